@@ -1,0 +1,1 @@
+// Each screen module registers its views when imported.

@@ -1,0 +1,100 @@
+// Start-up: choose the store, bring the document into memory (upgrading older
+// versions), enter the remembered patient, then wire the events and timers.
+import { datosIniciales, migrar, validarDatos } from '../logic/datos';
+import type { Datos } from '../logic/tipos';
+import { elegirAlmacen } from '../storage/almacen';
+import { almacenWeb, apartarIlegible } from '../storage/almacen-web';
+import { prepararSQLite, escribirNotaMigracion } from '../storage/migracion';
+import { D, estado, fijarD } from './estado';
+import { guardar } from './guardado';
+import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
+import { irA, render } from './navegacion';
+
+export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
+export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
+
+export async function cargar(): Promise<void> {
+  estado.almacen = elegirAlmacen();
+  if (estado.almacen.nombre === 'sqlite') {
+    const r = await prepararSQLite();
+    if (!r.ok) {
+      estado.almacen = almacenWeb;
+      estado.avisoArranque = r.aviso ?? AVISO_SIN_MIGRAR;
+    }
+  }
+  let leido;
+  try {
+    leido = await estado.almacen.leer();
+  } catch (e) {
+    estado.almacen = almacenWeb;
+    estado.avisoArranque = AVISO_SIN_LECTURA;
+    const texto = e instanceof Error ? e.message : String(e);
+    escribirNotaMigracion('Lectura de SQLite: ' + texto);
+    leido = await estado.almacen.leer();
+  }
+  if (!leido.ok) estado.almacenamientoOK = false;
+
+  if (leido.datos !== null && leido.datos !== undefined) {
+    const candidato = leido.datos as Datos;
+    try {
+      if (validarDatos(candidato)) {
+        const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
+        fijarD(migrar(candidato));
+        if (unPaciente) guardar();
+        return;
+      }
+    } catch {
+      // An upgrade that fails is treated like invalid data, below.
+    }
+    // Unusable data gives way to the initial document, but the text the user
+    // had is kept aside first so the first save does not destroy it.
+    if (estado.almacen.nombre === 'web') {
+      try {
+        apartarIlegible(JSON.stringify(leido.datos));
+      } catch {
+        // nothing more can be kept
+      }
+    }
+  }
+  fijarD(migrar(datosIniciales()));
+  guardar();
+}
+
+let arrancado = false;
+
+export async function arrancar(): Promise<void> {
+  if (arrancado) return;
+  arrancado = true;
+  await cargar();
+
+  const directo = D.ajustes.entrarDirecto;
+  if (directo && D.pacientes.some((p) => p.id === directo)) {
+    D.ajustes.pacienteActivo = directo;
+    estado.pacElegido = true;
+  } else {
+    history.replaceState(null, '', '#pacientes');
+  }
+
+  try {
+    void navigator.storage?.persist?.().catch(() => undefined);
+  } catch {
+    // not offered here
+  }
+
+  window.addEventListener('hashchange', irA);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refrescar();
+  });
+  setInterval(refrescar, 60000);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && hayHojaAbierta()) cerrarHoja();
+  });
+
+  irA();
+  if (estado.avisoArranque) aviso(estado.avisoArranque);
+}
+
+/** The minute refresh keeps states such as "Próxima" and "Retrasada" moving on their own. */
+function refrescar(): void {
+  if ((estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') && !hayHojaAbierta()) render();
+}

@@ -1,0 +1,28 @@
+// Every change of the document ends here: the whole document goes to the
+// store in use, which decides what actually has to be written.
+import { D, estado, almacen } from './estado';
+
+let alCambiarAlmacenamiento: (() => void) | null = null;
+
+/** Lets a screen react when the storage state flips (Today shows a warning while it is false). */
+export function vigilarAlmacenamiento(fn: (() => void) | null): void {
+  alCambiarAlmacenamiento = fn;
+}
+
+function fijarOK(ok: boolean): void {
+  if (estado.almacenamientoOK === ok) return;
+  estado.almacenamientoOK = ok;
+  alCambiarAlmacenamiento?.();
+}
+
+export function guardar(): void {
+  let respuesta: boolean | Promise<boolean>;
+  try {
+    respuesta = almacen().guardar(D);
+  } catch {
+    fijarOK(false);
+    return;
+  }
+  if (typeof respuesta === 'boolean') fijarOK(respuesta);
+  else respuesta.then((ok) => fijarOK(ok), () => fijarOK(false));
+}

@@ -1,0 +1,182 @@
+// Sheets rise from the bottom over a dimmed backdrop and stack, so that a
+// confirmation can open above the form that asked for it.
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+
+export type Contenido = TemplateResult | typeof nothing | string;
+
+export interface OpcionesHoja {
+  titulo: string;
+  cuerpo: Contenido;
+  pie?: Contenido;
+  alMontar?: (capa: Capa) => void;
+  alCerrar?: () => void;
+}
+
+export interface Capa {
+  /** The backdrop element that holds the sheet; it is the handle for closing. */
+  raiz: HTMLElement;
+  hoja: HTMLElement;
+  cuerpo: HTMLElement;
+  pie: HTMLElement;
+  /** Draws the body (and footer, when given) again, keeping focus where lit can. */
+  actualizar(cuerpo: Contenido, pie?: Contenido): void;
+  /** Switches to the full-height variant with no inner margin. */
+  completa(): void;
+  cerrar(): void;
+}
+
+const pila: { capa: Capa; alCerrar?: () => void; foco: Element | null }[] = [];
+let contadorTitulos = 0;
+
+function contenedor(): HTMLElement {
+  let c = document.getElementById('hojas');
+  if (!c) {
+    c = document.createElement('div');
+    c.id = 'hojas';
+    document.body.appendChild(c);
+  }
+  return c;
+}
+
+export function hayHojaAbierta(): boolean {
+  return pila.length > 0;
+}
+
+export function abrirHoja(o: OpcionesHoja): Capa {
+  const idTitulo = `hoja-titulo-${++contadorTitulos}`;
+  const raiz = document.createElement('div');
+  raiz.className = 'capa';
+  raiz.style.zIndex = String(1000 + 10 * pila.length);
+  const hoja = document.createElement('div');
+  hoja.className = 'hoja';
+  hoja.setAttribute('role', 'dialog');
+  hoja.setAttribute('aria-modal', 'true');
+  hoja.setAttribute('aria-labelledby', idTitulo);
+  raiz.appendChild(hoja);
+  render(
+    html`<div class="hoja-cabecera">
+        <h2 id=${idTitulo} class="hoja-titulo">${o.titulo}</h2>
+        <button type="button" class="hoja-cerrar" aria-label="Cerrar" data-cerrar>✕</button>
+      </div>
+      <div class="hoja-cuerpo"></div>
+      <div class="hoja-pie"></div>`,
+    hoja,
+  );
+  const cuerpo = hoja.querySelector<HTMLElement>('.hoja-cuerpo')!;
+  const pie = hoja.querySelector<HTMLElement>('.hoja-pie')!;
+
+  const capa: Capa = {
+    raiz,
+    hoja,
+    cuerpo,
+    pie,
+    actualizar(c, p) {
+      render(c, cuerpo);
+      if (p !== undefined) {
+        render(p, pie);
+        pie.hidden = p === nothing || p === '';
+      }
+    },
+    completa() {
+      hoja.classList.add('hoja-completa');
+    },
+    cerrar() {
+      cerrarHoja(capa);
+    },
+  };
+  capa.actualizar(o.cuerpo, o.pie ?? nothing);
+
+  raiz.addEventListener('click', (e) => {
+    const destino = e.target as Element | null;
+    if (destino === raiz) {
+      cerrarHoja(capa);
+      return;
+    }
+    const cierre = destino?.closest('[data-cerrar]');
+    if (cierre && raiz.contains(cierre) && cierre.closest('.capa') === raiz) cerrarHoja(capa);
+  });
+
+  pila.push({ capa, alCerrar: o.alCerrar, foco: document.activeElement });
+  contenedor().appendChild(raiz);
+  document.body.classList.add('sin-scroll');
+  o.alMontar?.(capa);
+  // Move focus into the dialog so keyboard and screen-reader users land in it.
+  if (!hoja.contains(document.activeElement)) {
+    const primero = cuerpo.querySelector<HTMLElement>('input:not([type=hidden]):not([disabled]), select, textarea');
+    (primero ?? hoja.querySelector<HTMLElement>('.hoja-cerrar'))?.focus({ preventScroll: true });
+  }
+  return capa;
+}
+
+export function cerrarHoja(capa?: Capa): void {
+  const i = capa ? pila.findIndex((e) => e.capa === capa) : pila.length - 1;
+  if (i < 0) return;
+  const [entrada] = pila.splice(i, 1);
+  entrada.alCerrar?.();
+  entrada.capa.raiz.remove();
+  if (pila.length === 0) document.body.classList.remove('sin-scroll');
+  const foco = entrada.foco as HTMLElement | null;
+  if (foco && document.contains(foco)) foco.focus?.({ preventScroll: true });
+}
+
+export function cerrarTodas(): void {
+  while (pila.length) cerrarHoja();
+}
+
+export interface OpcionesConfirmar {
+  ok?: string;
+  cancelar?: string;
+  clase?: string;
+  titulo?: string;
+}
+
+/**
+ * Asks a yes-or-no question. `mensaje` may be a template; plain text keeps its
+ * line breaks. Any way of closing other than the confirm button answers false.
+ */
+export function confirmar(mensaje: Contenido, o: OpcionesConfirmar = {}): Promise<boolean> {
+  return new Promise((resolver) => {
+    let decidido = false;
+    const decidir = (v: boolean) => {
+      if (decidido) return;
+      decidido = true;
+      resolver(v);
+    };
+    const capa = abrirHoja({
+      titulo: o.titulo ?? 'Confirmar',
+      cuerpo: html`<div class="mensaje-confirmar">${mensaje}</div>`,
+      pie: html`<button type="button" class="btn btn-outline" @click=${() => { decidir(false); cerrarHoja(capa); }}>${o.cancelar ?? 'Cancelar'}</button>
+        <button type="button" class="btn ${o.clase ?? 'btn-primary'}" @click=${() => { decidir(true); cerrarHoja(capa); }}>${o.ok ?? 'Aceptar'}</button>`,
+      alCerrar: () => decidir(false),
+    });
+  });
+}
+
+let temporizadorAviso: ReturnType<typeof setTimeout> | null = null;
+
+export const DURACION_AVISO_MS = 2600;
+
+/** Shows a short plain-text message near the top, above everything else. */
+export function aviso(texto: string): void {
+  document.querySelectorAll('.toast').forEach((t) => t.remove());
+  const t = document.createElement('div');
+  t.className = 'toast';
+  t.setAttribute('role', 'status');
+  t.setAttribute('aria-live', 'polite');
+  t.textContent = texto;
+  document.body.appendChild(t);
+  if (temporizadorAviso) clearTimeout(temporizadorAviso);
+  temporizadorAviso = setTimeout(() => {
+    t.remove();
+    temporizadorAviso = null;
+  }, DURACION_AVISO_MS);
+}
+
+/** The user manual inside a full-height sheet (native mode has no second page to open). */
+export function abrirManual(): Capa {
+  return abrirHoja({
+    titulo: 'Manual de uso',
+    cuerpo: html`<iframe class="marco-manual" title="Manual de uso" src="manual.html"></iframe>`,
+    alMontar: (c) => c.completa(),
+  });
+}

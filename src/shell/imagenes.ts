@@ -1,0 +1,118 @@
+// Pictures are reduced before they are stored, and shown through object URLs
+// cached per file key, so each stored picture is read from the file area once.
+import { almacen } from './estado';
+
+const TIPOS_REDUCIBLES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+const LIMITE_SIN_TOCAR = 800 * 1024;
+
+async function decodificar(file: Blob): Promise<{ ancho: number; alto: number; dibujar: (ctx: CanvasRenderingContext2D, w: number, h: number) => void; liberar: () => void }> {
+  if (typeof createImageBitmap === 'function') {
+    const bmp = await createImageBitmap(file);
+    return { ancho: bmp.width, alto: bmp.height, dibujar: (ctx, w, h) => ctx.drawImage(bmp, 0, 0, w, h), liberar: () => bmp.close() };
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { ancho: img.naturalWidth, alto: img.naturalHeight, dibujar: (ctx, w, h) => ctx.drawImage(img, 0, 0, w, h), liberar: () => URL.revokeObjectURL(url) };
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+}
+
+function nombreJpg(nombre: string): string {
+  if (!nombre) return 'foto.jpg';
+  const punto = nombre.lastIndexOf('.');
+  return (punto > 0 ? nombre.slice(0, punto) : nombre) + '.jpg';
+}
+
+/** Reduces a picture to at most `max` px on its larger side, as JPEG 0.82 when that is smaller. */
+export async function procesarImagen(file: File, max = 2000): Promise<File> {
+  if (!TIPOS_REDUCIBLES.has(file.type)) return file;
+  try {
+    const img = await decodificar(file);
+    try {
+      const factor = Math.min(1, max / Math.max(img.ancho, img.alto));
+      if (factor === 1 && file.size < LIMITE_SIN_TOCAR) return file;
+      const w = Math.max(1, Math.round(img.ancho * factor));
+      const h = Math.max(1, Math.round(img.alto * factor));
+      const lienzo = document.createElement('canvas');
+      lienzo.width = w;
+      lienzo.height = h;
+      const ctx = lienzo.getContext('2d');
+      if (!ctx) return file;
+      img.dibujar(ctx, w, h);
+      const blob = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', 0.82));
+      if (blob && blob.size < file.size) return new File([blob], nombreJpg(file.name), { type: 'image/jpeg' });
+      return file;
+    } finally {
+      img.liberar();
+    }
+  } catch {
+    return file;
+  }
+}
+
+/** File key → temporary address of the stored bytes. */
+export const urlsMini = new Map<string, string>();
+
+export async function urlDoc(clave: string): Promise<string | undefined> {
+  const cacheada = urlsMini.get(clave);
+  if (cacheada) return cacheada;
+  const archivo = await almacen().archivos.get(clave);
+  if (!archivo) return undefined;
+  // A second pass may have filled the key while this one was reading.
+  const otra = urlsMini.get(clave);
+  if (otra) return otra;
+  const url = URL.createObjectURL(archivo);
+  urlsMini.set(clave, url);
+  return url;
+}
+
+export function soltarUrl(clave: string): void {
+  const url = urlsMini.get(clave);
+  if (url) URL.revokeObjectURL(url);
+  urlsMini.delete(clave);
+}
+
+export function soltarTodasUrls(): void {
+  for (const url of urlsMini.values()) URL.revokeObjectURL(url);
+  urlsMini.clear();
+}
+
+/**
+ * Fills every thumbnail placeholder on the page: elements marked with
+ * `data-mini` (the file key) and an optional `data-alt` fallback text. The
+ * texts are drawn by the style sheet from `data-estado`, so the loader never
+ * touches nodes that the templates own.
+ */
+export async function cargarMiniaturas(raiz: ParentNode = document): Promise<void> {
+  const marcas = Array.from(raiz.querySelectorAll<HTMLElement>('[data-mini], [data-cargada]'));
+  for (const el of marcas) {
+    const clave = el.dataset.mini ?? '';
+    // A template may reuse an element for another record: forget what it showed.
+    if (el.dataset.cargada !== undefined && el.dataset.cargada !== clave) {
+      el.style.backgroundImage = '';
+      delete el.dataset.estado;
+      delete el.dataset.cargada;
+    }
+    if (!clave) continue;
+    let url: string | undefined;
+    try {
+      url = await urlDoc(clave);
+    } catch {
+      url = undefined;
+    }
+    if ((el.dataset.mini ?? '') !== clave) continue;
+    el.dataset.cargada = clave;
+    if (url) {
+      el.style.backgroundImage = `url("${url}")`;
+      el.dataset.estado = 'foto';
+    } else {
+      el.style.backgroundImage = '';
+      el.dataset.estado = 'falta';
+    }
+  }
+}

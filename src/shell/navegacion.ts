@@ -1,0 +1,164 @@
+// Views by address fragment, the one drawing routine, the header, and the small
+// display pieces that many screens share.
+import { html, render as pintar, nothing } from 'lit-html';
+import type { Medicamento, Paciente } from '../logic/tipos';
+import { pac, pacAct } from '../logic/plan';
+import { marcarNavStock } from '../logic/stock';
+import { D, estado } from './estado';
+import { guardar } from './guardado';
+import { abrirHoja, type Contenido } from './hojas';
+import { cargarMiniaturas, urlDoc } from './imagenes';
+
+export const VISTAS = ['hoy', 'medicamentos', 'historial', 'documentos', 'ajustes', 'pacientes'] as const;
+export type Vista = (typeof VISTAS)[number];
+
+export type FnVista = () => Contenido;
+
+const TITULOS: Record<Vista, string> = {
+  hoy: 'Hoy',
+  medicamentos: 'Medicamentos',
+  historial: 'Historial',
+  documentos: 'Documentos',
+  ajustes: 'Ajustes',
+  pacientes: 'Pacientes',
+};
+
+const vistas = new Map<Vista, FnVista>();
+
+/** Screens register their drawing routine here; a view without one shows just its header. */
+export function registrarVista(v: Vista, fn: FnVista): void {
+  vistas.set(v, fn);
+}
+
+function region(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`Falta la región ${id}`);
+  return el;
+}
+
+let accionesPendientes: Contenido = nothing;
+
+/** Fills the fixed-actions region above the navigation; only valid while a view draws. */
+export function accionesFijas(contenido: Contenido): void {
+  accionesPendientes = contenido;
+}
+
+const COLOR_VALIDO = /^#[0-9a-fA-F]{6}$/;
+
+/** Colours go into style attributes: anything that is not #rrggbb falls back. */
+export function colorSeguro(c: unknown, porDefecto = '#8a8f98'): string {
+  return typeof c === 'string' && COLOR_VALIDO.test(c) ? c : porDefecto;
+}
+
+export function esVista(x: string): x is Vista {
+  return (VISTAS as readonly string[]).includes(x);
+}
+
+export function irA(): void {
+  const frag = location.hash.replace(/^#/, '');
+  const v: Vista = esVista(frag) ? frag : 'hoy';
+  estado.vistaActual = v;
+  marcarPestanas(v);
+  render();
+  window.scrollTo(0, 0);
+}
+
+function marcarPestanas(v: string): void {
+  document.querySelectorAll<HTMLElement>('#nav [data-vista]').forEach((a) => {
+    const activa = a.dataset.vista === v;
+    a.classList.toggle('activa', activa);
+    if (activa) a.setAttribute('aria-current', 'page');
+    else a.removeAttribute('aria-current');
+  });
+}
+
+export function render(): void {
+  accionesPendientes = nothing;
+  let v = estado.vistaActual as Vista;
+  if (!esVista(v)) v = 'hoy';
+  if (D.pacientes.length === 0 && v !== 'ajustes') v = 'pacientes';
+  estado.vistaActual = v;
+  const nav = region('nav');
+  nav.hidden = v === 'pacientes';
+  const fn = vistas.get(v);
+  const contenido = fn ? fn() : vistaVacia(v);
+  pintar(contenido, region('vista'));
+  pintar(accionesPendientes, region('accionesFijas'));
+  region('accionesFijas').hidden = accionesPendientes === nothing;
+  const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
+  if (punto) punto.hidden = !marcarNavStock(D);
+  void cargarMiniaturas();
+}
+
+function vistaVacia(v: Vista): Contenido {
+  cabecera({ titulo: TITULOS[v] });
+  return nothing;
+}
+
+export interface OpcionesCabecera {
+  titulo: string;
+  sub?: string;
+  izq?: Contenido;
+  der?: Contenido;
+  chip?: boolean;
+}
+
+export function cabecera(o: OpcionesCabecera): void {
+  const p = o.chip === false ? undefined : pacAct(D);
+  const chip = p
+    ? html`<button type="button" class="chip-paciente" aria-label=${`Cambiar de paciente (ahora ${p.nombre})`} @click=${() => { location.hash = '#pacientes'; }}>
+        <span class="punto" style="background:${colorSeguro(p.color)}"></span>${p.nombre} ▾</button>`
+    : nothing;
+  const sub = o.sub ? (p ? ` · ${o.sub}` : o.sub) : '';
+  pintar(
+    html`${o.izq ?? nothing}
+      <div class="cabecera-titulos">
+        <h1 class="cabecera-titulo">${o.titulo}</h1>
+        ${p || sub ? html`<div class="cabecera-sub">${chip}${sub}</div>` : nothing}
+      </div>
+      ${o.der ?? nothing}`,
+    region('cabecera'),
+  );
+}
+
+export function miniMed(m: Medicamento): Contenido {
+  return html`<button type="button" class="mini-med" style="border-color:${colorSeguro(m.color)}"
+    data-mini=${m.foto ? `med-${m.id}` : ''} data-alt="💊" aria-label=${`Ver foto de ${m.nombre}`}
+    @click=${(e: Event) => { e.stopPropagation(); e.preventDefault(); verFotoMed(m.id); }}></button>`;
+}
+
+export function verFotoMed(id: string): void {
+  const m = D.medicamentos.find((x) => x.id === id);
+  if (!m) return;
+  const linea = [m.principioActivo, m.dosisTexto].filter((t) => t).join(' · ');
+  const cuerpo = (vista: Contenido) => html`<div class="foto-grande">${vista}</div>${linea ? html`<p class="apagado">${linea}</p>` : nothing}`;
+  const capa = abrirHoja({ titulo: m.nombre, cuerpo: cuerpo('Cargando…') });
+  urlDoc(`med-${m.id}`)
+    .then((url) => {
+      capa.actualizar(cuerpo(url ? html`<img src=${url} alt=${`Foto de ${m.nombre}`}>` : bandaFotoFalta()));
+    })
+    .catch(() => capa.actualizar(cuerpo(bandaFotoFalta())));
+}
+
+function bandaFotoFalta(): Contenido {
+  return html`<div class="banda banda-aviso">La foto no está en este dispositivo (se importó una copia sin fotos).</div>`;
+}
+
+export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
+  const letra = (p.nombre ?? '').trim().charAt(0).toUpperCase() || '?';
+  return html`<span class="avatar ${estilo === 'grande' ? 'avatar-grande' : ''}" style="background:${colorSeguro(p.color)}" aria-hidden="true"
+    data-mini=${p.foto ? `pac-${p.id}` : nothing}>${p.foto ? '' : letra}</span>`;
+}
+
+export function elegirPaciente(id: string): void {
+  if (!pac(D, id)) return;
+  if (id !== D.ajustes.pacienteActivo) {
+    estado.histDesde = null;
+    estado.histHasta = null;
+  }
+  D.ajustes.pacienteActivo = id;
+  estado.pacElegido = true;
+  guardar();
+  if (estado.vistaActual === 'pacientes') location.hash = '#hoy';
+  else render();
+}
