@@ -1,0 +1,162 @@
+// The browser store: the data document as one JSON text in the web view's
+// key-value storage, the files as Blobs in its object database. Installed apps
+// already hold their data under these names, so they never change.
+import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Datos } from '../logic/tipos';
+import type { Almacen, AreaArchivos, LecturaAlmacen } from './almacen';
+
+export const CLAVE_DATOS = 'tilv.v1';
+/** Where unusable stored text is kept so that the first save does not destroy it. */
+export const CLAVE_ILEGIBLE = 'tilv.v1.ilegible';
+export const BASE_ARCHIVOS = 'tilv-docs';
+export const VERSION_BASE_ARCHIVOS = 1;
+export const TABLA_ARCHIVOS = 'archivos';
+export const MENSAJE_SIN_ESPACIO = 'Espacio insuficiente';
+
+interface EsquemaArchivos extends DBSchema {
+  archivos: { key: string; value: Blob };
+}
+
+type BaseArchivos = IDBPDatabase<EsquemaArchivos>;
+
+export interface AlmacenWeb extends Almacen {
+  readonly nombre: 'web';
+  guardar(D: Datos): boolean;
+  /** Keeps unusable stored text aside under `CLAVE_ILEGIBLE`; best effort, never throws. */
+  apartarIlegible(texto: string): void;
+}
+
+// Read at every use, never kept: where storage is refused, reading the global
+// itself throws a SecurityError.
+function almacenamiento(): Storage {
+  return globalThis.localStorage;
+}
+
+function esRechazoSeguridad(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'SecurityError';
+}
+
+function apartar(texto: string): void {
+  try {
+    almacenamiento().setItem(CLAVE_ILEGIBLE, texto);
+  } catch {
+    // No room for a second copy: nothing more can be done from here.
+  }
+}
+
+function leer(): LecturaAlmacen {
+  let texto: string | null = null;
+  try {
+    texto = almacenamiento().getItem(CLAVE_DATOS);
+    if (texto === null) return { datos: null, ok: true, existe: false };
+    if (texto === '') return { datos: null, ok: true, existe: true };
+    return { datos: JSON.parse(texto) as unknown, ok: true, existe: true };
+  } catch (error) {
+    const existe = texto !== null;
+    if (existe) apartar(texto as string);
+    return { datos: null, ok: !esRechazoSeguridad(error), existe, ...(existe ? { ilegible: true } : {}) };
+  }
+}
+
+function guardar(D: Datos): boolean {
+  try {
+    almacenamiento().setItem(CLAVE_DATOS, JSON.stringify(D));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Settles when a write transaction ends: its own error, or the one an abort carries. */
+function finDeEscritura(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.addEventListener('complete', () => resolve());
+    tx.addEventListener('error', (ev) => {
+      const error = (ev.target as IDBRequest | IDBTransaction | null)?.error ?? tx.error;
+      reject(error ?? new Error(MENSAJE_SIN_ESPACIO));
+    });
+    // Browsers abort a transaction that runs out of quota, sometimes without an error.
+    tx.addEventListener('abort', () => reject(tx.error ?? new Error(MENSAJE_SIN_ESPACIO)));
+  });
+}
+
+function crearArchivos(): AreaArchivos {
+  // One opening shared by every caller; forgotten after a failure so that the
+  // next call opens again.
+  let apertura: Promise<BaseArchivos> | null = null;
+
+  function abrir(): Promise<BaseArchivos> {
+    if (apertura) return apertura;
+    const esta: Promise<BaseArchivos> = (async () => {
+      const db = await openDB<EsquemaArchivos>(BASE_ARCHIVOS, VERSION_BASE_ARCHIVOS, {
+        upgrade(nueva) {
+          if (!nueva.objectStoreNames.contains(TABLA_ARCHIVOS)) nueva.createObjectStore(TABLA_ARCHIVOS);
+        },
+        // Another page wants to change or delete the database: step aside and
+        // open afresh on the next call.
+        blocking() {
+          if (apertura === esta) apertura = null;
+          db.close();
+        },
+        // The browser closed the connection (site data cleared, disk error).
+        terminated() {
+          if (apertura === esta) apertura = null;
+        },
+      });
+      return db;
+    })();
+    apertura = esta;
+    esta.catch(() => {
+      if (apertura === esta) apertura = null;
+    });
+    return esta;
+  }
+
+  async function escribir(paso: (tabla: IDBObjectStore) => void): Promise<void> {
+    const db = await abrir();
+    const tx = unwrap(db.transaction(TABLA_ARCHIVOS, 'readwrite'));
+    const fin = finDeEscritura(tx);
+    try {
+      paso(tx.objectStore(TABLA_ARCHIVOS));
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      fin.catch(() => undefined);
+      throw error;
+    }
+    await fin;
+  }
+
+  return {
+    put: (clave, archivo) => escribir((tabla) => void tabla.put(archivo, clave)),
+    del: (clave) => escribir((tabla) => void tabla.delete(clave)),
+    clear: () => escribir((tabla) => void tabla.clear()),
+    get: async (clave) => (await abrir()).get(TABLA_ARCHIVOS, clave),
+    keys: async () => (await abrir()).getAllKeys(TABLA_ARCHIVOS),
+  };
+}
+
+/** A browser store with its own file-area opening; the app uses `almacenWeb`. */
+export function crearAlmacenWeb(): AlmacenWeb {
+  return {
+    nombre: 'web',
+    descripcion: () => 'navegador',
+    leer: async () => leer(),
+    guardar,
+    apartarIlegible: apartar,
+    archivos: crearArchivos(),
+  };
+}
+
+export const almacenWeb: AlmacenWeb = crearAlmacenWeb();
+
+/**
+ * Keeps stored text that cannot be used (it parsed, but failed the shape test
+ * or its upgrade) aside before the first save replaces it.
+ */
+export function apartarIlegible(texto: string): void {
+  apartar(texto);
+}
