@@ -91,6 +91,8 @@ export async function arrancar(): Promise<void> {
   });
 
   irA();
+  // Lets measurements (and the curious) see when the first view was on screen.
+  performance.mark('tilv:primer-dibujo');
   if (estado.avisoArranque) aviso(estado.avisoArranque);
 }
 
