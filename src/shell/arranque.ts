@@ -4,7 +4,6 @@ import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from '../storage/almacen';
 import { almacenWeb, apartarIlegible } from '../storage/almacen-web';
-import { prepararSQLite, escribirNotaMigracion } from '../storage/migracion';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
@@ -16,6 +15,8 @@ export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los
 export async function cargar(): Promise<void> {
   estado.almacen = elegirAlmacen();
   if (estado.almacen.nombre === 'sqlite') {
+    // The migration code is only needed on a phone: keep it out of the web start-up.
+    const { prepararSQLite } = await import('../storage/migracion');
     const r = await prepararSQLite();
     if (!r.ok) {
       estado.almacen = almacenWeb;
@@ -29,6 +30,7 @@ export async function cargar(): Promise<void> {
     estado.almacen = almacenWeb;
     estado.avisoArranque = AVISO_SIN_LECTURA;
     const texto = e instanceof Error ? e.message : String(e);
+    const { escribirNotaMigracion } = await import('../storage/migracion');
     escribirNotaMigracion('Lectura de SQLite: ' + texto);
     leido = await estado.almacen.leer();
   }
