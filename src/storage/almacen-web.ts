@@ -113,8 +113,9 @@ function crearArchivos(): AreaArchivos {
   }
 
   async function escribir(paso: (tabla: IDBObjectStore) => void): Promise<void> {
-    const db = await abrir();
-    const tx = unwrap(db.transaction(TABLA_ARCHIVOS, 'readwrite'));
+    // The raw transaction: idb's wrapper would leave its own rejected promise
+    // unobserved when the transaction aborts.
+    const tx = unwrap(await abrir()).transaction(TABLA_ARCHIVOS, 'readwrite');
     const fin = finDeEscritura(tx);
     try {
       paso(tx.objectStore(TABLA_ARCHIVOS));
@@ -134,8 +135,16 @@ function crearArchivos(): AreaArchivos {
     put: (clave, archivo) => escribir((tabla) => void tabla.put(archivo, clave)),
     del: (clave) => escribir((tabla) => void tabla.delete(clave)),
     clear: () => escribir((tabla) => void tabla.clear()),
-    get: async (clave) => (await abrir()).get(TABLA_ARCHIVOS, clave),
-    keys: async () => (await abrir()).getAllKeys(TABLA_ARCHIVOS),
+    get: async (clave) => {
+      const tx = (await abrir()).transaction(TABLA_ARCHIVOS, 'readonly');
+      const [archivo] = await Promise.all([tx.store.get(clave), tx.done]);
+      return archivo;
+    },
+    keys: async () => {
+      const tx = (await abrir()).transaction(TABLA_ARCHIVOS, 'readonly');
+      const [claves] = await Promise.all([tx.store.getAllKeys(), tx.done]);
+      return claves;
+    },
   };
 }
 
