@@ -1,0 +1,162 @@
+// Dates and times are local wall-clock text with fixed widths, so that plain
+// text comparison is calendar order. The clock is read afresh on every call:
+// nothing here may remember "today", or a page left open past midnight (and
+// the tests' fake clock) would see a stale day.
+import type { Dia, FechaHoraLocal, Hora } from './tipos';
+
+export const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+export const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
+export const NOMBRES_DIA = ['D', 'L', 'M', 'X', 'J', 'V', 'S'] as const;
+
+// ---------------------------------------------------------------- clock
+
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local day of a calendar value. */
+export function aISO(d: Date): Dia {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function aHM(d: Date): Hora {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function hoyISO(): Dia {
+  return aISO(new Date());
+}
+
+/** Seconds are dropped, not rounded: 08:07:59 is still 08:07. */
+export function ahoraHM(): Hora {
+  return aHM(new Date());
+}
+
+export function ahoraDT(): FechaHoraLocal {
+  // One reading of the clock, so that a call at 23:59:59.999 cannot pair
+  // today's time with tomorrow's day.
+  const d = new Date();
+  return localDT(aISO(d), aHM(d));
+}
+
+export function localDT(dia: Dia, hora?: Hora | null): FechaHoraLocal {
+  return `${dia}T${hora ? hora : '00:00'}`;
+}
+
+function partesDia(dia: Dia): [number, number, number] {
+  const [a, m, d] = String(dia).split('-');
+  return [Number(a), Number(m), Number(d)];
+}
+
+/** Local midnight of a day. */
+export function aFecha(dia: Dia): Date {
+  const [a, m, d] = partesDia(dia);
+  const f = new Date(a, m - 1, d);
+  // The Date constructor maps years 0-99 to 1900-1999.
+  if (a >= 0 && a < 100) f.setFullYear(a);
+  return f;
+}
+
+/** Calendar arithmetic, so month ends and daylight-saving days come out right. */
+export function sumarDias(dia: Dia, n: number): Dia {
+  const f = aFecha(dia);
+  f.setDate(f.getDate() + n);
+  return aISO(f);
+}
+
+/** The instant of a local wall-clock minute. */
+export function fechaHora(dia: Dia, hora: Hora): Date {
+  const f = aFecha(dia);
+  const [h, m] = String(hora).split(':');
+  f.setHours(Number(h), Number(m), 0, 0);
+  return f;
+}
+
+export function minutos(hora?: Hora | null): number | null {
+  if (!hora) return null;
+  const [h, m] = String(hora).split(':');
+  const v = Number(h) * 60 + Number(m);
+  return Number.isFinite(v) ? v : null;
+}
+
+export function esHora(t?: unknown): boolean {
+  if (typeof t !== 'string') return false;
+  const m = /^(\d\d):(\d\d)$/.exec(t);
+  return !!m && Number(m[1]) <= 23 && Number(m[2]) <= 59;
+}
+
+/**
+ * Hours from one local moment to another. The days are measured between real
+ * midnights, so a night across a daylight-saving change is 23 or 25 hours.
+ */
+export function diffHoras(dia1: Dia, hora1: Hora | null | undefined, dia2: Dia, hora2: Hora | null | undefined): number {
+  const entreDias = (aFecha(dia2).getTime() - aFecha(dia1).getTime()) / 3600000;
+  return entreDias + ((minutos(hora2) ?? 0) - (minutos(hora1) ?? 0)) / 60;
+}
+
+// ---------------------------------------------------------------- formats
+
+export function fmtFecha(dia?: Dia | null): string {
+  if (!dia) return '';
+  return String(dia).split('-').reverse().join('/');
+}
+
+function diaSemana(dia: Dia): number {
+  return aFecha(dia).getDay();
+}
+
+export function fmtFechaLarga(dia: Dia): string {
+  const nombre = DIAS[diaSemana(dia)] ?? '';
+  return `${nombre.charAt(0).toUpperCase()}${nombre.slice(1)} ${fmtFecha(dia)}`;
+}
+
+/** "lun 05/01, 08:30"; midnight or a bare day shows the day alone. */
+export function fmtDT(dt: FechaHoraLocal | Dia): string {
+  const dia = String(dt).slice(0, 10);
+  const hora = String(dt).slice(11, 16);
+  const base = `${DIAS_CORTOS[diaSemana(dia)] ?? ''} ${fmtFecha(dia).slice(0, 5)}`;
+  return hora && hora !== '00:00' ? `${base}, ${hora}` : base;
+}
+
+/** One decimal at most, halves rounded upwards, decimal comma. */
+export function fmtNum(n: number): string {
+  if (Number.isInteger(n)) return String(n);
+  const r = Math.round(n * 10) / 10;
+  return String(r).replace('.', ',');
+}
+
+export function plural(palabra: string): string {
+  if (/[sS]$/.test(palabra)) return palabra;
+  if (/[aeiouáéíóú]$/i.test(palabra)) return `${palabra}s`;
+  return `${palabra}es`;
+}
+
+/** "1 comprimido", "2,5 comprimidos", "3 unidades". */
+export function unidades(m: { presentacion?: string | null } | null | undefined, n: number): string {
+  const p = String(m?.presentacion ?? '').toLowerCase() || 'unidad';
+  return `${fmtNum(n)} ${n === 1 ? p : plural(p)}`;
+}
+
+export function fmtTam(bytes?: number | null): string {
+  const b = Number(bytes) || 0;
+  if (b <= 0) return '0 KB';
+  if (b < 1048576) return `${Math.max(1, Math.round(b / 1024))} KB`;
+  return `${(Math.round((b / 1048576) * 10) / 10).toFixed(1).replace('.', ',')} MB`;
+}
+
+/** An intake quantity as stored: "s/e" when none was given. */
+export function fmtCant(c?: number | string | null): string {
+  if (c === undefined || c === null || c === '') return 's/e';
+  return String(c);
+}
+
+/** Text safe to place in markup, also inside quoted attribute values. */
+export function esc(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
