@@ -1,0 +1,150 @@
+import { describe, it, expect } from 'vitest';
+import type { Compra, Lugar } from './tipos';
+import { aCent, fmtEur, gastoPeriodo, resumenCostes, totalCompra, ultimaCompra } from './costes';
+
+function compra(c: Partial<Compra>): Compra {
+  return {
+    id: 'c',
+    pacienteId: 'p1',
+    medicamentoId: 'm1',
+    lugarId: null,
+    fecha: '2025-03-01T10:00',
+    envases: 1,
+    precioCent: 0,
+    notas: '',
+    ...c,
+  };
+}
+
+describe('aCent', () => {
+  it.each([
+    ['3,10', 310],
+    ['3.1', 310],
+    ['  3,10 € ', 310],
+    ['3', 300],
+    ['0', 0],
+    ['12,5', 1250],
+    ['0,05', 5],
+    ['12,50 €', 1250],
+    ['1 250,00', 125000],
+    ['€7', 700],
+  ])('%j → %d cents', (texto, cent) => {
+    expect(aCent(texto)).toBe(cent);
+  });
+
+  it.each(['3,105', '-1', '1.234,50', '', '   ', '3,', ',5', '3,1,0', 'abc', '1e3', '99999999999999999999'])(
+    '%j is not an amount',
+    (texto) => {
+      expect(aCent(texto)).toBeNull();
+    },
+  );
+
+  it('reads an absent text as empty', () => {
+    expect(aCent(undefined)).toBeNull();
+    expect(aCent(null)).toBeNull();
+  });
+});
+
+describe('fmtEur', () => {
+  it.each([
+    [310, '3,10 €'],
+    [5, '0,05 €'],
+    [0, '0,00 €'],
+    [100050, '1000,50 €'],
+    [-250, '\u22122,50 €'],
+    [-5, '\u22120,05 €'],
+  ])('%d → %s', (cent, texto) => {
+    expect(fmtEur(cent)).toBe(texto);
+  });
+
+  it('uses the typographic minus, never the hyphen', () => {
+    expect(fmtEur(-250)).not.toContain('-');
+  });
+});
+
+describe('totals and periods', () => {
+  it('multiplies packages by the price, non-numbers counting as 0', () => {
+    expect(totalCompra(compra({ envases: 2, precioCent: 310 }))).toBe(620);
+    expect(totalCompra(compra({ envases: 'x' as unknown as number, precioCent: 310 }))).toBe(0);
+  });
+
+  it('counts a purchase by its day, both ends of the period included', () => {
+    const cs = [
+      compra({ fecha: '2025-03-14T12:00', precioCent: 100 }),
+      compra({ fecha: '2025-02-28T23:59', precioCent: 10 }),
+      compra({ fecha: '2025-03-01T00:00', envases: 2, precioCent: 1 }),
+      compra({ fecha: '2025-03-15T00:00', precioCent: 1000 }),
+    ];
+    expect(gastoPeriodo(cs, '2025-03-01', '2025-03-14')).toBe(102);
+  });
+});
+
+describe('resumenCostes', () => {
+  const lugares: Lugar[] = [
+    { id: 'L1', nombre: 'Farmacia Centro', notas: '' },
+    { id: 'L2', nombre: 'Ávila Farma', notas: '' },
+  ];
+
+  it('sums one place and takes the last price by date, not by list order', () => {
+    const cs = [
+      compra({ lugarId: 'L1', fecha: '2025-03-10T10:00', envases: 1, precioCent: 295 }),
+      compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', envases: 2, precioCent: 310 }),
+    ];
+    expect(resumenCostes(cs, lugares)).toEqual([
+      { lugarId: 'L1', nombre: 'Farmacia Centro', veces: 2, ultimoCent: 295, minCent: 295, totalCent: 915 },
+    ]);
+  });
+
+  it('of equal dates the later in the list is the last price', () => {
+    const cs = [
+      compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 500 }),
+      compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 400 }),
+    ];
+    expect(resumenCostes(cs, lugares)[0].ultimoCent).toBe(400);
+  });
+
+  it('keeps no place and a vanished place apart, both as "Sin lugar", rows in alphabetical order', () => {
+    const cs = [
+      compra({ lugarId: null, precioCent: 100 }),
+      compra({ lugarId: 'borrado', precioCent: 200 }),
+      compra({ lugarId: 'L1', precioCent: 300 }),
+      compra({ lugarId: 'L2', precioCent: 400 }),
+    ];
+    const filas = resumenCostes(cs, lugares);
+    expect(filas.map((f) => [f.nombre, f.lugarId, f.totalCent])).toEqual([
+      ['Ávila Farma', 'L2', 400],
+      ['Farmacia Centro', 'L1', 300],
+      ['Sin lugar', null, 100],
+      ['Sin lugar', 'borrado', 200],
+    ]);
+  });
+
+  it('gives nothing for no purchases', () => {
+    expect(resumenCostes([], lugares)).toEqual([]);
+  });
+});
+
+describe('ultimaCompra', () => {
+  const cs = [
+    compra({ id: 'a', lugarId: 'L1', fecha: '2025-03-05T10:00' }),
+    compra({ id: 'b', lugarId: 'L2', fecha: '2025-03-09T10:00' }),
+    compra({ id: 'c', lugarId: 'L1', fecha: '2025-03-02T10:00' }),
+    compra({ id: 'd', lugarId: 'L1', fecha: '2025-03-05T10:00' }),
+    compra({ id: 'e', medicamentoId: 'otro', lugarId: 'L1', fecha: '2025-04-01T10:00' }),
+  ];
+
+  it.each([
+    ['m1', undefined, 'b'],
+    ['m1', 'L1', 'd'],
+    ['m1', 'L2', 'b'],
+    ['m1', 'L3', null],
+    ['nada', undefined, null],
+  ])('of %s at %s is %s', (medId, lugarId, id) => {
+    expect(ultimaCompra(cs, medId, lugarId)?.id ?? null).toBe(id);
+  });
+
+  it('leaves the given list in its order', () => {
+    ultimaCompra(cs, 'm1');
+    expect(cs.map((c) => c.id).join('')).toBe('abcde');
+  });
+});

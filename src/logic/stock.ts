@@ -1,0 +1,520 @@
+// Units left in the box, how far they reach along the plan, and when the user
+// must buy. Everything is worked out afresh from the document on each call: a
+// per-call context indexes the intakes once, so that walking months of plan
+// for every medication does not rescan years of intakes day after day.
+import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma } from './tipos';
+import { fechaHora, fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
+import { horariosDe, indicePlan, previstasDelDia, tratamientoDe, type IndicePlan, type Prevista } from './plan';
+
+/** Monday to Friday: the working days when the setting is absent or empty. */
+export const DIAS_LAB_DEF: readonly number[] = [1, 2, 3, 4, 5];
+/** Days ahead, today included, over which the warning moment is looked for. */
+export const DIAS_ALARMA = 21;
+/** How many days after today the reach of the stock is followed. */
+export const HORIZONTE_ALCANCE = 120;
+
+export const CANAL_STOCK = 'existencias';
+export const ACCION_STOCK = 'STOCK';
+
+export function stockVacio(): Stock {
+  return { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
+}
+
+export function stockActivo(m: Medicamento | null | undefined): boolean {
+  return !!m && !!m.stock && m.stock.activo === true;
+}
+
+/** A stored count or entry: 0 when it is not a number. */
+function num0(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A scheduled or typical quantity: 1 when it is not a number or is 0. */
+function cant1(v: unknown): number {
+  const n = num0(v);
+  return n === 0 ? 1 : n;
+}
+
+/** Sums of fractional doses (0.1 + 0.2) must not miss a boundary by a rounding hair. */
+function limpio(x: number): number {
+  return Math.round(x * 1e9) / 1e9;
+}
+
+function vacio(v: unknown): boolean {
+  return v === null || v === undefined || v === '';
+}
+
+export interface TomaPrevista {
+  dt: FechaHoraLocal;
+  cantidad: number;
+}
+
+export interface EstadoStock {
+  quedan: number;
+  alerta: boolean;
+  alcanza: FechaHoraLocal | null;
+}
+
+/**
+ * What one top-level call indexes once: taken intakes by medication, scheduled
+ * times by id, the plan index, each patient's plan per day, each medication's
+ * pending intakes from now over the whole horizon. It also fixes "now" for the
+ * call. Build one per call and drop it: it goes stale with the next change.
+ */
+export interface ContextoStock {
+  D: Datos;
+  ahora: FechaHoraLocal;
+  hoy: string;
+  /** The last moment any rule here looks at from now: 23:59 of today + 120 days. */
+  horizonte: FechaHoraLocal;
+  diasLab: readonly number[];
+  tomadasPorMed: Map<Id, Toma[]> | null;
+  /** The plan index holding only the intakes from today on, which is all that forecasts read. */
+  indiceFuturo: IndicePlan | null;
+  indiceCompleto: IndicePlan | null;
+  horarios: Map<Id, Horario> | null;
+  planes: Map<string, Prevista[]>;
+  pendientes: Map<Id, TomaPrevista[]>;
+  sigLab: Map<string, string>;
+}
+
+export function contextoStock(D: Datos): ContextoStock {
+  const hoy = hoyISO();
+  return {
+    D,
+    ahora: ahoraDT(),
+    hoy,
+    horizonte: localDT(sumarDias(hoy, HORIZONTE_ALCANCE), '23:59'),
+    diasLab: diasLab(D),
+    tomadasPorMed: null,
+    indiceFuturo: null,
+    indiceCompleto: null,
+    horarios: null,
+    planes: new Map(),
+    pendientes: new Map(),
+    sigLab: new Map(),
+  };
+}
+
+function ctxDe(D: Datos, ctx: ContextoStock | undefined): ContextoStock {
+  return ctx && ctx.D === D ? ctx : contextoStock(D);
+}
+
+function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
+  if (!ctx.horarios) {
+    ctx.horarios = new Map();
+    for (const h of ctx.D.horarios) if (!ctx.horarios.has(h.id)) ctx.horarios.set(h.id, h);
+  }
+  return ctx.horarios;
+}
+
+/** One pass over the intakes: the taken ones by medication, and those from today on for the plan. */
+function indexarTomas(ctx: ContextoStock): void {
+  const tomadas = new Map<Id, Toma[]>();
+  const futuras: Toma[] = [];
+  for (const t of ctx.D.tomas) {
+    if (t.fecha >= ctx.hoy) futuras.push(t);
+    if (t.estado !== 'TOMADA') continue;
+    const l = tomadas.get(t.medicamentoId);
+    if (l) l.push(t);
+    else tomadas.set(t.medicamentoId, [t]);
+  }
+  ctx.tomadasPorMed = tomadas;
+  ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
+}
+
+function tomadasDe(ctx: ContextoStock, medId: Id): readonly Toma[] {
+  if (!ctx.tomadasPorMed) indexarTomas(ctx);
+  return ctx.tomadasPorMed?.get(medId) ?? [];
+}
+
+function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
+  if (dia >= ctx.hoy) {
+    if (!ctx.indiceFuturo) indexarTomas(ctx);
+    if (ctx.indiceFuturo) return ctx.indiceFuturo;
+  }
+  if (!ctx.indiceCompleto) ctx.indiceCompleto = indicePlan(ctx.D);
+  return ctx.indiceCompleto;
+}
+
+function cantTomaCtx(ctx: ContextoStock, t: Toma): number {
+  if (!vacio(t.cantidad)) return num0(t.cantidad);
+  const h = t.horarioId == null ? undefined : horariosPorId(ctx).get(t.horarioId);
+  return h ? cant1(h.cantidad) : 1;
+}
+
+/** The units an intake took: its own quantity, else its scheduled one, else 1. */
+export function cantToma(D: Datos, t: Toma): number {
+  if (!vacio(t.cantidad)) return num0(t.cantidad);
+  const h = t.horarioId == null ? undefined : D.horarios.find((x) => x.id === t.horarioId);
+  return h ? cant1(h.cantidad) : 1;
+}
+
+function redondear2(x: number): number {
+  // Halves upward; the hair of float error in x * 100 (1.005 * 100 = 100.4999…) is cut first.
+  return Math.round(limpio(x * 100)) / 100 + 0;
+}
+
+function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
+  const s = m.stock;
+  if (!s) return 0;
+  let q = num0(s.base);
+  const marca = s.desde ?? '';
+  for (const e of s.compras ?? []) {
+    if (String(e.fecha ?? '') >= marca) q += num0(e.unidades);
+  }
+  for (const t of tomadasDe(ctx, m.id)) {
+    if (localDT(t.fecha, t.horaReal ?? '') >= marca) q -= cantTomaCtx(ctx, t);
+  }
+  return redondear2(q);
+}
+
+/** Units left now: the count, plus entries since it, minus intakes taken since it. */
+export function stockActual(D: Datos, m: Medicamento, ctx?: ContextoStock): number {
+  return stockActualCtx(ctxDe(D, ctx), m);
+}
+
+function planDia(ctx: ContextoStock, pid: Id, dia: string, indice: IndicePlan): Prevista[] {
+  const clave = `${pid}|${dia}`;
+  let p = ctx.planes.get(clave);
+  if (!p) {
+    p = previstasDelDia(ctx.D, dia, pid, indice);
+    ctx.planes.set(clave, p);
+  }
+  return p;
+}
+
+/** Pending planned intakes of m in (a, b], walking the plan day by day. */
+function recorrerPendientes(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal): TomaPrevista[] {
+  const fuera: TomaPrevista[] = [];
+  const fin = b.slice(0, 10);
+  // An empty patient id would mean every patient; the medication filter below keeps only m anyway.
+  const pid = m.pacienteId ?? '';
+  const desde = a.slice(0, 10);
+  const indice = indiceDesde(ctx, desde);
+  for (let dia = desde; dia <= fin; dia = sumarDias(dia, 1)) {
+    for (const p of planDia(ctx, pid, dia, indice)) {
+      if (p.m.id !== m.id || p.toma) continue;
+      const dt = localDT(dia, p.h.horaPrevista);
+      if (dt > a && dt <= b) fuera.push({ dt, cantidad: cant1(p.h.cantidad) });
+    }
+  }
+  // Stable, so equal moments keep the plan's order.
+  return fuera.sort((x, y) => (x.dt < y.dt ? -1 : x.dt > y.dt ? 1 : 0));
+}
+
+/** Pending intakes of m from this call's now to the horizon, worked out once per call. */
+function pendientesDesdeAhora(ctx: ContextoStock, m: Medicamento): TomaPrevista[] {
+  let l = ctx.pendientes.get(m.id);
+  if (!l) {
+    l = recorrerPendientes(ctx, m, ctx.ahora, ctx.horizonte);
+    ctx.pendientes.set(m.id, l);
+  }
+  return l;
+}
+
+function tomasPrevistasCtx(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal): TomaPrevista[] {
+  if (b <= a) return [];
+  if (a >= ctx.ahora && b <= ctx.horizonte) {
+    return pendientesDesdeAhora(ctx, m).filter((p) => p.dt > a && p.dt <= b);
+  }
+  return recorrerPendientes(ctx, m, a, b);
+}
+
+/** The pending planned intakes of a medication in (a, b], in time order. */
+export function tomasPrevistas(
+  D: Datos,
+  m: Medicamento,
+  a: FechaHoraLocal,
+  b: FechaHoraLocal,
+  ctx?: ContextoStock,
+): TomaPrevista[] {
+  return tomasPrevistasCtx(ctxDe(D, ctx), m, a, b);
+}
+
+function suma(l: readonly TomaPrevista[]): number {
+  let s = 0;
+  for (const p of l) s += p.cantidad;
+  return limpio(s);
+}
+
+export function consumoPrevisto(
+  D: Datos,
+  m: Medicamento,
+  a: FechaHoraLocal,
+  b: FechaHoraLocal,
+  ctx?: ContextoStock,
+): number {
+  return suma(tomasPrevistasCtx(ctxDe(D, ctx), m, a, b));
+}
+
+/** The working days in use: the setting, or Monday to Friday when it is absent or empty. */
+export function diasLab(D: Datos): readonly number[] {
+  const d = D.ajustes?.diasLaborables;
+  return Array.isArray(d) && d.length > 0 ? d : DIAS_LAB_DEF;
+}
+
+function sigLaborableCon(dias: readonly number[], dia: string): string {
+  for (let i = 1; i <= 14; i++) {
+    const d = sumarDias(dia, i);
+    if (dias.includes(aFecha(d).getDay())) return d;
+  }
+  // No valid weekday in the setting: the next day has to do.
+  return sumarDias(dia, 1);
+}
+
+function sigLaborableCtx(ctx: ContextoStock, dia: string): string {
+  let s = ctx.sigLab.get(dia);
+  if (s === undefined) {
+    s = sigLaborableCon(ctx.diasLab, dia);
+    ctx.sigLab.set(dia, s);
+  }
+  return s;
+}
+
+/** The next working day after the given one. */
+export function sigLaborable(D: Datos, dia: string): string {
+  return sigLaborableCon(diasLab(D), dia);
+}
+
+/** The quantity of the first scheduled time of the current treatment, or 1. */
+export function cantTipica(D: Datos, m: Medicamento): number {
+  const t = tratamientoDe(D, m.id);
+  if (!t) return 1;
+  const hs = horariosDe(D, t.id);
+  return hs.length > 0 ? cant1(hs[0].cantidad) : 1;
+}
+
+function umbral(D: Datos, m: Medicamento): number {
+  return num0(m.stock?.avisoTomas) * cantTipica(D, m);
+}
+
+function finVentana(ctx: ContextoStock, dt: FechaHoraLocal): FechaHoraLocal {
+  return localDT(sigLaborableCtx(ctx, dt.slice(0, 10)), '23:59');
+}
+
+function hayQueComprarCtx(ctx: ContextoStock, m: Medicamento, q: number, dt: FechaHoraLocal, lim: number): boolean {
+  if (q <= 0) return true;
+  if (q <= lim) return true;
+  if (m.tipo === 'FIJA' && m.activo) {
+    return q < suma(tomasPrevistasCtx(ctx, m, dt, finVentana(ctx, dt)));
+  }
+  return false;
+}
+
+/**
+ * Whether the user must buy at dt with q units: nothing left, no more than the
+ * warning threshold in typical intakes, or not enough for the plan up to the end
+ * of the next working day, so that a working day remains for buying.
+ */
+export function hayQueComprar(D: Datos, m: Medicamento, q: number, dt: FechaHoraLocal, ctx?: ContextoStock): boolean {
+  return hayQueComprarCtx(ctxDe(D, ctx), m, q, dt, umbral(D, m));
+}
+
+function alertaCtx(ctx: ContextoStock, m: Medicamento, quedan: number): boolean {
+  return !!m.activo && hayQueComprarCtx(ctx, m, quedan, ctx.ahora, umbral(ctx.D, m));
+}
+
+function alcanzaCtx(ctx: ContextoStock, m: Medicamento, quedan: number): FechaHoraLocal | null {
+  if (!(m.activo && m.tipo === 'FIJA')) return null;
+  let total = 0;
+  let ultima: FechaHoraLocal | null = null;
+  for (const p of pendientesDesdeAhora(ctx, m)) {
+    total = limpio(total + p.cantidad);
+    if (total > quedan) break;
+    ultima = p.dt;
+  }
+  return ultima;
+}
+
+function estadoStockCtx(ctx: ContextoStock, m: Medicamento): EstadoStock | null {
+  if (!stockActivo(m)) return null;
+  const quedan = stockActualCtx(ctx, m);
+  return { quedan, alerta: alertaCtx(ctx, m, quedan), alcanza: alcanzaCtx(ctx, m, quedan) };
+}
+
+/** Null without tracking; else the units left, whether to buy now, and how far they reach. */
+export function estadoStock(D: Datos, m: Medicamento, ctx?: ContextoStock): EstadoStock | null {
+  return estadoStockCtx(ctxDe(D, ctx), m);
+}
+
+/** Index of the first element of l whose dt is after x (l sorted by dt). */
+function primeroTras(l: readonly TomaPrevista[], x: FechaHoraLocal): number {
+  let lo = 0;
+  let hi = l.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (l[mid].dt <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function momentoAvisoCtx(ctx: ContextoStock, m: Medicamento): FechaHoraLocal | null {
+  if (!stockActivo(m) || !m.activo) return null;
+  const quedan = stockActualCtx(ctx, m);
+  const lim = umbral(ctx.D, m);
+  if (hayQueComprarCtx(ctx, m, quedan, ctx.ahora, lim)) return ctx.ahora;
+  if (m.tipo !== 'FIJA') return null;
+
+  // Every window below lies within (now, horizon], so one list of pending
+  // intakes with running sums answers each candidate by two searches.
+  const pend = pendientesDesdeAhora(ctx, m);
+  const acum = [0];
+  for (const p of pend) acum.push(acum[acum.length - 1] + p.cantidad);
+  const entre = (a: FechaHoraLocal, b: FechaHoraLocal) =>
+    limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
+
+  const ultimoDia = sumarDias(ctx.hoy, DIAS_ALARMA - 1);
+  const cands = new Set<FechaHoraLocal>();
+  for (let i = 0, dia = ctx.hoy; i < DIAS_ALARMA; i++, dia = sumarDias(dia, 1)) cands.add(localDT(dia, '09:00'));
+  for (const p of pend) {
+    if (p.dt.slice(0, 10) > ultimoDia) break;
+    cands.add(p.dt);
+  }
+  const orden = [...cands].filter((c) => c > ctx.ahora).sort();
+  for (const c of orden) {
+    const q = limpio(quedan - entre(ctx.ahora, c));
+    if (q <= 0 || q <= lim || q < entre(c, finVentana(ctx, c))) return c;
+  }
+  return null;
+}
+
+/**
+ * The first moment from now at which the purchase rule will hold, taking every
+ * pending intake as taken on time: now when it already holds, null when it will
+ * not within the alarm days.
+ */
+export function momentoAviso(D: Datos, m: Medicamento, ctx?: ContextoStock): FechaHoraLocal | null {
+  return momentoAvisoCtx(ctxDe(D, ctx), m);
+}
+
+/** Active, tracked, and belonging to an existing active patient. */
+export function medAvisable(D: Datos, m: Medicamento): boolean {
+  if (!m.activo || !stockActivo(m)) return false;
+  const p = D.pacientes.find((x) => x.id === m.pacienteId);
+  return !!p && !!p.activo;
+}
+
+export interface MedAComprar {
+  m: Medicamento;
+  est: EstadoStock;
+}
+
+/** Every medication of every patient that must be bought now, in list order. */
+export function medsAComprar(D: Datos, ctx?: ContextoStock): MedAComprar[] {
+  const c = ctxDe(D, ctx);
+  const fuera: MedAComprar[] = [];
+  for (const m of D.medicamentos) {
+    if (!medAvisable(D, m)) continue;
+    const est = estadoStockCtx(c, m);
+    if (est && est.alerta) fuera.push({ m, est });
+  }
+  return fuera;
+}
+
+export function textoStock(m: Medicamento, est: EstadoStock): string {
+  if (est.quedan <= 0) {
+    const nombre = String(m.presentacion ?? '').toLowerCase() || 'unidad';
+    return `No quedan ${plural(nombre)} registrados.`;
+  }
+  const q = unidades(m, est.quedan);
+  return est.alcanza ? `Quedan ${q} · alcanzan hasta el ${fmtDT(est.alcanza)}.` : `Quedan ${q}.`;
+}
+
+/** Whether the Medications tab shows its red dot: something must be bought now. */
+export function marcarNavStock(D: Datos): boolean {
+  return medsAComprar(D).length > 0;
+}
+
+/** The identifier of a medication's stock notification: k 0 the main notice, 1 to 7 the daily reminders. */
+export function idStock(m: { id: unknown }, k = 0): number {
+  const id = String(m.id ?? '');
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) % 99991;
+  return 800000000 + h * 100 + k;
+}
+
+/** A notification record as the local-notification service takes it. */
+export interface NotificacionStock {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  actionTypeId: string;
+  autoCancel: boolean;
+  ongoing: boolean;
+  foreground: boolean;
+  isExactNotification: boolean;
+  extra: { stock: Id; pacienteId: Id };
+  schedule: { at: Date; allowWhileIdle: boolean };
+  smallIcon: string;
+  iconColor: string;
+}
+
+export interface AvisosStock {
+  lista: NotificacionStock[];
+  quitar: number[];
+}
+
+/**
+ * The stock notifications to schedule and the shown ones to take off the tray.
+ * A warning already shown is left in place (rescheduling it would pop it again);
+ * one that no longer holds is removed even when a later one is planned.
+ */
+export function listaAvisosStock(
+  D: Datos,
+  mostrados: readonly number[],
+  exacta: boolean,
+  ahoraMs: number = Date.now(),
+): AvisosStock {
+  const ctx = contextoStock(D);
+  const vistos = new Set(mostrados);
+  const lista: NotificacionStock[] = [];
+  const quitar: number[] = [];
+  for (const m of D.medicamentos) {
+    const id0 = idStock(m, 0);
+    const t = medAvisable(D, m) ? momentoAvisoCtx(ctx, m) : null;
+    if (!t) {
+      if (vistos.has(id0)) quitar.push(id0);
+      continue;
+    }
+    const est = estadoStockCtx(ctx, m);
+    if (!est) continue;
+    const mostrado = vistos.has(id0);
+    if (!est.alerta && mostrado) quitar.push(id0);
+    const paciente = D.pacientes.find((p) => p.id === m.pacienteId);
+    const title = `🛒 Comprar ${m.nombre} · ${paciente?.nombre ?? ''}`;
+    const comun = (id: number, body: string, at: Date, fija: boolean): NotificacionStock => ({
+      id,
+      title,
+      body,
+      channelId: CANAL_STOCK,
+      actionTypeId: ACCION_STOCK,
+      autoCancel: !fija,
+      ongoing: fija,
+      foreground: true,
+      isExactNotification: exacta,
+      extra: { stock: m.id, pacienteId: m.pacienteId },
+      schedule: { at, allowWhileIdle: true },
+      smallIcon: 'ic_stat_toma',
+      iconColor: '#B93838',
+    });
+    if (est.alerta) {
+      if (!mostrado) lista.push(comun(id0, textoStock(m, est), new Date(ahoraMs + 2000), true));
+    } else {
+      const body = `Se está acabando: compra ${m.nombre} para ${paciente?.nombre ?? ''} en el próximo día laborable.`;
+      lista.push(comun(id0, body, fechaHora(t.slice(0, 10), t.slice(11, 16)), true));
+    }
+    for (let i = 0; i < 7; i++) {
+      const dia = sumarDias(ctx.hoy, i);
+      const at = fechaHora(dia, '10:00');
+      if (at.getTime() <= ahoraMs || localDT(dia, '10:00') < t) continue;
+      lista.push(
+        comun(idStock(m, i + 1), 'Recuerda comprarlo. El aviso sigue activo hasta que registres la compra.', at, false),
+      );
+    }
+  }
+  return { lista, quitar };
+}
