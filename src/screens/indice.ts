@@ -1,1 +1,3 @@
 // Each screen module registers its views when imported.
+import './pacientes';
+import './ajustes';
