@@ -2,7 +2,7 @@
 // confirmation can open above the form that asked for it.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 
-export type Contenido = TemplateResult | typeof nothing | string;
+export type Contenido = TemplateResult | typeof nothing | string | readonly unknown[];
 
 export interface OpcionesHoja {
   titulo: string;
