@@ -15,7 +15,7 @@ import { unaCita, unaObservacion, unaToma, unMedicamento, unPaciente } from './f
 type Obj = Record<string, unknown>;
 
 /** A document as data version 1 wrote it: one patient named in the settings. */
-function documentoV1(nombrePaciente?: unknown): Obj {
+function documentoV1(nombrePaciente?: unknown): Obj & { ajustes: Obj } {
   const aj: Obj = { franjas: { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' }, margenRetrasoMin: 30 };
   if (nombrePaciente !== undefined) aj.nombrePaciente = nombrePaciente;
   const m = { ...unMedicamento({ id: 'm1' }), pacienteId: undefined, alarma: undefined, stock: undefined, foto: undefined };
