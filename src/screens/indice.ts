@@ -1,3 +1,4 @@
 // Each screen module registers its views when imported.
 import './pacientes';
 import './ajustes';
+import './hoy';

@@ -1,0 +1,233 @@
+// Today: the plan of the selected day for the active patient, grouped by
+// slot, with one-tap recording; the intakes outside the plan, the day's
+// observations, and the warnings that need attention across all patients.
+import { html, nothing } from 'lit-html';
+import { nid } from '../logic/datos';
+import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
+import { deP, estadoPrevista, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import type { Medicamento, Observacion, Toma } from '../logic/tipos';
+import { esNativo } from '../platform/plataforma';
+import { D, estado } from '../shell/estado';
+import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
+import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
+import { accionesFijas, cabecera, colorSeguro, miniMed, registrarVista, render } from '../shell/navegacion';
+import { hojaObservacion } from './observacion';
+import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from './reglas-hoy';
+import { bandasStock } from './stock';
+import { hojaToma } from './toma';
+import '../styles/hoy.css';
+
+export const TEXTO_SIN_ALMACENAMIENTO =
+  '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.';
+
+// ---------------------------------------------------------------- warning bands
+
+/** Bands shared by Today and Settings: stock of every active patient, storage, backup. */
+export function bandasAviso(): Contenido {
+  const copia = avisoCopia(D.ajustes, Date.now());
+  return html`${bandasStock()}
+    ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
+    ${copia
+      ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? 'Hace más de 3 días de la última copia.' : 'Aún no has hecho ninguna copia.'}
+          <a href="#ajustes">Hacer copia</a></div>`
+      : nothing}`;
+}
+
+// ---------------------------------------------------------------- rows
+
+function puntoColor(color: unknown, gris = false): Contenido {
+  return html`<span class="punto-color" aria-hidden="true" style="background:${gris ? '#8a8f98' : colorSeguro(color)}"></span>`;
+}
+
+function marcaMed(m: Medicamento | undefined): Contenido {
+  if (!m) return puntoColor(null, true);
+  return m.foto ? miniMed(m) : puntoColor(m.color);
+}
+
+/**
+ * A row that is tappable as a whole. Its text is a real button so keyboards
+ * and screen readers reach it; the thumbnail stays a control of its own.
+ */
+function filaTocable(abrir: () => void, marca: Contenido, texto: Contenido, fin: Contenido): Contenido {
+  return html`<div class="fila fila-tocable" @click=${abrir}>
+    ${marca}
+    <button type="button" class="fila-texto fila-boton">${texto}</button>
+    ${fin}<span class="marca-editar" aria-hidden="true">✎</span>
+  </div>`;
+}
+
+/** Row of an intake outside the plan (rescue or off-schedule). */
+export function filaTomaLibre(t: Toma): Contenido {
+  const m = med(D, t.medicamentoId);
+  const nombre = m ? m.nombre : '(eliminado)';
+  const etiqueta = m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta';
+  const chip = t.estado === 'OMITIDA'
+    ? html`<span class="chip chip-error">Omitida</span>`
+    : html`<span class="chip chip-ok">✓ ${t.horaReal || '--:--'}</span>`;
+  return filaTocable(
+    () => hojaToma({ dia: t.fecha, toma: t, prevista: null, rescate: false }),
+    marcaMed(m),
+    html`<span class="fila-titulo">${nombre}</span><span class="fila-linea">${etiqueta} · cantidad ${fmtCant(t.cantidad)}</span>`,
+    chip,
+  );
+}
+
+/** Row of one observation. */
+export function filaObs(o: Observacion): Contenido {
+  let linea = o.hora || 'Sin hora';
+  if (o.dolor !== null && o.dolor !== undefined) linea += ` · dolor ${o.dolor}/10`;
+  if (o.tomaId) {
+    const t = D.tomas.find((x) => x.id === o.tomaId);
+    if (t) linea += ` · ${med(D, t.medicamentoId)?.nombre ?? ''} ${t.horaReal ?? ''}`;
+  }
+  return filaTocable(
+    () => hojaObservacion({ fecha: o.fecha, obs: o }),
+    nothing,
+    html`<span class="fila-titulo">${linea}</span><span class="fila-linea fila-obs-texto">${o.texto}</span>`,
+    nothing,
+  );
+}
+
+function registrarAlMomento(p: Prevista): void {
+  const hora = ahoraHM();
+  const t: Toma = {
+    id: nid(),
+    pacienteId: p.m.pacienteId,
+    medicamentoId: p.m.id,
+    horarioId: p.h.id,
+    fecha: estado.diaSel,
+    horaPrevista: p.h.horaPrevista,
+    horaReal: hora,
+    cantidad: p.h.cantidad,
+    estado: 'TOMADA',
+  };
+  D.tomas.push(t);
+  guardar();
+  render();
+  aviso(`${p.m.nombre} registrado a las ${hora}`);
+}
+
+function tocarRegistro(p: Prevista): void {
+  const dia = estado.diaSel;
+  if (p.toma) hojaToma({ dia, toma: p.toma, prevista: null, rescate: false });
+  else if (dia === hoyISO()) registrarAlMomento(p);
+  else hojaToma({ dia, toma: null, prevista: p, rescate: false });
+}
+
+function tocarEditar(p: Prevista): void {
+  const dia = estado.diaSel;
+  if (p.toma) hojaToma({ dia, toma: p.toma, prevista: null, rescate: false });
+  else hojaToma({ dia, toma: null, prevista: p, rescate: false });
+}
+
+function filaPrevista(p: Prevista): Contenido {
+  const e = estadoPrevista(D, estado.diaSel, p);
+  const cantidad = textoCantidad(p.h.cantidad, p.m.presentacion);
+  const aspecto = !p.toma ? 'registrar-vacio' : p.toma.estado === 'OMITIDA' ? 'registrar-omitida' : 'registrar-tomada';
+  return html`<div class="fila fila-prevista" data-estado=${e.clave}>
+    ${marcaMed(p.m)}
+    <div class="fila-texto">
+      <span class="fila-titulo">${p.m.nombre}</span>
+      <span class="fila-linea">${p.h.horaPrevista}${cantidad ? ` · ${cantidad}` : ''}</span>
+    </div>
+    <span class="chip ${e.cls}">${e.txt}</span>
+    <button type="button" class="btn-fila btn-editar" aria-label="Editar" @click=${() => tocarEditar(p)}>✎</button>
+    <button type="button" class="btn-registrar ${aspecto}" aria-label="Registrar toma" @click=${() => tocarRegistro(p)}>
+      ${p.toma?.estado === 'OMITIDA' ? '✕' : '✓'}
+    </button>
+  </div>`;
+}
+
+// ---------------------------------------------------------------- body cards
+
+function tarjetaResumen(previstas: Prevista[]): Contenido {
+  const total = previstas.length;
+  const hechas = previstas.filter((p) => p.toma?.estado === 'TOMADA').length;
+  const pc = porcentaje(hechas, total);
+  return html`<section class="tarjeta resumen-dia" aria-label="Resumen del día">
+    <div class="resumen-cifra"><strong>${hechas}/${total}</strong> <span>tomas de pauta</span></div>
+    <div class="barra-progreso" role="progressbar" aria-label="Tomas de pauta hechas" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${pc}>
+      <div class="barra-relleno" style="width:${pc}%"></div>
+    </div>
+  </section>`;
+}
+
+function tarjetasFranjas(previstas: Prevista[]): Contenido {
+  if (previstas.length === 0) {
+    return html`<section class="tarjeta"><p class="lista-vacia">No hay tomas de pauta para este día.</p></section>`;
+  }
+  const grupos = new Map<string, Prevista[]>();
+  for (const p of previstas) {
+    const k = String(p.h.franja);
+    const g = grupos.get(k);
+    if (g) g.push(p);
+    else grupos.set(k, [p]);
+  }
+  const claves = [...grupos.keys()].sort((a, b) => ordenFranja(a) - ordenFranja(b));
+  return claves.map((k) => html`<section class="tarjeta tarjeta-franja">
+      <h2 class="tarjeta-titulo"><span>${nombreFranja(k)}</span><span class="ventana-franja">${ventanaFranja(k)}</span></h2>
+      ${grupos.get(k)!.map(filaPrevista)}
+    </section>`);
+}
+
+// ---------------------------------------------------------------- header and sheets
+
+/** The information sheet behind "ⓘ": the manual and what the app is for. */
+export function hojaInfoPlan(): void {
+  const nativo = esNativo();
+  const capa = abrirHoja({
+    titulo: 'Información',
+    cuerpo: html`${nativo
+        ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => { capa.cerrar(); abrirManual(); }}>📖 Abrir el manual de uso</button>`
+        : html`<a class="btn btn-primary btn-bloque" href="manual.html" target="_blank" rel="noopener noreferrer">📖 Abrir el manual de uso</a>`}
+      <p class="nota-info">La app es un registro: no sustituye las indicaciones médicas.</p>`,
+  });
+}
+
+function irADia(dia: string): void {
+  estado.diaSel = dia;
+  render();
+}
+
+function cabeceraHoy(): void {
+  const dia = estado.diaSel;
+  const esHoy = dia === hoyISO();
+  cabecera({
+    titulo: fmtFechaLarga(dia),
+    sub: esHoy ? 'hoy' : undefined,
+    izq: html`<button type="button" class="btn-icono" aria-label="Día anterior" @click=${() => irADia(sumarDias(estado.diaSel, -1))}>◀</button>`,
+    der: html`<div class="cabecera-acciones">
+      ${esHoy ? nothing : html`<button type="button" class="btn-icono btn-hoy" @click=${() => irADia(hoyISO())}>Hoy</button>`}
+      <button type="button" class="btn-icono" aria-label="Día siguiente" @click=${() => irADia(sumarDias(estado.diaSel, 1))}>▶</button>
+      <button type="button" class="btn-icono" aria-label="Información del plan" @click=${hojaInfoPlan}>ⓘ</button>
+    </div>`,
+  });
+}
+
+export function vHoy(): Contenido {
+  const dia = estado.diaSel;
+  cabeceraHoy();
+  const previstas = previstasDelDia(D, dia);
+  const libres = tomasLibresDelDia(D, dia);
+  const obs = ordenarObs(D.observaciones.filter((o) => o.fecha === dia && deP(D, o)));
+  accionesFijas(html`<button type="button" class="btn btn-danger" @click=${() => hojaToma({ dia: estado.diaSel, toma: null, prevista: null, rescate: true })}>+ Rescate</button>
+    <button type="button" class="btn btn-primary" @click=${() => hojaObservacion({ fecha: estado.diaSel, obs: null })}>+ Observación</button>`);
+  return html`${bandasAviso()}
+    ${tarjetaResumen(previstas)}
+    ${tarjetasFranjas(previstas)}
+    <section class="tarjeta">
+      <h2 class="tarjeta-titulo">Rescate y fuera de pauta</h2>
+      ${libres.length ? libres.map(filaTomaLibre) : html`<p class="lista-vacia">Sin tomas de rescate ni fuera de pauta.</p>`}
+    </section>
+    <section class="tarjeta">
+      <h2 class="tarjeta-titulo">Observaciones</h2>
+      ${obs.length ? obs.map(filaObs) : html`<p class="lista-vacia">Sin observaciones.</p>`}
+    </section>`;
+}
+
+registrarVista('hoy', vHoy);
+
+// The storage warning must appear (or go) as soon as a save fails or works again.
+vigilarAlmacenamiento(() => {
+  if (estado.vistaActual === 'hoy' || estado.vistaActual === 'ajustes') render();
+});

@@ -1,0 +1,130 @@
+// The observation sheet: a free note about the patient with a day, an
+// optional time, an optional pain level and an optional link to an intake of
+// that same day.
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { nid } from '../logic/datos';
+import { ahoraHM, esHora, hoyISO } from '../logic/fechas';
+import { med, PID } from '../logic/plan';
+import type { Dia, Id, Observacion } from '../logic/tipos';
+import { D } from '../shell/estado';
+import { guardar } from '../shell/guardado';
+import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
+import { render } from '../shell/navegacion';
+import { ordenarTomasPorHora } from './reglas-hoy';
+
+export interface PeticionObservacion {
+  /** Day of a new observation; today when absent. */
+  fecha?: Dia | null;
+  /** An observation to edit, or null. */
+  obs: Observacion | null;
+}
+
+const NIVELES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+interface Copia {
+  fecha: Dia;
+  hora: string;
+  texto: string;
+  tomaId: Id | null;
+  dolor: number | null;
+}
+
+export function hojaObservacion(p: PeticionObservacion): Capa {
+  const editada = p.obs;
+  const diaNuevo = p.fecha || hoyISO();
+  const c: Copia = editada
+    ? { fecha: editada.fecha, hora: editada.hora ?? '', texto: editada.texto ?? '', tomaId: editada.tomaId ?? null, dolor: editada.dolor ?? null }
+    : { fecha: diaNuevo, hora: diaNuevo === hoyISO() ? ahoraHM() : '', texto: '', tomaId: null, dolor: null };
+  let ocupado = false;
+
+  const tomasDelDia = () => ordenarTomasPorHora(D.tomas.filter((t) => t.fecha === c.fecha && t.pacienteId === PID(D)));
+
+  const cuerpo = (): Contenido => {
+    const tomas = tomasDelDia();
+    return html`
+      <div class="fila-campos">
+        <label class="campo"><span>Fecha</span>
+          <input type="date" name="fecha" .value=${live(c.fecha)} @change=${(e: Event) => {
+            c.fecha = (e.target as HTMLInputElement).value;
+            c.tomaId = null;
+            redibujar();
+          }}>
+        </label>
+        <label class="campo"><span>Hora</span>
+          <input type="time" name="hora" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+        </label>
+      </div>
+      <label class="campo"><span>Observación</span>
+        <textarea name="texto" rows="3" placeholder="Describe cómo se encuentra, efectos, etc." .value=${live(c.texto)}
+          @input=${(e: Event) => { c.texto = (e.target as HTMLTextAreaElement).value; }}></textarea>
+      </label>
+      <div class="campo">
+        <span class="campo-etiqueta" id="obs-dolor-etq">Nivel de dolor (opcional)</span>
+        <div class="niveles-dolor" role="group" aria-labelledby="obs-dolor-etq">
+          ${NIVELES.map((n) => html`<button type="button" class="opcion nivel-dolor" aria-pressed=${c.dolor === n ? 'true' : 'false'}
+            @click=${() => { c.dolor = c.dolor === n ? null : n; redibujar(); }}>${n}</button>`)}
+        </div>
+      </div>
+      <label class="campo"><span>Vincular a una toma (opcional)</span>
+        <select name="toma" @change=${(e: Event) => { c.tomaId = (e.target as HTMLSelectElement).value || null; }}>
+          <option value="" ?selected=${!tomas.some((t) => t.id === c.tomaId)}>— Ninguna —</option>
+          ${tomas.map((t) => html`<option value=${t.id} ?selected=${t.id === c.tomaId}>${t.horaReal || '--:--'} · ${med(D, t.medicamentoId)?.nombre ?? ''}</option>`)}
+        </select>
+      </label>`;
+  };
+
+  const pie = (): Contenido => html`
+    ${editada ? html`<button type="button" class="btn btn-peligro-texto" @click=${borrar}>Borrar</button>` : nothing}
+    <button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
+    <button type="button" class="btn btn-primary" @click=${guardarHoja}>Guardar</button>`;
+
+  const capa = abrirHoja({ titulo: editada ? 'Editar observación' : 'Nueva observación', cuerpo: cuerpo(), pie: pie() });
+
+  function redibujar(): void {
+    capa.actualizar(cuerpo());
+  }
+
+  async function borrar(): Promise<void> {
+    if (!editada || ocupado) return;
+    ocupado = true;
+    try {
+      if (!(await confirmar('¿Borrar esta observación?', { ok: 'Borrar', clase: 'btn-danger' }))) return;
+      const i = D.observaciones.findIndex((o) => o.id === editada.id);
+      if (i >= 0) D.observaciones.splice(i, 1);
+      guardar();
+      capa.cerrar();
+      render();
+      aviso('Observación borrada');
+    } finally {
+      ocupado = false;
+    }
+  }
+
+  function guardarHoja(): void {
+    const texto = c.texto.trim();
+    if (!c.fecha) {
+      aviso('Indica la fecha');
+      return;
+    }
+    if (!texto) {
+      aviso('Escribe la observación');
+      return;
+    }
+    // Only a link the selector actually offers is kept, as the user sees it.
+    const tomaId = c.tomaId && tomasDelDia().some((t) => t.id === c.tomaId) ? c.tomaId : null;
+    const valores = { fecha: c.fecha, hora: esHora(c.hora) ? c.hora : null, texto, tomaId, dolor: c.dolor };
+    if (editada) {
+      const o = D.observaciones.find((x) => x.id === editada.id) ?? editada;
+      Object.assign(o, valores);
+    } else {
+      D.observaciones.push({ id: nid(), pacienteId: PID(D) ?? '', ...valores });
+    }
+    guardar();
+    capa.cerrar();
+    render();
+    aviso('Observación guardada');
+  }
+
+  return capa;
+}

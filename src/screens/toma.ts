@@ -1,0 +1,236 @@
+// The intake sheet: records a planned intake, a rescue dose or an intake
+// outside the plan, corrects or deletes a recorded one, and warns before a
+// dose that exceeds the maximum or comes too soon after the previous one.
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { nid } from '../logic/datos';
+import { ahoraHM, esHora, fmtFecha, hoyISO } from '../logic/fechas';
+import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
+import type { Dia, EstadoToma, Id, Medicamento, Observacion, Toma } from '../logic/tipos';
+import { D } from '../shell/estado';
+import { guardar } from '../shell/guardado';
+import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
+import { colorSeguro, render } from '../shell/navegacion';
+import { avisosToma, leerCantidad, mensajeAvisos, nombreFranja } from './reglas-hoy';
+
+export interface PeticionToma {
+  /** The day the sheet is for. */
+  dia: Dia;
+  /** An intake to edit, or null. */
+  toma: Toma | null;
+  /** A planned intake to record, or null. */
+  prevista: Prevista | null;
+  /** True for a rescue dose. */
+  rescate: boolean;
+}
+
+export const TEXTO_SIN_MEDICAMENTOS = 'Este paciente no tiene medicamentos activos: añade uno en Medicamentos';
+
+const cotejo = new Intl.Collator('es');
+
+/** Medications offered for a rescue dose: rescue ones first, then by name. */
+export function listaRescate(): Medicamento[] {
+  return medsP(D)
+    .filter((m) => m.activo)
+    .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(a.nombre ?? '', b.nombre ?? ''));
+}
+
+interface Copia {
+  medId: Id | null;
+  fecha: Dia;
+  hora: string;
+  cantidad: string;
+  estado: EstadoToma;
+  obs: string;
+}
+
+export function hojaToma(p: PeticionToma): Capa {
+  const editada = p.toma;
+  const modoRescate = !editada && p.rescate;
+  const opciones = modoRescate ? listaRescate() : [];
+  const fecha = editada?.fecha ?? p.dia;
+  const primeraRescate = opciones.find((m) => m.tipo === 'RESCATE') ?? opciones[0];
+  const medInicial = editada?.medicamentoId ?? p.prevista?.m.id ?? (modoRescate ? primeraRescate?.id : undefined) ?? null;
+  const cantInicial = editada ? editada.cantidad : p.prevista ? p.prevista.h.cantidad : 1;
+  const c: Copia = {
+    medId: medInicial,
+    fecha,
+    hora: editada?.horaReal || (fecha === hoyISO() ? ahoraHM() : p.prevista?.h.horaPrevista ?? ''),
+    cantidad: cantInicial === null || cantInicial === undefined ? '' : String(cantInicial),
+    estado: editada?.estado ?? 'TOMADA',
+    obs: '',
+  };
+  const titulo = editada ? 'Editar toma' : modoRescate ? 'Registrar rescate' : 'Registrar toma';
+  let ocupado = false;
+
+  const medicamento = (): Medicamento | undefined => (c.medId ? med(D, c.medId) : undefined);
+
+  function lineaPauta(): string {
+    let base = 'Fuera de pauta';
+    if (p.prevista || editada?.horarioId) {
+      const franja = p.prevista ? p.prevista.h.franja : D.horarios.find((h) => h.id === editada?.horarioId)?.franja;
+      const prevista = p.prevista ? p.prevista.h.horaPrevista : editada?.horaPrevista;
+      base = `Pauta ${franja ? nombreFranja(franja) : ''} · prevista ${prevista ?? ''}`;
+    }
+    return `${base} · ${fmtFecha(c.fecha)}`;
+  }
+
+  function bandaInfo(): Contenido {
+    const m = medicamento();
+    if (!m || !m.instrucciones || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
+    const ult = ultimaToma(D, m.id, editada?.id);
+    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${m.instrucciones}${ult
+      ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${ult.horaReal}.`
+      : nothing}</div>`;
+  }
+
+  function cabeceraMed(): Contenido {
+    if (modoRescate) {
+      return html`<label class="campo"><span>Medicamento</span>
+        <select @change=${(e: Event) => { c.medId = (e.target as HTMLSelectElement).value || null; redibujar(); }}>
+          ${opciones.map((m) => html`<option value=${m.id} ?selected=${m.id === c.medId}>${m.nombre}${m.tipo === 'RESCATE' ? ' (rescate)' : ''}</option>`)}
+        </select>
+        ${opciones.length ? nothing : html`<span class="pista">${TEXTO_SIN_MEDICAMENTOS}.</span>`}
+      </label>`;
+    }
+    const m = medicamento();
+    return html`<div class="toma-med">
+      <h3 class="toma-med-nombre">${html`<span class="punto-color" aria-hidden="true" style="background:${m ? colorSeguro(m.color) : '#8a8f98'}"></span>`}
+        ${m ? m.nombre : '(eliminado)'}</h3>
+      <p class="apagado pequeno">${lineaPauta()}</p>
+    </div>`;
+  }
+
+  function botonEstado(valor: EstadoToma, texto: string): Contenido {
+    return html`<button type="button" class="opcion" aria-pressed=${c.estado === valor ? 'true' : 'false'}
+      @click=${() => { c.estado = valor; redibujar(); }}>${texto}</button>`;
+  }
+
+  const cuerpo = (): Contenido => html`
+    ${cabeceraMed()}
+    ${bandaInfo()}
+    <div class="campo">
+      <span class="campo-etiqueta" id="toma-estado-etq">Estado</span>
+      <div class="opciones" role="group" aria-labelledby="toma-estado-etq">
+        ${botonEstado('TOMADA', 'Tomada')}${botonEstado('OMITIDA', 'Omitida')}
+      </div>
+    </div>
+    <div class="campos-toma ${c.estado === 'OMITIDA' ? 'atenuado' : ''}">
+      <label class="campo"><span>Hora real</span>
+        <input type="time" name="horaReal" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+      </label>
+      <label class="campo"><span>Cantidad</span>
+        <input type="number" name="cantidad" inputmode="decimal" min="0.5" step="0.5" placeholder="s/e" .value=${live(c.cantidad)}
+          @input=${(e: Event) => { c.cantidad = (e.target as HTMLInputElement).value; }}>
+      </label>
+    </div>
+    <label class="campo"><span>Observación (opcional)</span>
+      <textarea name="observacion" rows="2" placeholder="Ej.: dolor intenso al levantarse" .value=${live(c.obs)}
+        @input=${(e: Event) => { c.obs = (e.target as HTMLTextAreaElement).value; }}></textarea>
+    </label>`;
+
+  const pie = (): Contenido => html`
+    ${editada ? html`<button type="button" class="btn btn-peligro-texto" @click=${borrar}>Borrar</button>` : nothing}
+    <button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
+    <button type="button" class="btn btn-primary" @click=${() => void guardarHoja()}>Guardar</button>`;
+
+  const capa = abrirHoja({ titulo, cuerpo: cuerpo(), pie: pie() });
+
+  function redibujar(): void {
+    capa.actualizar(cuerpo());
+  }
+
+  async function borrar(): Promise<void> {
+    if (!editada || ocupado) return;
+    ocupado = true;
+    try {
+      const si = await confirmar('¿Borrar este registro de toma?', { ok: 'Borrar', clase: 'btn-danger' });
+      if (!si) return;
+      const i = D.tomas.findIndex((t) => t.id === editada.id);
+      if (i >= 0) D.tomas.splice(i, 1);
+      for (const o of D.observaciones) if (o.tomaId === editada.id) o.tomaId = null;
+      guardar();
+      capa.cerrar();
+      render();
+      aviso('Registro borrado');
+    } finally {
+      ocupado = false;
+    }
+  }
+
+  async function guardarHoja(): Promise<void> {
+    if (ocupado) return;
+    const m = medicamento();
+    if (modoRescate && !m) {
+      aviso(TEXTO_SIN_MEDICAMENTOS);
+      return;
+    }
+    const hora = c.hora;
+    const leida = leerCantidad(c.cantidad);
+    const tomada = c.estado === 'TOMADA';
+    if (tomada) {
+      if (!esHora(hora)) {
+        aviso('Indica la hora real de la toma');
+        return;
+      }
+      if (leida !== null && !(leida > 0)) {
+        aviso('La cantidad debe ser mayor que 0');
+        return;
+      }
+      const avisos = m ? avisosToma(m, leida, ultimaToma(D, m.id, editada?.id), c.fecha, hora) : [];
+      if (avisos.length) {
+        ocupado = true;
+        let seguir: boolean;
+        try {
+          seguir = await confirmar(mensajeAvisos(avisos), { titulo: 'Aviso', ok: 'Registrar', clase: 'btn-warning' });
+        } finally {
+          ocupado = false;
+        }
+        if (!seguir) return;
+      }
+    }
+    // An unreadable quantity of an omitted intake is not worth keeping as such.
+    const cantidad = leida !== null && Number.isFinite(leida) ? leida : null;
+
+    let t: Toma;
+    if (editada) {
+      t = D.tomas.find((x) => x.id === editada.id) ?? editada;
+    } else {
+      t = {
+        id: nid(),
+        pacienteId: m?.pacienteId ?? '',
+        medicamentoId: m?.id ?? '',
+        horarioId: p.prevista?.h.id ?? null,
+        fecha: c.fecha,
+        horaPrevista: p.prevista?.h.horaPrevista ?? null,
+        horaReal: null,
+        cantidad: null,
+        estado: c.estado,
+      };
+      D.tomas.push(t);
+    }
+    t.horaReal = tomada || esHora(hora) ? hora : null;
+    t.cantidad = cantidad;
+    t.estado = c.estado;
+
+    const texto = c.obs.trim();
+    if (texto) {
+      const o: Observacion = {
+        id: nid(),
+        pacienteId: t.pacienteId,
+        fecha: t.fecha,
+        hora: t.horaReal || ahoraHM(),
+        texto,
+        tomaId: t.id,
+        dolor: null,
+      };
+      D.observaciones.push(o);
+    }
+    guardar();
+    capa.cerrar();
+    render();
+    aviso(editada ? 'Toma actualizada' : 'Toma registrada');
+  }
+
+  return capa;
+}
