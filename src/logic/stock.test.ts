@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Datos, Horario, Medicamento, Paciente } from './tipos';
+import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
+import { fechaHora } from './fechas';
+import {
+  cantTipica,
+  consumoPrevisto,
+  estadoStock,
+  hayQueComprar,
+  idStock,
+  listaAvisosStock,
+  marcarNavStock,
+  medAvisable,
+  medsAComprar,
+  momentoAviso,
+  sigLaborable,
+  stockActual,
+  textoStock,
+  tomasPrevistas,
+} from './stock';
+
+// In January 2026 the 8th is a Thursday, the 9th a Friday and the 12th a Monday.
+const JUE = '2026-01-08';
+const VIE = '2026-01-09';
+
+function reloj(dt: string): void {
+  const [d, h] = dt.split('T');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [hh, mi] = h.split(':').map(Number);
+  vi.setSystemTime(new Date(y, mo - 1, da, hh, mi));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Caso {
+  D: Datos;
+  p: Paciente;
+  m: Medicamento;
+  hs: Horario[];
+}
+
+/**
+ * A tracked medication taken at 08:00, 15:00 and 21:00, one unit each, warning
+ * at 3 intakes; counted at 07:00 of `dia` with `base` units and the 08:00
+ * intake of that day already taken, so that `base - 1` units are left.
+ */
+function tresAlDia(dia: string, base: number, o: Partial<Medicamento> = {}): Caso {
+  const D = unosDatos();
+  const p = conPaciente(D);
+  const { m, hs } = conMedicamento(
+    D,
+    p,
+    { stock: unStock({ activo: true, base, desde: `${dia}T07:00` }), ...o },
+    [
+      ['DESAYUNO', '08:00'],
+      ['MEDIODIA', '15:00'],
+      ['CENA', '21:00'],
+    ],
+  );
+  conToma(D, m, hs[0], { fecha: dia });
+  return { D, p, m, hs };
+}
+
+describe('stockActual', () => {
+  it('subtracts taken intakes since the count, not omitted ones nor those before it', () => {
+    const { D, p, m, hs } = tresAlDia(JUE, 10);
+    m.stock.desde = `${JUE}T08:00`;
+    conToma(D, m, hs[1], { fecha: JUE, horaReal: '14:00' });
+    conToma(D, m, hs[2], { fecha: JUE, estado: 'OMITIDA', horaReal: null });
+    conToma(D, m, hs[0], { fecha: '2026-01-07', horaReal: '08:00' });
+    // Another medication's intake is not this one's.
+    const otro = conMedicamento(D, p, { nombre: 'Otro' }).m;
+    conToma(D, otro, null, { fecha: JUE, horaReal: '10:00', cantidad: 5 });
+    // The 08:00 intake equals the count's minute and is subtracted: 10 - 1 - 1.
+    expect(stockActual(D, m)).toBe(8);
+  });
+
+  it('adds stock entries from the count on, not earlier ones', () => {
+    const { D, m } = tresAlDia(JUE, 10);
+    m.stock.compras.push(
+      { fecha: `${JUE}T06:59`, unidades: 100 },
+      { fecha: `${JUE}T07:00`, unidades: 20 },
+      { fecha: `${VIE}T09:00`, unidades: 'x' as unknown as number },
+    );
+    expect(stockActual(D, m)).toBe(29);
+  });
+
+  it('without a count moment everything counts', () => {
+    const { D, m, hs } = tresAlDia(JUE, 10);
+    m.stock.desde = null;
+    m.stock.compras.push({ fecha: '2020-01-01T00:00', unidades: 5 });
+    conToma(D, m, hs[1], { fecha: '2020-01-01' });
+    expect(stockActual(D, m)).toBe(13);
+  });
+
+  it('counts an intake without quantity as its schedule\'s, else 1; a non-number as 0', () => {
+    const { D, m, hs } = tresAlDia(JUE, 20);
+    hs[1].cantidad = 2;
+    conToma(D, m, hs[1], { fecha: JUE, horaReal: '15:00', cantidad: null });
+    conToma(D, m, null, { fecha: JUE, horaReal: '16:00', cantidad: null });
+    conToma(D, m, null, { fecha: JUE, horaReal: '17:00', cantidad: 'mucho' as unknown as number });
+    // 20 - 1 (08:00) - 2 - 1 - 0
+    expect(stockActual(D, m)).toBe(16);
+  });
+
+  it('rounds to hundredths without float noise', () => {
+    const { D, m, hs } = tresAlDia(JUE, 1.3);
+    hs[1].cantidad = 0.1;
+    for (const h of ['09:00', '10:00', '11:00']) conToma(D, m, hs[1], { fecha: JUE, horaReal: h, cantidad: 0.1 });
+    m.stock.compras.push({ fecha: `${JUE}T12:00`, unidades: 1 / 3 });
+    // 1.3 - 1 - 0.3 + 0.333…
+    expect(stockActual(D, m)).toBe(0.33);
+  });
+});
+
+describe('the purchase rule leaves a working day to buy', () => {
+  it('on Friday 10 units must cover the weekend and Monday (11), on Thursday only Friday (5)', () => {
+    const vie = tresAlDia(VIE, 11);
+    reloj(`${VIE}T09:00`);
+    expect(consumoPrevisto(vie.D, vie.m, `${VIE}T09:00`, '2026-01-12T23:59')).toBe(11);
+    expect(hayQueComprar(vie.D, vie.m, 10, `${VIE}T09:00`)).toBe(true);
+    expect(estadoStock(vie.D, vie.m)).toMatchObject({ quedan: 10, alerta: true });
+
+    const jue = tresAlDia(JUE, 11);
+    reloj(`${JUE}T09:00`);
+    expect(consumoPrevisto(jue.D, jue.m, `${JUE}T09:00`, `${VIE}T23:59`)).toBe(5);
+    expect(hayQueComprar(jue.D, jue.m, 10, `${JUE}T09:00`)).toBe(false);
+    expect(estadoStock(jue.D, jue.m)).toMatchObject({ quedan: 10, alerta: false });
+  });
+
+  it('follows the working-days setting', () => {
+    const { D, m } = tresAlDia(VIE, 11);
+    D.ajustes.diasLaborables = [0, 1, 2, 3, 4, 5, 6];
+    // Saturday is a working day now: Friday 15:00 to Saturday 21:00 is 5 units.
+    expect(hayQueComprar(D, m, 10, `${VIE}T09:00`)).toBe(false);
+  });
+
+  it('holds at the threshold of typical intakes whatever the plan', () => {
+    const { D, m, hs, p } = tresAlDia(JUE, 11);
+    hs[0].cantidad = 2;
+    // No plan at all: the treatment ended long ago.
+    D.tratamientos[0].fechaFin = '2025-01-01';
+    expect(cantTipica(D, m)).toBe(2);
+    expect(hayQueComprar(D, m, 6, `${JUE}T09:00`)).toBe(true);
+    expect(hayQueComprar(D, m, 6.5, `${JUE}T09:00`)).toBe(false);
+    expect(hayQueComprar(D, m, 0, `${JUE}T09:00`)).toBe(true);
+    // A medication with no treatment has a typical intake of 1.
+    const sin = conMedicamento(D, p, { tipo: 'RESCATE' }).m;
+    expect(cantTipica(D, sin)).toBe(1);
+  });
+
+  it('lists only pending intakes of the medication, strictly after a and up to b', () => {
+    const { D, m, hs } = tresAlDia(JUE, 11);
+    conToma(D, m, hs[2], { fecha: JUE, estado: 'OMITIDA', horaReal: null });
+    expect(tomasPrevistas(D, m, `${JUE}T15:00`, `${VIE}T15:00`)).toEqual([
+      { dt: `${VIE}T08:00`, cantidad: 1 },
+      { dt: `${VIE}T15:00`, cantidad: 1 },
+    ]);
+  });
+
+  it.each([
+    [[1, 2, 3, 4, 5], VIE, '2026-01-12'],
+    [[1, 2, 3, 4, 5], JUE, VIE],
+    [[], VIE, '2026-01-12'],
+    [[6], VIE, '2026-01-10'],
+    [[9], VIE, '2026-01-10'],
+  ])('next working day with %j after %s is %s', (dias, dia, sig) => {
+    const D = unosDatos({ diasLaborables: dias });
+    expect(sigLaborable(D, dia)).toBe(sig);
+  });
+});
+
+describe('estadoStock and how far the units reach', () => {
+  it('is null without tracking', () => {
+    const { D, m } = tresAlDia(JUE, 11);
+    m.stock.activo = false;
+    expect(estadoStock(D, m)).toBeNull();
+  });
+
+  it('reaches the last intake that the units cover', () => {
+    const { D, m } = tresAlDia(JUE, 4);
+    reloj(`${JUE}T09:00`);
+    expect(estadoStock(D, m)?.alcanza).toBe(`${VIE}T08:00`);
+  });
+
+  it('is null when not even the first intake is covered', () => {
+    const { D, m } = tresAlDia(JUE, 1.5);
+    reloj(`${JUE}T09:00`);
+    expect(estadoStock(D, m)).toEqual({ quedan: 0.5, alerta: true, alcanza: null });
+  });
+
+  it('stops at the horizon of 120 days after today', () => {
+    const { D, m } = tresAlDia(JUE, 10000);
+    reloj(`${JUE}T09:00`);
+    // 2026-01-08 + 120 days
+    expect(estadoStock(D, m)?.alcanza).toBe('2026-05-08T21:00');
+  });
+
+  it('a rescue medication warns only at the threshold, and reaches nothing', () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { tipo: 'RESCATE', stock: unStock({ activo: true, base: 4 }) });
+    reloj(`${JUE}T09:00`);
+    expect(estadoStock(D, m)).toEqual({ quedan: 4, alerta: false, alcanza: null });
+    expect(momentoAviso(D, m)).toBeNull();
+    m.stock.base = 3;
+    expect(estadoStock(D, m)).toEqual({ quedan: 3, alerta: true, alcanza: null });
+    expect(momentoAviso(D, m)).toBe(`${JUE}T09:00`);
+  });
+
+  it('an inactive medication keeps its count but never warns', () => {
+    const { D, m } = tresAlDia(JUE, 1);
+    m.activo = false;
+    reloj(`${JUE}T09:00`);
+    expect(estadoStock(D, m)).toEqual({ quedan: 0, alerta: false, alcanza: null });
+    expect(momentoAviso(D, m)).toBeNull();
+    expect(medAvisable(D, m)).toBe(false);
+    expect(medsAComprar(D)).toEqual([]);
+  });
+});
+
+describe('momentoAviso', () => {
+  it('is now while the rule holds', () => {
+    const { D, m } = tresAlDia(VIE, 11);
+    reloj(`${VIE}T09:00`);
+    expect(momentoAviso(D, m)).toBe(`${VIE}T09:00`);
+  });
+
+  it('is the first planned moment at which the projected units trip the rule', () => {
+    // Thursday 09:00, 10 units: after Friday 08:00, 7 are left for the 11 up to Monday night.
+    const { D, m } = tresAlDia(JUE, 11);
+    reloj(`${JUE}T09:00`);
+    expect(momentoAviso(D, m)).toBe(`${VIE}T08:00`);
+  });
+
+  it('can be the 09:00 of a day without an intake then', () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { stock: unStock({ activo: true, base: 4, avisoTomas: 1 }) }, ['21:00']);
+    reloj(`${JUE}T08:00`);
+    // Friday 09:00: 3 left, and Friday to Monday night takes 4.
+    expect(momentoAviso(D, m)).toBe(`${VIE}T09:00`);
+  });
+
+  it('can be the moment the projected units fall to the threshold', () => {
+    const D = unosDatos({ diasLaborables: [0, 1, 2, 3, 4, 5, 6] });
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { stock: unStock({ activo: true, base: 5 }) }, ['08:00']);
+    reloj(`${JUE}T09:00`);
+    // Saturday 08:00 leaves 3, which is 3 typical intakes.
+    expect(momentoAviso(D, m)).toBe('2026-01-10T08:00');
+  });
+
+  it('is null when the rule does not trip within the alarm days, though the units run out later', () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { stock: unStock({ activo: true, base: 40 }) }, ['08:00']);
+    reloj(`${JUE}T09:00`);
+    expect(momentoAviso(D, m)).toBeNull();
+    expect(estadoStock(D, m)?.alcanza).toBe('2026-02-17T08:00');
+  });
+});
+
+describe('medications to buy and the red dot', () => {
+  it('keeps, in list order, the medications of active patients that must be bought now', () => {
+    const { D, p, m } = tresAlDia(VIE, 3);
+    const bien = conMedicamento(D, p, { stock: unStock({ activo: true, base: 100 }) }).m;
+    const inactivo = conPaciente(D, { activo: false });
+    const deInactivo = conMedicamento(D, inactivo, { stock: unStock({ activo: true }) }).m;
+    const huerfano = conMedicamento(D, p, { pacienteId: 'nadie', stock: unStock({ activo: true }) }).m;
+    const otra = conMedicamento(D, p, { nombre: 'Otra', stock: unStock({ activo: true }) }).m;
+    reloj(`${VIE}T09:00`);
+    expect(medsAComprar(D).map((x) => x.m)).toEqual([m, otra]);
+    expect(medsAComprar(D)[0].est).toEqual({ quedan: 2, alerta: true, alcanza: `${VIE}T21:00` });
+    expect([bien, deInactivo, huerfano].map((x) => medAvisable(D, x))).toEqual([true, false, false]);
+    expect(marcarNavStock(D)).toBe(true);
+  });
+
+  it('shows no dot when nothing must be bought', () => {
+    const { D } = tresAlDia(JUE, 11);
+    reloj(`${JUE}T09:00`);
+    expect(marcarNavStock(D)).toBe(false);
+  });
+});
+
+describe('textoStock', () => {
+  const m = (presentacion: string) => ({ presentacion }) as Medicamento;
+  it.each([
+    ['Comprimido', { quedan: 6, alerta: false, alcanza: '2025-03-16T21:00' }, 'Quedan 6 comprimidos · alcanzan hasta el dom 16/03, 21:00.'],
+    ['Comprimido', { quedan: 1, alerta: true, alcanza: null }, 'Quedan 1 comprimido.'],
+    ['Cápsula', { quedan: 2.5, alerta: true, alcanza: null }, 'Quedan 2,5 cápsulas.'],
+    ['Comprimido', { quedan: 0, alerta: true, alcanza: null }, 'No quedan comprimidos registrados.'],
+    ['', { quedan: -2, alerta: true, alcanza: null }, 'No quedan unidades registrados.'],
+  ])('%s with %j', (pres, est, texto) => {
+    expect(textoStock(m(pres), est)).toBe(texto);
+  });
+});
+
+describe('idStock', () => {
+  it.each([
+    [0, 809635400],
+    // The reminder of day offset 6.
+    [7, 809635407],
+    [undefined, 809635400],
+  ])('of abc with k %s is %d', (k, id) => {
+    expect(idStock({ id: 'abc' }, k)).toBe(id);
+  });
+
+  it('stays within its range for a real identifier', () => {
+    const id = idStock({ id: 'f47ac10b-58cc-4372-a567-0e02b2c3d479' }, 7);
+    expect(id).toBeGreaterThanOrEqual(800000000);
+    expect(id).toBeLessThanOrEqual(809999007);
+  });
+});
+
+describe('listaAvisosStock', () => {
+  const RECORDATORIO = 'Recuerda comprarlo. El aviso sigue activo hasta que registres la compra.';
+
+  it('announces a warning due now in 2 seconds, pinned, with the daily reminders at 10:00', () => {
+    const { D, m, p } = tresAlDia(VIE, 11);
+    reloj(`${VIE}T09:00`);
+    const ahora = Date.now();
+    const { lista, quitar } = listaAvisosStock(D, [], true, ahora);
+    expect(quitar).toEqual([]);
+    const id0 = idStock(m);
+    const [principal, ...diarios] = lista;
+    expect(principal).toEqual({
+      id: id0,
+      title: `🛒 Comprar Paracetamol · ${p.nombre}`,
+      body: textoStock(m, estadoStock(D, m)!),
+      channelId: 'existencias',
+      actionTypeId: 'STOCK',
+      autoCancel: false,
+      ongoing: true,
+      foreground: true,
+      isExactNotification: true,
+      extra: { stock: m.id, pacienteId: p.id },
+      schedule: { at: new Date(ahora + 2000), allowWhileIdle: true },
+      smallIcon: 'ic_stat_toma',
+      iconColor: '#B93838',
+    });
+    expect(diarios.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
+    expect(diarios[0]).toMatchObject({ body: RECORDATORIO, autoCancel: true, ongoing: false, title: principal.title });
+    expect(diarios.map((n) => n.schedule.at)).toEqual(
+      ['09', '10', '11', '12', '13', '14', '15'].map((d) => fechaHora(`2026-01-${d}`, '10:00')),
+    );
+  });
+
+  it('leaves a warning already shown in place and adds only the reminders still ahead', () => {
+    const { D, m } = tresAlDia(VIE, 11);
+    reloj(`${VIE}T11:00`);
+    const { lista, quitar } = listaAvisosStock(D, [idStock(m)], false);
+    expect(quitar).toEqual([]);
+    // Today's 10:00 has passed.
+    expect(lista.map((n) => n.id)).toEqual([2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
+    expect(lista.every((n) => n.isExactNotification === false)).toBe(true);
+  });
+
+  it('takes the shown notice away once a purchase ends the warning', () => {
+    const { D, m } = tresAlDia(VIE, 11);
+    reloj(`${VIE}T09:00`);
+    m.stock.compras.push({ fecha: `${VIE}T09:00`, unidades: 500 });
+    expect(listaAvisosStock(D, [idStock(m), 123], true)).toEqual({ lista: [], quitar: [idStock(m)] });
+  });
+
+  it('plans a warning ahead with the working-day text, and retires a shown one that no longer holds', () => {
+    const { D, m, p } = tresAlDia(JUE, 11);
+    reloj(`${JUE}T09:00`);
+    const { lista, quitar } = listaAvisosStock(D, [idStock(m)], false);
+    expect(quitar).toEqual([idStock(m)]);
+    expect(lista[0]).toMatchObject({
+      id: idStock(m),
+      ongoing: true,
+      body: `Se está acabando: compra Paracetamol para ${p.nombre} en el próximo día laborable.`,
+      schedule: { at: fechaHora(VIE, '08:00') },
+    });
+    // No reminder before the warning: Thursday's 10:00 is earlier than Friday 08:00.
+    expect(lista.slice(1).map((n) => n.id)).toEqual([2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
+  });
+
+  it('removes the shown notice of a medication that may no longer warn', () => {
+    const { D, m, p } = tresAlDia(VIE, 1);
+    reloj(`${VIE}T09:00`);
+    p.activo = false;
+    expect(listaAvisosStock(D, [idStock(m)], true)).toEqual({ lista: [], quitar: [idStock(m)] });
+    p.activo = true;
+    m.activo = false;
+    expect(listaAvisosStock(D, [idStock(m)], true)).toEqual({ lista: [], quitar: [idStock(m)] });
+    expect(listaAvisosStock(D, [], true)).toEqual({ lista: [], quitar: [] });
+  });
+});
