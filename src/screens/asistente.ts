@@ -1,0 +1,594 @@
+// The medication wizard: the only place where a medication is created or
+// edited. Five steps edit a working copy; nothing reaches the document or the
+// file area before "Guardar" on the last step, so closing the sheet discards it.
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { COLORES, FRANJAS, nid } from '../logic/datos';
+import { ahoraDT, esHora, fmtFecha, fmtNum, hoyISO, plural } from '../logic/fechas';
+import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
+import { calcFin, horariosDe, PID, tratamientoDe } from '../logic/plan';
+import { stockActivo, stockActual, stockVacio } from '../logic/stock';
+import type { ClaveFranja, Id, Medicamento, TipoMed, Tratamiento, UnidadDuracion } from '../logic/tipos';
+import { D, almacen } from '../shell/estado';
+import { guardar } from '../shell/guardado';
+import { abrirHoja, aviso, cerrarHoja, type Capa, type Contenido } from '../shell/hojas';
+import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
+import { colorSeguro, render } from '../shell/navegacion';
+import { hojaCostesMed } from './costes';
+import '../styles/medicamentos.css';
+
+export const TOTAL = 5;
+
+/** Longest side of a stored medication photo, in pixels. */
+const LADO_FOTO = 1200;
+
+const NOMBRES_PASO = ['Datos', 'Duración', 'Horas del día', 'Envase', 'Revisión'];
+
+const PRESENTACIONES = ['Comprimido', 'Cápsula', 'Sobre', 'Gotas', 'Jarabe', 'Inyección', 'Parche'];
+
+const NOMBRES_COLOR: Record<string, string> = {
+  '#2f6fde': 'azul',
+  '#d9822b': 'naranja',
+  '#1f9d76': 'verde',
+  '#7b5cd6': 'morado',
+  '#d64545': 'rojo',
+  '#8a8f98': 'gris',
+  '#c2427f': 'rosa',
+  '#2a9bb5': 'turquesa',
+};
+
+const FRANJAS_ATAJO: ClaveFranja[] = ['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE'];
+const ORDEN_FRANJAS = (Object.keys(FRANJAS) as ClaveFranja[]).sort((a, b) => FRANJAS[a].orden - FRANJAS[b].orden);
+
+export interface FilaHora {
+  /** The stored scheduled time this row came from; none for a new row. */
+  id?: Id;
+  franja: ClaveFranja;
+  horaPrevista: string;
+  cantidad: string;
+}
+
+/** What the wizard edits. Fields hold the text as typed; numbers are made only on saving. */
+export interface CopiaMed {
+  nombre: string;
+  principioActivo: string;
+  presentacion: string;
+  dosisTexto: string;
+  funcion: string;
+  tipo: TipoMed;
+  instrucciones: string;
+  intervaloMinHoras: string;
+  maxPorToma: string;
+  color: string;
+  fechaInicio: string;
+  duracionUnidad: UnidadDuracion;
+  duracionValor: string;
+  horarios: FilaHora[];
+  alarma: boolean;
+  stockActivo: boolean;
+  unidadesEnvase: string;
+  avisoTomas: string;
+  unidadesAhora: string;
+  tieneFoto: boolean;
+  fotoNueva: File | null;
+  quitarFoto: boolean;
+}
+
+function texto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The first palette colour that none of the patient's medications uses; after that, round the palette. */
+export function colorPorDefecto(pid: Id | undefined): string {
+  const usados = new Set(D.medicamentos.filter((m) => m.pacienteId === pid).map((m) => String(m.color ?? '').toLowerCase()));
+  usados.delete('');
+  const libre = COLORES.find((c) => !usados.has(c));
+  return libre ?? COLORES[usados.size % COLORES.length];
+}
+
+/** The working copy of a new medication, or of an existing one with its current treatment. */
+export function copiaInicial(m: Medicamento | undefined): CopiaMed {
+  const t = m ? tratamientoDe(D, m.id) : null;
+  const conStock = m ? stockActivo(m) : false;
+  return {
+    nombre: texto(m?.nombre),
+    principioActivo: texto(m?.principioActivo),
+    presentacion: texto(m?.presentacion) || 'Comprimido',
+    dosisTexto: texto(m?.dosisTexto),
+    funcion: texto(m?.funcion),
+    tipo: m?.tipo === 'RESCATE' ? 'RESCATE' : 'FIJA',
+    instrucciones: texto(m?.instrucciones),
+    intervaloMinHoras: texto(m?.intervaloMinHoras),
+    maxPorToma: texto(m?.maxPorToma),
+    color: m?.color ? colorSeguro(m.color, COLORES[0]) : colorPorDefecto(m?.pacienteId ?? PID(D)),
+    fechaInicio: t?.fechaInicio || hoyISO(),
+    duracionUnidad: t?.duracionUnidad ?? 'SIN_FIN',
+    duracionValor: texto(t?.duracionValor),
+    horarios: t
+      ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) }))
+      : [],
+    alarma: m ? m.alarma !== false : true,
+    stockActivo: conStock,
+    unidadesEnvase: texto(m?.stock?.unidadesEnvase),
+    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? '3' : texto(m.stock.avisoTomas),
+    unidadesAhora: m && conStock ? String(Math.max(0, stockActual(D, m))) : '',
+    tieneFoto: m?.foto === true,
+    fotoNueva: null,
+    quitarFoto: false,
+  };
+}
+
+function vacio(t: string): boolean {
+  return t.trim() === '';
+}
+
+function numeroMayorQue0(t: string): boolean {
+  const n = Number(t);
+  return !vacio(t) && Number.isFinite(n) && n > 0;
+}
+
+function enteroMin1(t: string): boolean {
+  const n = Number(t);
+  return !vacio(t) && Number.isInteger(n) && n >= 1;
+}
+
+/** The first failing message of a step, or nothing. */
+export function validar(c: CopiaMed, paso: number): string | null {
+  if (paso === 1) {
+    if (!c.nombre.trim()) return 'Indica el nombre del medicamento';
+    if (!vacio(c.intervaloMinHoras) && !numeroMayorQue0(c.intervaloMinHoras)) return 'El intervalo mínimo debe ser mayor que 0';
+    if (!vacio(c.maxPorToma) && !numeroMayorQue0(c.maxPorToma)) return 'El máximo por toma debe ser mayor que 0';
+  } else if (paso === 2) {
+    if (!c.fechaInicio) return 'Indica la fecha de inicio';
+    if (c.duracionUnidad !== 'SIN_FIN' && !enteroMin1(c.duracionValor)) return 'Indica una duración de 1 o más';
+  } else if (paso === 3 && c.tipo === 'FIJA') {
+    if (c.horarios.length === 0) return 'Añade al menos una hora de toma';
+    if (c.horarios.some((h) => !esHora(h.horaPrevista))) return 'Revisa las horas: todas deben tener valor';
+    if (c.horarios.some((h) => !((Number(h.cantidad) || 0) > 0))) return 'La cantidad de cada toma debe ser mayor que 0';
+  } else if (paso === 4 && c.stockActivo) {
+    const ue = Number(c.unidadesEnvase);
+    if (vacio(c.unidadesEnvase) || !(ue >= 1)) return 'Indica las unidades que trae cada envase';
+    const ahora = Number(c.unidadesAhora);
+    if (vacio(c.unidadesAhora) || !(ahora >= 0)) return 'Indica cuántas unidades hay ahora';
+    if (!enteroMin1(c.avisoTomas)) return 'Indica con cuántas tomas de antelación avisar (1 o más)';
+  }
+  return null;
+}
+
+/** Text fields are kept trimmed once their step has been read. */
+function leerPaso(c: CopiaMed, paso: number): void {
+  if (paso !== 1) return;
+  for (const k of ['nombre', 'principioActivo', 'presentacion', 'dosisTexto', 'funcion', 'instrucciones'] as const) c[k] = c[k].trim();
+}
+
+function numONull(t: string): number | null {
+  return vacio(t) ? null : Number(t);
+}
+
+function palabraPresentacion(c: CopiaMed): string {
+  return plural(c.presentacion.trim().toLowerCase() || 'unidad');
+}
+
+function finCopia(c: CopiaMed): string | null {
+  if (c.duracionUnidad === 'SIN_FIN') return null;
+  return calcFin(c.fechaInicio, Number(c.duracionValor), c.duracionUnidad);
+}
+
+/**
+ * Writes the working copy into the document: the photo first (and nothing at
+ * all when the file area refuses it), then the record, its stock, its one
+ * current treatment, and the treatment's scheduled times.
+ */
+export async function guardarMed(
+  m: Medicamento | undefined,
+  id: Id,
+  c: CopiaMed,
+  recuentoMostrado: string,
+): Promise<boolean> {
+  const clave = `med-${id}`;
+  const fotoAntes = m?.foto === true;
+  try {
+    if (c.fotoNueva) await almacen().archivos.put(clave, c.fotoNueva);
+    else if (c.quitarFoto && fotoAntes) await almacen().archivos.del(clave);
+  } catch {
+    aviso('No se pudo guardar la foto (¿espacio insuficiente?)');
+    return false;
+  }
+  if (c.fotoNueva || c.quitarFoto) soltarUrl(clave);
+
+  const reg: Medicamento = m ?? ({ id, pacienteId: PID(D) ?? '', activo: true } as Medicamento);
+  const trackedAntes = m ? stockActivo(m) : false;
+  reg.nombre = c.nombre.trim();
+  reg.principioActivo = c.principioActivo.trim();
+  reg.presentacion = c.presentacion.trim();
+  reg.dosisTexto = c.dosisTexto.trim();
+  reg.funcion = c.funcion.trim();
+  reg.tipo = c.tipo;
+  reg.instrucciones = c.instrucciones.trim();
+  reg.intervaloMinHoras = numONull(c.intervaloMinHoras);
+  reg.maxPorToma = numONull(c.maxPorToma);
+  reg.color = colorSeguro(c.color, COLORES[0]);
+  reg.alarma = c.alarma;
+  reg.foto = c.fotoNueva ? true : c.quitarFoto ? false : fotoAntes;
+  if (!m) D.medicamentos.push(reg);
+
+  if (!reg.stock) reg.stock = stockVacio();
+  const st = reg.stock;
+  if (c.stockActivo) {
+    if (!trackedAntes || c.unidadesAhora !== recuentoMostrado) {
+      st.base = Number(c.unidadesAhora);
+      st.desde = ahoraDT();
+    }
+    st.activo = true;
+    st.unidadesEnvase = Number(c.unidadesEnvase);
+    st.avisoTomas = Number(c.avisoTomas);
+  } else {
+    st.activo = false;
+  }
+
+  let t: Tratamiento | null = tratamientoDe(D, reg.id);
+  if (!t) {
+    t = { id: nid(), medicamentoId: reg.id } as Tratamiento;
+    D.tratamientos.push(t);
+  }
+  t.fechaInicio = c.fechaInicio;
+  t.duracionUnidad = c.duracionUnidad;
+  t.duracionValor = c.duracionUnidad === 'SIN_FIN' ? null : Number(c.duracionValor);
+  t.fechaFin = calcFin(t.fechaInicio, t.duracionValor, t.duracionUnidad);
+
+  const tid = t.id;
+  const quedan = D.horarios.filter((h) => h.tratamientoId !== tid);
+  D.horarios.length = 0;
+  D.horarios.push(...quedan);
+  if (c.tipo === 'FIJA') {
+    for (const f of c.horarios) {
+      D.horarios.push({ id: f.id ?? nid(), tratamientoId: tid, franja: f.franja, horaPrevista: f.horaPrevista, cantidad: Number(f.cantidad) || 0 });
+    }
+  }
+  guardar();
+  return true;
+}
+
+/** Opens the wizard on a medication, or empty for a new one of the active patient. */
+export function asistenteMed(m?: Medicamento | null): Capa {
+  const med = m ?? undefined;
+  const id = med?.id ?? nid();
+  const c = copiaInicial(med);
+  const recuentoMostrado = c.unidadesAhora;
+  let paso = 1;
+  let guardando = false;
+  let abierta = true;
+  /** Address of the preview: our own for a new photo, the shared cached one for the stored photo. */
+  let urlVista: string | null = null;
+  let urlPropia = false;
+  let cargandoGuardada = false;
+
+  const soltarVista = () => {
+    if (urlPropia && urlVista) URL.revokeObjectURL(urlVista);
+    urlVista = null;
+    urlPropia = false;
+  };
+
+  const pintar = (enfocar = false) => {
+    if (!abierta) return;
+    capa.actualizar(cuerpo(), pie());
+    if (paso === 1) cargarGuardada();
+    if (enfocar) capa.cuerpo.querySelector<HTMLElement>('.paso-linea')?.focus({ preventScroll: true });
+    if (enfocar) capa.cuerpo.scrollTop = 0;
+  };
+
+  const cargarGuardada = () => {
+    if (!med || !c.tieneFoto || c.fotoNueva || c.quitarFoto || urlVista || cargandoGuardada) return;
+    cargandoGuardada = true;
+    urlDoc(`med-${id}`)
+      .then((url) => {
+        cargandoGuardada = false;
+        // A photo picked or removed meanwhile wins over the stored one.
+        if (!url || !abierta || c.fotoNueva || c.quitarFoto) return;
+        urlVista = url;
+        urlPropia = false;
+        pintar();
+      })
+      .catch(() => {
+        cargandoGuardada = false;
+      });
+  };
+
+  // ------------------------------------------------------------ photo
+
+  const elegir = async (e: Event) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (!file) return;
+    if (!file.type.startsWith('image/')) {
+      aviso('Elige una imagen');
+      return;
+    }
+    const reducida = await procesarImagen(file, LADO_FOTO);
+    if (!abierta) return;
+    soltarVista();
+    c.fotoNueva = reducida;
+    c.quitarFoto = false;
+    urlVista = URL.createObjectURL(reducida);
+    urlPropia = true;
+    pintar();
+  };
+
+  const abrirSelector = (sel: string) => {
+    const entrada = capa.raiz.querySelector<HTMLInputElement>(sel);
+    if (!entrada) return;
+    // Cleared first, so that picking the same file again still counts as a change.
+    entrada.value = '';
+    entrada.click();
+  };
+
+  const quitarFoto = () => {
+    soltarVista();
+    c.fotoNueva = null;
+    c.quitarFoto = true;
+    pintar();
+  };
+
+  const hayFoto = () => !!c.fotoNueva || (c.tieneFoto && !c.quitarFoto);
+
+  // ------------------------------------------------------------ steps
+
+  const campo = <K extends keyof CopiaMed>(k: K, redibujar = false) => (e: Event) => {
+    (c[k] as unknown) = (e.target as HTMLInputElement).value;
+    if (redibujar) pintar();
+  };
+
+  const paso1 = (): Contenido => html`
+    <label class="campo"><span>Nombre *</span>
+      <input type="text" autocomplete="off" placeholder="Ej.: Ibuprofeno 600" .value=${live(c.nombre)} @input=${campo('nombre')}>
+    </label>
+    <div class="campo">
+      <span class="campo-etiqueta" id="asis-foto">Foto de la pastilla o la caja (opcional)</span>
+      <div class="foto-med" role="group" aria-labelledby="asis-foto">
+        ${urlVista && hayFoto()
+          ? html`<span class="vista-foto-med" role="img" aria-label="Foto elegida" style=${styleMap({ backgroundImage: `url("${urlVista}")` })}></span>`
+          : html`<span class="vista-foto-med" aria-hidden="true">💊</span>`}
+        <div class="foto-med-botones">
+          <button type="button" class="btn btn-outline" @click=${() => abrirSelector('.asis-camara')}>📷 Hacer foto</button>
+          <button type="button" class="btn btn-outline" @click=${() => abrirSelector('.asis-archivo')}>🖼 Elegir imagen</button>
+          ${hayFoto() ? html`<button type="button" class="btn btn-texto" @click=${quitarFoto}>Quitar foto</button>` : nothing}
+        </div>
+      </div>
+      <input type="file" class="asis-camara" accept="image/*" capture="environment" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
+      <input type="file" class="asis-archivo" accept="image/*" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
+    </div>
+    <div class="campo">
+      <span class="campo-etiqueta" id="asis-tipo">Tipo</span>
+      <div class="opciones" role="group" aria-labelledby="asis-tipo">
+        <button type="button" class="opcion" aria-pressed=${c.tipo === 'FIJA' ? 'true' : 'false'} @click=${() => { c.tipo = 'FIJA'; pintar(); }}>Pauta fija</button>
+        <button type="button" class="opcion" aria-pressed=${c.tipo === 'RESCATE' ? 'true' : 'false'} @click=${() => { c.tipo = 'RESCATE'; pintar(); }}>Rescate / a demanda</button>
+      </div>
+    </div>
+    <label class="campo"><span>Principio activo</span>
+      <input type="text" autocomplete="off" .value=${live(c.principioActivo)} @input=${campo('principioActivo')}>
+    </label>
+    <label class="campo"><span>Presentación</span>
+      <input type="text" autocomplete="off" list="asis-presentaciones" .value=${live(c.presentacion)} @input=${campo('presentacion')}>
+      <datalist id="asis-presentaciones">${PRESENTACIONES.map((p) => html`<option value=${p}></option>`)}</datalist>
+    </label>
+    <div class="campos-dos">
+      <label class="campo"><span>Dosis</span>
+        <input type="text" autocomplete="off" placeholder="1 comprimido" .value=${live(c.dosisTexto)} @input=${campo('dosisTexto')}>
+      </label>
+      <label class="campo"><span>Función</span>
+        <input type="text" autocomplete="off" placeholder="Analgésico" .value=${live(c.funcion)} @input=${campo('funcion')}>
+      </label>
+    </div>
+    <div class="campos-dos">
+      <label class="campo"><span>Intervalo mín. (h)</span>
+        <input type="number" min="0" step="0.5" inputmode="decimal" placeholder="—" .value=${live(c.intervaloMinHoras)} @input=${campo('intervaloMinHoras')}>
+      </label>
+      <label class="campo"><span>Máx. por toma</span>
+        <input type="number" min="0" step="0.5" inputmode="decimal" placeholder="—" .value=${live(c.maxPorToma)} @input=${campo('maxPorToma')}>
+      </label>
+    </div>
+    <label class="campo"><span>Instrucciones</span>
+      <textarea rows="2" .value=${live(c.instrucciones)} @input=${campo('instrucciones')}></textarea>
+    </label>
+    <fieldset class="campo campo-color">
+      <legend class="campo-etiqueta">Color</legend>
+      <div class="colores">
+        ${COLORES.map((col) => html`<button type="button" class="color" style="background:${col}"
+          aria-label=${`Color ${NOMBRES_COLOR[col] ?? col}`} aria-pressed=${c.color.toLowerCase() === col ? 'true' : 'false'}
+          @click=${() => { c.color = col; pintar(); }}></button>`)}
+        <label class="color-otro">
+          <input type="color" .value=${live(colorSeguro(c.color, COLORES[0]))} @input=${campo('color', true)} aria-label="Otro color">
+          <span aria-hidden="true">Otro</span>
+        </label>
+      </div>
+    </fieldset>`;
+
+  const paso2 = (): Contenido => {
+    const unidad = c.duracionUnidad;
+    const fin = finCopia(c);
+    const opcion = (u: UnidadDuracion, etiqueta: string) => html`<button type="button" class="opcion"
+      aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
+    return html`
+      <label class="campo"><span>Fecha de inicio *</span>
+        <input type="date" .value=${live(c.fechaInicio)} @input=${campo('fechaInicio')} @change=${campo('fechaInicio', true)}>
+      </label>
+      <div class="campo">
+        <span class="campo-etiqueta" id="asis-duracion">Duración</span>
+        <div class="opciones" role="group" aria-labelledby="asis-duracion">
+          ${opcion('SIN_FIN', 'Sin fin')}${opcion('DIAS', 'Días')}${opcion('SEMANAS', 'Semanas')}
+        </div>
+      </div>
+      ${unidad !== 'SIN_FIN'
+        ? html`<label class="campo"><span>Número de ${unidad === 'DIAS' ? 'días' : 'semanas'} *</span>
+            <input type="number" min="1" step="1" inputmode="numeric" .value=${live(c.duracionValor)} @input=${campo('duracionValor', true)}>
+          </label>`
+        : nothing}
+      <div class="banda banda-info" aria-live="polite">${unidad === 'SIN_FIN'
+        ? 'Sin fecha de fin: vigente hasta que se desactive.'
+        : fin
+          ? html`Último día de tratamiento: <b>${fmtFecha(fin)}</b>`
+          : 'Indica la duración para calcular la fecha de fin.'}</div>`;
+  };
+
+  const horaFranja = (f: ClaveFranja): string => (f === 'PERSONALIZADA' ? '' : texto(D.ajustes.franjas?.[f]));
+
+  const cambiarFranja = (fila: FilaHora, e: Event) => {
+    fila.franja = (e.target as HTMLSelectElement).value as ClaveFranja;
+    const def = horaFranja(fila.franja);
+    if (def && !fila.horaPrevista) fila.horaPrevista = def;
+    pintar();
+  };
+
+  const filaHora = (fila: FilaHora, i: number): Contenido => html`<div class="fila-hora" role="group" aria-label=${`Toma ${i + 1}`}>
+    <label class="campo"><span>Franja</span>
+      <select @change=${(e: Event) => cambiarFranja(fila, e)}>
+        ${ORDEN_FRANJAS.map((f) => html`<option value=${f} .selected=${live(fila.franja === f)}>${FRANJAS[f].nombre}</option>`)}
+      </select>
+    </label>
+    <label class="campo"><span>Hora</span>
+      <input type="time" .value=${live(fila.horaPrevista)} @input=${(e: Event) => { fila.horaPrevista = (e.target as HTMLInputElement).value; }}>
+    </label>
+    <label class="campo campo-cant"><span>Cant.</span>
+      <input type="number" min="0.5" step="0.5" inputmode="decimal" .value=${live(fila.cantidad)} @input=${(e: Event) => { fila.cantidad = (e.target as HTMLInputElement).value; }}>
+    </label>
+    <button type="button" class="btn-icono quitar-hora" aria-label="Quitar" @click=${() => { c.horarios.splice(i, 1); pintar(); }}>🗑</button>
+  </div>`;
+
+  const paso3 = (): Contenido => {
+    if (c.tipo !== 'FIJA') {
+      const iv = c.intervaloMinHoras.trim();
+      return html`<div class="banda banda-info">Los medicamentos de rescate no tienen horas fijas: se registran a demanda desde el botón «+ Rescate». ${iv ? `Se avisará si no han pasado ${fmtNum(Number(iv))} h desde la última toma.` : ''}</div>`;
+    }
+    return html`<p>Añade las horas a las que se toma. Toca una franja para añadirla con su hora por defecto.</p>
+      <div class="atajos-franja">
+        ${FRANJAS_ATAJO.map((f) => html`<button type="button" class="btn btn-outline"
+          @click=${() => { c.horarios.push({ franja: f, horaPrevista: horaFranja(f), cantidad: '1' }); pintar(); }}>+ ${FRANJAS[f].nombre} ${horaFranja(f)}</button>`)}
+      </div>
+      <div class="filas-hora">${c.horarios.map(filaHora)}</div>
+      <button type="button" class="btn btn-texto" @click=${() => { c.horarios.push({ franja: 'PERSONALIZADA', horaPrevista: '', cantidad: '1' }); pintar(); }}>+ Añadir otra hora</button>
+      <label class="interruptor">
+        <input type="checkbox" role="switch" .checked=${live(c.alarma)} @change=${(e: Event) => { c.alarma = (e.target as HTMLInputElement).checked; }}>
+        <span>🔔 Alarma en cada toma</span>
+      </label>`;
+  };
+
+  const paso4 = (): Contenido => html`
+    <label class="interruptor">
+      <input type="checkbox" role="switch" .checked=${live(c.stockActivo)} @change=${(e: Event) => { c.stockActivo = (e.target as HTMLInputElement).checked; pintar(); }}>
+      <span>📦 Llevar la cuenta de ${palabraPresentacion(c)} y avisar antes de que se acaben</span>
+    </label>
+    ${c.stockActivo
+      ? html`<label class="campo"><span>Unidades por envase</span>
+          <input type="number" min="1" step="1" inputmode="numeric" placeholder="Ej.: 20" .value=${live(c.unidadesEnvase)} @input=${campo('unidadesEnvase')}>
+        </label>
+        <label class="campo"><span>Unidades que hay ahora</span>
+          <input type="number" min="0" step="0.5" inputmode="decimal" placeholder="Ej.: 14" .value=${live(c.unidadesAhora)} @input=${campo('unidadesAhora')}>
+        </label>
+        <label class="campo"><span>Avisar cuando queden (tomas)</span>
+          <input type="number" min="1" step="1" inputmode="numeric" .value=${live(c.avisoTomas)} @input=${campo('avisoTomas')}>
+        </label>
+        <div class="banda banda-info">Cada toma registrada se descuenta sola. Como mínimo, el aviso llega con <b>un día laborable de margen</b> para poder comprar (días laborables en Ajustes). El aviso no desaparece hasta que registres la compra.</div>`
+      : nothing}`;
+
+  const lineaRevision = (etiqueta: string, valor: Contenido) => html`<div class="revision-fila"><dt>${etiqueta}</dt><dd>${valor}</dd></div>`;
+
+  const paso5 = (): Contenido => {
+    const fin = finCopia(c);
+    const limites = [
+      vacio(c.intervaloMinHoras) ? '' : `Intervalo mín. ${c.intervaloMinHoras} h`,
+      vacio(c.maxPorToma) ? '' : `Máx. ${c.maxPorToma} por toma`,
+    ].filter((x) => x);
+    const compras = med ? (D.compras ?? []).filter((x) => x.medicamentoId === med.id) : [];
+    const total = compras.reduce((s, x) => s + totalCompra(x), 0);
+    return html`<div class="revision-cabecera">
+        <span class="punto-color" style="background:${colorSeguro(c.color)}" aria-hidden="true"></span>
+        <b>${c.nombre}</b>
+      </div>
+      <p class="pequeno apagado revision-sub">${c.principioActivo || '—'} · ${c.dosisTexto || '—'} · ${c.tipo === 'FIJA' ? 'Pauta fija' : 'Rescate'}</p>
+      <p class="pequeno apagado revision-sub">${c.funcion}</p>
+      <dl class="revision">
+        ${lineaRevision('Vigencia', `Desde ${fmtFecha(c.fechaInicio)} · ${fin ? `hasta ${fmtFecha(fin)}` : 'sin fecha de fin'}`)}
+        ${lineaRevision('Horas', c.tipo === 'FIJA'
+          ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${h.cantidad})</div>`)}`
+          : 'A demanda')}
+        ${limites.length ? lineaRevision('Límites', limites.join(' · ')) : nothing}
+        ${lineaRevision('Foto', c.fotoNueva ? '📷 Nueva' : c.tieneFoto && !c.quitarFoto ? '📷 Sí' : 'Sin foto')}
+        ${c.tipo === 'FIJA' ? lineaRevision('Alarma', c.alarma ? '🔔 Sí, en cada toma' : '🔕 No') : nothing}
+        ${lineaRevision('Envase', c.stockActivo
+          ? `📦 ${c.unidadesAhora} ahora · ${c.unidadesEnvase} por envase · aviso con ${c.avisoTomas} tomas`
+          : 'Sin recuento')}
+        ${c.instrucciones.trim() ? lineaRevision('Instrucciones', c.instrucciones) : nothing}
+        ${med && costesActivos(D)
+          ? lineaRevision('Costes', html`<span>${compras.length
+              ? `${compras.length} ${compras.length === 1 ? 'compra' : 'compras'} · ${fmtEur(total)}`
+              : 'Sin compras registradas'}</span>
+              <button type="button" class="btn btn-outline btn-costes" @click=${() => hojaCostesMed(med)}>💶 Ver costes</button>`)
+          : nothing}
+      </dl>`;
+  };
+
+  const PASOS = [paso1, paso2, paso3, paso4, paso5];
+
+  const cuerpo = (): Contenido => html`<div class="progreso" aria-hidden="true">
+      ${NOMBRES_PASO.map((_, i) => html`<span class="progreso-seg ${i < paso ? 'hecho' : ''}"></span>`)}
+    </div>
+    <p class="paso-linea pequeno apagado" tabindex="-1">Paso ${paso} de ${TOTAL} · ${NOMBRES_PASO[paso - 1]}</p>
+    <div class="paso paso-${paso}">${PASOS[paso - 1]()}</div>`;
+
+  const pie = (): Contenido => html`${paso === 1
+      ? html`<button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>`
+      : html`<button type="button" class="btn btn-outline" ?disabled=${guardando} @click=${atras}>Atrás</button>`}
+    <button type="button" class="btn btn-primary" ?disabled=${guardando} @click=${() => void adelante()}>${paso < TOTAL ? 'Siguiente' : 'Guardar'}</button>`;
+
+  const atras = () => {
+    if (guardando || paso <= 1) return;
+    leerPaso(c, paso);
+    paso -= 1;
+    pintar(true);
+  };
+
+  const adelante = async () => {
+    if (guardando) return;
+    leerPaso(c, paso);
+    const error = validar(c, paso);
+    if (error) {
+      pintar();
+      aviso(error);
+      return;
+    }
+    if (paso < TOTAL) {
+      paso += 1;
+      pintar(true);
+      return;
+    }
+    guardando = true;
+    pintar();
+    let ok = false;
+    try {
+      ok = await guardarMed(med, id, c, recuentoMostrado);
+    } finally {
+      guardando = false;
+    }
+    if (!ok) {
+      pintar();
+      return;
+    }
+    soltarVista();
+    cerrarHoja(capa);
+    render();
+    aviso(med ? 'Medicamento actualizado' : 'Medicamento añadido');
+  };
+
+  const capa = abrirHoja({
+    titulo: med ? 'Editar medicamento' : 'Nuevo medicamento',
+    cuerpo: '',
+    pie: nothing,
+    alCerrar: () => {
+      abierta = false;
+      soltarVista();
+    },
+  });
+  pintar();
+  capa.cuerpo.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+  return capa;
+}
