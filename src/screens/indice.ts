@@ -2,3 +2,4 @@
 import './pacientes';
 import './ajustes';
 import './hoy';
+import './medicamentos';
