@@ -1,6 +1,19 @@
-import { describe, it, expect } from 'vitest';
-import type { Compra, Lugar } from './tipos';
-import { aCent, fmtEur, gastoPeriodo, resumenCostes, totalCompra, ultimaCompra } from './costes';
+import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
+import type { Compra, Datos, Lugar, Medicamento } from './tipos';
+import {
+  aCent,
+  borrarCompra,
+  costesActivos,
+  fmtEur,
+  gastoPeriodo,
+  registrarCompra,
+  resumenCostes,
+  totalCompra,
+  ultimaCompra,
+} from './costes';
+import { esUUID } from './datos';
+import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
+import { stockActual } from './stock';
 
 function compra(c: Partial<Compra>): Compra {
   return {
@@ -146,5 +159,95 @@ describe('ultimaCompra', () => {
   it('leaves the given list in its order', () => {
     ultimaCompra(cs, 'm1');
     expect(cs.map((c) => c.id).join('')).toBe('abcde');
+  });
+});
+
+describe('costesActivos', () => {
+  it.each([
+    [{ activo: true }, true],
+    [{ activo: false }, false],
+    [{ activo: 'sí' }, false],
+    [undefined, false],
+  ])('%j → %s', (costes, activo) => {
+    const D = unosDatos();
+    D.ajustes.costes = costes as Datos['ajustes']['costes'];
+    expect(costesActivos(D)).toBe(activo);
+  });
+});
+
+describe('recording and deleting purchases', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 0, 8, 9, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function conStock(stock: Partial<Medicamento['stock']> | null): { D: Datos; m: Medicamento } {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { stock: unStock(stock ?? {}) });
+    return { D, m };
+  }
+
+  const nueva = { lugarId: 'L1', fecha: '2026-01-08T09:00', envases: 2, precioCent: 310 };
+
+  it('appends the purchase record with defaults; without tracking no stock entry', () => {
+    const { D, m } = conStock(null);
+    const c = registrarCompra(D, m, { fecha: '2026-01-08T09:00', envases: 1, precioCent: 250 });
+    expect(c).toEqual({
+      id: c.id,
+      pacienteId: m.pacienteId,
+      medicamentoId: m.id,
+      lugarId: null,
+      fecha: '2026-01-08T09:00',
+      envases: 1,
+      precioCent: 250,
+      notas: '',
+    });
+    expect(esUUID(c.id)).toBe(true);
+    expect(D.compras).toEqual([c]);
+    expect(m.stock.compras).toEqual([]);
+  });
+
+  it('adds packages × units per package, dated like the purchase, to a tracked stock', () => {
+    const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-01T08:00', unidadesEnvase: 20 });
+    const c = registrarCompra(D, m, nueva);
+    expect(m.stock.compras).toEqual([{ fecha: '2026-01-08T09:00', unidades: 40, compraId: c.id }]);
+    expect(stockActual(D, m)).toBe(45);
+  });
+
+  it('takes the units per package given, and keeps them for the next time', () => {
+    const { D, m } = conStock({ activo: true, unidadesEnvase: 20 });
+    registrarCompra(D, m, { ...nueva, unidadesEnvase: 30 });
+    expect(m.stock.unidadesEnvase).toBe(30);
+    expect(m.stock.compras[0].unidades).toBe(60);
+  });
+
+  it('makes no stock entry when the units per package are unknown', () => {
+    const { D, m } = conStock({ activo: true, unidadesEnvase: null });
+    registrarCompra(D, m, nueva);
+    expect(D.compras).toHaveLength(1);
+    expect(m.stock.compras).toEqual([]);
+  });
+
+  it('a purchase dated before the last count adds an entry that does not count', () => {
+    const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-05T08:00', unidadesEnvase: 20 });
+    registrarCompra(D, m, { ...nueva, fecha: '2026-01-04T12:00' });
+    expect(m.stock.compras).toHaveLength(1);
+    expect(stockActual(D, m)).toBe(5);
+  });
+
+  it('deleting a purchase takes out its stock entry and nothing else', () => {
+    const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-01T08:00', unidadesEnvase: 20 });
+    m.stock.compras.push({ fecha: '2026-01-02T10:00', unidades: 7 });
+    const a = registrarCompra(D, m, nueva);
+    const b = registrarCompra(D, m, { ...nueva, envases: 1 });
+    expect(stockActual(D, m)).toBe(72);
+    borrarCompra(D, a.id);
+    expect(D.compras).toEqual([b]);
+    expect(m.stock.compras.map((e) => e.unidades)).toEqual([7, 20]);
+    expect(stockActual(D, m)).toBe(32);
   });
 });
