@@ -124,3 +124,21 @@ export async function sembrar(pagina: Page, doc: Documento): Promise<void> {
     }
   }, JSON.stringify(doc));
 }
+
+/** An intake record of a medication; by default taken, outside the plan, quantity 1. */
+export function agregarToma(doc: Documento, med: Registro, datos: Registro = {}): Registro {
+  const t: Registro = {
+    id: idPrueba(),
+    pacienteId: med.pacienteId,
+    medicamentoId: med.id,
+    horarioId: null,
+    fecha: '2026-01-01',
+    horaPrevista: null,
+    horaReal: null,
+    cantidad: 1,
+    estado: 'TOMADA',
+    ...datos,
+  };
+  doc.tomas.push(t);
+  return t;
+}
