@@ -211,7 +211,11 @@ describe('patients', () => {
     const doc = documentoVacio();
     const ana = agregarPaciente(doc, { nombre: 'Ana' });
     const luis = agregarPaciente(doc, { nombre: 'Luis', color: '#b5527a' });
-    const { med, horarios } = agregarMedicamento(doc, luis, { nombre: 'Paracetamol', horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]] });
+    const { med, horarios } = agregarMedicamento(doc, luis, {
+      nombre: 'Paracetamol',
+      horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]],
+      stock: { activo: true, unidadesEnvase: 20, avisoTomas: 3, base: 0, desde: '2026-03-01T00:00', compras: [] },
+    });
     doc.tomas.push({ id: '00000000-0000-4000-8000-00000000aaaa', pacienteId: luis.id, medicamentoId: med.id, horarioId: horarios[0].id, fecha: '2026-03-10', horaPrevista: '08:00', horaReal: '08:10', cantidad: 1, estado: 'TOMADA' });
     doc.lugares.push({ id: '00000000-0000-4000-8000-00000000bbbb', nombre: 'Farmacia', notas: '' });
     const { pagina: p, errores } = await nuevaSesion({
@@ -224,6 +228,8 @@ describe('patients', () => {
     await p.getByText('¿A quién atiendes?').waitFor();
     expect(await tarjeta(p, 'Luis').locator('.tarjeta-paciente-pendientes').textContent()).toBe('1 toma pendiente hoy');
     expect(await tarjeta(p, 'Ana').locator('.tarjeta-paciente-pendientes').textContent()).toBe('Sin tomas pendientes hoy');
+    // Stock banners cover every active patient, not only the current one.
+    expect(await p.locator('.banda-stock', { hasText: 'Comprar Paracetamol' }).count()).toBe(1);
 
     // Give Luis a photo, so that deleting him has a file to remove.
     await p.goto(urlApp('#ajustes'));

@@ -13,6 +13,7 @@ import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
 import { accionesFijas, avatarPac, cabecera, colorSeguro, elegirPaciente, registrarVista, render } from '../shell/navegacion';
+import { bandasStock } from './stock';
 import '../styles/pacientes.css';
 
 /** Longest side of a stored patient photo, in pixels. */
@@ -86,14 +87,6 @@ function bienvenida(): Contenido {
   </section>`;
 }
 
-/**
- * Where the stock banners of every active patient go. They come from the
- * stock screens; until those exist the patients screen shows none.
- */
-function bandasStockPacientes(): Contenido {
-  return nothing;
-}
-
 export function vPacientes(): Contenido {
   const elegido = estado.pacElegido;
   const hoy = hoyISO();
@@ -104,12 +97,12 @@ export function vPacientes(): Contenido {
     izq: elegido ? html`<a class="btn-icono" href="#hoy" aria-label="Volver">◀</a>` : nothing,
   });
   if (D.pacientes.length === 0) {
-    return html`${bandasStockPacientes()}${bienvenida()}`;
+    return html`${bandasStock()}${bienvenida()}`;
   }
   const actual = elegido ? PID(D) : undefined;
   const pendientes = pendientesHoy(hoy);
   accionesFijas(html`<button type="button" class="btn btn-primary" @click=${() => hojaPaciente()}>+ Añadir paciente</button>`);
-  return html`${bandasStockPacientes()}
+  return html`${bandasStock()}
     <div class="rejilla-pacientes">
       ${pacientesActivos(D).map((p) => tarjetaPaciente(p, pendientes.get(p.id) ?? 0, p.id === actual))}
     </div>
