@@ -122,7 +122,11 @@ export interface IndicePlan {
   horariosPorTratamiento: Map<unknown, Horario[]>;
   /** Intakes of each day, in stored order. */
   tomasPorDia: Map<Dia, Toma[]>;
-  /** For each day, the first stored intake of each schedule id. */
+  /**
+   * For each day, the first stored intake of each schedule id. Filled for a
+   * day the first time it is asked for (`tomaPorHorarioDelDia`): most days
+   * of years of history are never asked about by a single question.
+   */
   tomaPorHorario: Map<Dia, Map<unknown, Toma>>;
 }
 
@@ -147,26 +151,27 @@ function indiceEstructura(D: Datos): Omit<IndicePlan, 'tomasPorDia' | 'tomaPorHo
 
 function indexarTomas(tomas: Iterable<Toma>, soloDia?: Dia): Pick<IndicePlan, 'tomasPorDia' | 'tomaPorHorario'> {
   const tomasPorDia = new Map<Dia, Toma[]>();
-  const tomaPorHorario = new Map<Dia, Map<unknown, Toma>>();
   for (const t of tomas) {
     const f = t.fecha;
     if (soloDia !== undefined && f !== soloDia) continue;
-    let l = tomasPorDia.get(f);
-    if (!l) {
-      l = [];
-      tomasPorDia.set(f, l);
-    }
-    l.push(t);
-    if (t.horarioId !== null && t.horarioId !== undefined) {
-      let porH = tomaPorHorario.get(f);
-      if (!porH) {
-        porH = new Map();
-        tomaPorHorario.set(f, porH);
-      }
-      if (!porH.has(t.horarioId)) porH.set(t.horarioId, t);
-    }
+    const l = tomasPorDia.get(f);
+    if (l) l.push(t);
+    else tomasPorDia.set(f, [t]);
   }
-  return { tomasPorDia, tomaPorHorario };
+  return { tomasPorDia, tomaPorHorario: new Map() };
+}
+
+/** The first stored intake of each schedule id on a day. */
+export function tomaPorHorarioDelDia(indice: IndicePlan, dia: Dia): Map<unknown, Toma> {
+  let porH = indice.tomaPorHorario.get(dia);
+  if (!porH) {
+    porH = new Map();
+    for (const t of indice.tomasPorDia.get(dia) ?? []) {
+      if (t.horarioId !== null && t.horarioId !== undefined && !porH.has(t.horarioId)) porH.set(t.horarioId, t);
+    }
+    indice.tomaPorHorario.set(dia, porH);
+  }
+  return porH;
 }
 
 /** One pass over every record the plan reads; build once, use for many days. */
@@ -190,21 +195,19 @@ const cotejo = new Intl.Collator('es');
 export function previstasDelDia(D: Datos, dia: Dia, pid?: Id, indice?: IndicePlan): Prevista[] {
   const idx = indice ?? indiceDia(D, dia);
   const quien = pid === undefined ? PID(D) : pid;
-  const porH = idx.tomaPorHorario.get(dia);
-  const fuera: Prevista[] = [];
+  const porH = tomaPorHorarioDelDia(idx, dia);
+  const fuera: Array<{ p: Prevista; min: number }> = [];
   for (const t of D.tratamientos) {
     const m = idx.medPorId.get(t.medicamentoId);
     if (!m || !m.activo || m.tipo !== 'FIJA' || !vigente(t, dia)) continue;
     if (quien && m.pacienteId !== quien) continue;
     for (const h of idx.horariosPorTratamiento.get(t.id) ?? []) {
-      fuera.push({ m, h, toma: porH?.get(h.id) ?? null });
+      fuera.push({ p: { m, h, toma: porH.get(h.id) ?? null }, min: minutos(h.horaPrevista) ?? 0 });
     }
   }
-  return fuera.sort(
-    (a, b) =>
-      (minutos(a.h.horaPrevista) ?? 0) - (minutos(b.h.horaPrevista) ?? 0) ||
-      cotejo.compare(String(a.m.nombre ?? ''), String(b.m.nombre ?? '')),
-  );
+  // Stable sort: what is still equal keeps the order of treatments and schedules.
+  fuera.sort((a, b) => a.min - b.min || cotejo.compare(String(a.p.m.nombre ?? ''), String(b.p.m.nombre ?? '')));
+  return fuera.map((x) => x.p);
 }
 
 /** Intakes of a day and patient that fulfil none of that day's planned intakes. */
