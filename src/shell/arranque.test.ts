@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+
+const REGIONES = `<header id="cabecera"></header><main id="vista">Cargando…</main><div id="accionesFijas"></div>
+  <nav id="nav"><a data-vista="hoy"></a><a data-vista="medicamentos"><span class="punto-rojo"></span></a></nav><div id="hojas"></div>`;
+
+const PAC = '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b';
+
+function guardado(): Record<string, unknown> & { pacientes: { id: string; nombre: string }[]; versionDatos: number } {
+  return JSON.parse(localStorage.getItem('tilv.v1')!);
+}
+
+async function arrancarCon(texto: string | null, fragmento = '') {
+  localStorage.clear();
+  if (texto !== null) localStorage.setItem('tilv.v1', texto);
+  history.replaceState(null, '', '/' + fragmento);
+  document.body.innerHTML = REGIONES;
+  vi.resetModules();
+  const arranque = await import('./arranque');
+  const { estado } = await import('./estado');
+  await arranque.arrancar();
+  const { D } = await import('./estado');
+  return { estado, D };
+}
+
+const documentoV2 = (ajustes: Record<string, unknown> = {}) => JSON.stringify({
+  versionDatos: 2,
+  ajustes: { franjas: { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' }, margenRetrasoMin: 30, ...ajustes },
+  pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }],
+  medicamentos: [], tratamientos: [], horarios: [], tomas: [], observaciones: [],
+});
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('with nothing stored saves the initial document at once and shows the patients screen', async () => {
+    const { D, estado } = await arrancarCon(null);
+    expect(D.pacientes).toEqual([]);
+    expect(guardado().versionDatos).toBe(3);
+    expect(location.hash).toBe('#pacientes');
+    expect(estado.vistaActual).toBe('pacientes');
+    expect(document.getElementById('nav')!.hidden).toBe(true);
+  });
+
+  it('stores a single-patient document upgraded before any change by the user', async () => {
+    const v1 = JSON.stringify({
+      ajustes: { nombrePaciente: '  Luis  ' },
+      medicamentos: [{ id: 'm1', nombre: 'X', tipo: 'FIJA', activo: true }], tratamientos: [], horarios: [], tomas: [], observaciones: [],
+    });
+    await arrancarCon(v1);
+    const g = guardado();
+    expect(g.pacientes.map((p) => p.nombre)).toEqual(['Luis']);
+    expect((g.medicamentos as { pacienteId: string }[])[0].pacienteId).toBe(g.pacientes[0].id);
+    expect((g.ajustes as Record<string, unknown>).nombrePaciente).toBeUndefined();
+  });
+
+  it('upgrades a version-2 document in memory and leaves the stored form until the next change', async () => {
+    const texto = documentoV2();
+    const { D } = await arrancarCon(texto);
+    expect(D.versionDatos).toBe(3);
+    expect(D.ajustes.pacienteActivo).toBe(PAC);
+    expect(localStorage.getItem('tilv.v1')).toBe(texto);
+  });
+
+  it('enters the remembered patient directly and opens the view of the fragment, Today when empty', async () => {
+    const { D, estado } = await arrancarCon(documentoV2({ entrarDirecto: PAC, pacienteActivo: null }));
+    expect(D.ajustes.pacienteActivo).toBe(PAC);
+    expect(estado.pacElegido).toBe(true);
+    expect(location.hash).toBe('');
+    expect(estado.vistaActual).toBe('hoy');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"versionDatos": 3, roto'],
+    ['JSON that is not a document', '{"ajustes": 0, "tomas": []}'],
+  ])('keeps %s aside and starts from the initial document', async (_n, texto) => {
+    const { D } = await arrancarCon(texto);
+    expect(D.pacientes).toEqual([]);
+    expect(guardado().versionDatos).toBe(3);
+    const apartado = localStorage.getItem('tilv.v1.ilegible');
+    expect(apartado).not.toBeNull();
+    if (texto.includes('roto')) expect(apartado).toBe(texto);
+    else expect(JSON.parse(apartado!)).toEqual(JSON.parse(texto));
+  });
+
+  it('runs with the storage warning when saving fails', async () => {
+    localStorage.clear();
+    const espia = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      history.replaceState(null, '', '/');
+      document.body.innerHTML = REGIONES;
+      vi.resetModules();
+      const { arrancar } = await import('./arranque');
+      await arrancar();
+      const { estado, D } = await import('./estado');
+      expect(estado.almacenamientoOK).toBe(false);
+      expect(D.versionDatos).toBe(3);
+      expect(localStorage.getItem('tilv.v1')).toBeNull();
+    } finally {
+      espia.mockRestore();
+    }
+  });
+});
