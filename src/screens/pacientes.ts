@@ -135,6 +135,8 @@ interface EstadoHoja {
   /** The preview address was made here (a new photo) and must be released. */
   urlPropia: boolean;
   guardando: boolean;
+  /** A picked picture is still being reduced: saving now would leave it out. */
+  reduciendo: boolean;
 }
 
 function colorInicial(): string {
@@ -169,6 +171,7 @@ export function hojaPaciente(p?: Paciente): Capa {
     urlVista: null,
     urlPropia: false,
     guardando: false,
+    reduciendo: false,
   };
   let abierta = true;
 
@@ -188,7 +191,14 @@ export function hojaPaciente(p?: Paciente): Capa {
       aviso('Elige una imagen');
       return;
     }
-    const reducida = await procesarImagen(file, LADO_FOTO);
+    s.reduciendo = true;
+    pintar();
+    let reducida: File;
+    try {
+      reducida = await procesarImagen(file, LADO_FOTO);
+    } finally {
+      s.reduciendo = false;
+    }
     if (!abierta) return;
     soltarVista();
     s.fotoNueva = reducida;
@@ -260,10 +270,10 @@ export function hojaPaciente(p?: Paciente): Capa {
   const pie = (): Contenido => html`
     ${p ? html`<button type="button" class="btn btn-danger" ?disabled=${s.guardando} @click=${() => void borrarPaciente(p, capa)}>Borrar</button>` : nothing}
     <button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
-    <button type="button" class="btn btn-primary" ?disabled=${s.guardando} @click=${() => void guardarHoja()}>Guardar</button>`;
+    <button type="button" class="btn btn-primary" ?disabled=${s.guardando || s.reduciendo} @click=${() => void guardarHoja()}>Guardar</button>`;
 
   const guardarHoja = async () => {
-    if (s.guardando) return;
+    if (s.guardando || s.reduciendo) return;
     const nombre = s.nombre.trim();
     if (!nombre) {
       aviso('Indica el nombre del paciente');
