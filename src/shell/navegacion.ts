@@ -72,6 +72,8 @@ function marcarPestanas(v: string): void {
   });
 }
 
+let primerDibujoHecho = false;
+
 export function render(): void {
   accionesPendientes = nothing;
   let v = estado.vistaActual as Vista;
@@ -82,7 +84,13 @@ export function render(): void {
   nav.hidden = v === 'pacientes';
   const fn = vistas.get(v);
   const contenido = fn ? fn() : vistaVacia(v);
-  pintar(contenido, region('vista'));
+  const regionVista = region('vista');
+  // The page holds "Cargando…" until the first drawing replaces it.
+  if (!primerDibujoHecho) {
+    regionVista.textContent = '';
+    primerDibujoHecho = true;
+  }
+  pintar(contenido, regionVista);
   pintar(accionesPendientes, region('accionesFijas'));
   region('accionesFijas').hidden = accionesPendientes === nothing;
   const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
