@@ -1,0 +1,50 @@
+// Failures on demand for the simulated device's services: a test names a call
+// (and, if it likes, which options of that call) and the next matching calls
+// fail with the given error, the way a full disk or a refusing phone would.
+
+export interface ReglaFallo {
+  /** How many matching calls fail; every one when absent. */
+  veces?: number;
+  /** Only calls whose options pass this test fail. */
+  si?: (opciones: Record<string, unknown>) => boolean;
+}
+
+interface Regla extends ReglaFallo {
+  metodo: string;
+  error: () => Error;
+}
+
+export const MENSAJE_DISCO_LLENO = 'No space left on device (ENOSPC)';
+export const MENSAJE_PERMISO_DENEGADO = 'Permission denied (EACCES)';
+
+export class Fallos {
+  private reglas: Regla[] = [];
+
+  /** The next calls of `metodo` (matching `regla.si`) fail with `error`. */
+  fallar(metodo: string, error: Error | string = `Fallo simulado en ${metodo}`, regla: ReglaFallo = {}): void {
+    const crear = () => (typeof error === 'string' ? new Error(error) : error);
+    this.reglas.push({ metodo, error: crear, ...regla });
+  }
+
+  /** Forgets every failure still pending. */
+  limpiar(): void {
+    this.reglas = [];
+  }
+
+  /** Throws when a rule matches this call, using up one of its failures. */
+  comprobar(metodo: string, opciones: unknown): void {
+    const op = (opciones && typeof opciones === 'object' ? opciones : {}) as Record<string, unknown>;
+    const regla = this.reglas.find((r) => r.metodo === metodo && (!r.si || r.si(op)));
+    if (!regla) return;
+    if (regla.veces !== undefined) {
+      regla.veces--;
+      if (regla.veces <= 0) this.reglas = this.reglas.filter((r) => r !== regla);
+    }
+    throw regla.error();
+  }
+}
+
+/** Lets a simulated call give way to the event loop first, as a bridge crossing does. */
+export function cruzarPuente(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

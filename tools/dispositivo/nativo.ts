@@ -1,0 +1,59 @@
+// A simulated phone with its storage services: the SQLite service and the file
+// system live in one folder on disk, which outlives the device object so that
+// a test can "restart the app" on the same phone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crearDispositivo, type Dispositivo, type OpcionesDispositivo } from './dispositivo';
+import { ArchivosSimulados } from './filesystem';
+import { SQLiteSimulado } from './sqlite';
+
+export interface OpcionesDispositivoNativo extends OpcionesDispositivo {
+  /** The phone's folder; a new temporary one when absent. */
+  carpeta?: string;
+  /** Answer queries with the leading column-name row of iOS. */
+  columnasIOS?: boolean;
+}
+
+export interface DispositivoNativo extends Dispositivo {
+  readonly carpeta: string;
+  readonly sqlite: SQLiteSimulado;
+  readonly archivos: ArchivosSimulados;
+  /** Ends the app's process: closes the databases and takes the bridge away. */
+  apagar(): void;
+  /** Ends the process and throws the phone's folder away. */
+  destruir(): void;
+}
+
+export function nuevaCarpetaDispositivo(): string {
+  return mkdtempSync(join(tmpdir(), 'tilv-dispositivo-'));
+}
+
+export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {}): DispositivoNativo {
+  const carpeta = opciones.carpeta ?? nuevaCarpetaDispositivo();
+  const sqlite = new SQLiteSimulado({
+    carpetaBases: join(carpeta, 'databases'),
+    archivoSecreto: join(carpeta, 'almacen-seguro.json'),
+    columnasIOS: opciones.columnasIOS ?? opciones.plataforma === 'ios',
+  });
+  const archivos = new ArchivosSimulados(join(carpeta, 'fs'));
+  const base = crearDispositivo({
+    ...opciones,
+    plugins: { CapacitorSQLite: sqlite, Filesystem: archivos, ...opciones.plugins },
+  });
+  const apagar = () => {
+    sqlite.cerrarTodo();
+    base.retirar();
+  };
+  return {
+    ...base,
+    carpeta,
+    sqlite,
+    archivos,
+    apagar,
+    destruir() {
+      apagar();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
