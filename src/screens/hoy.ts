@@ -129,8 +129,8 @@ function filaPrevista(p: Prevista): Contenido {
     <div class="fila-texto">
       <span class="fila-titulo">${p.m.nombre}</span>
       <span class="fila-linea">${p.h.horaPrevista}${cantidad ? ` · ${cantidad}` : ''}</span>
+      <span class="chip ${e.cls}">${e.txt}</span>
     </div>
-    <span class="chip ${e.cls}">${e.txt}</span>
     <button type="button" class="btn-fila btn-editar" aria-label="Editar" @click=${() => tocarEditar(p)}>✎</button>
     <button type="button" class="btn-registrar ${aspecto}" aria-label="Registrar toma" @click=${() => tocarRegistro(p)}>
       ${p.toma?.estado === 'OMITIDA' ? '✕' : '✓'}
