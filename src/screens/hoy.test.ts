@@ -230,4 +230,40 @@ describe('Hoy', () => {
     );
     expect(toast()).toBe('Enalapril registrado a las 12:10');
   });
+
+  it('la hoja de información enlaza el manual en web y lo abre en una hoja en el móvil', () => {
+    const { d } = documento();
+    preparar(d);
+    boton(document.getElementById('cabecera')!, 'Información del plan').click();
+    expect(tituloHoja()).toBe('Información');
+    const enlace = capa().querySelector('a')!;
+    expect([enlace.textContent, enlace.getAttribute('href'), enlace.getAttribute('target')]).toEqual(['📖 Abrir el manual de uso', 'manual.html', '_blank']);
+    expect(capa().textContent).toContain('La app es un registro: no sustituye las indicaciones médicas.');
+    cerrarTodas();
+
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };
+    try {
+      boton(document.getElementById('cabecera')!, 'Información del plan').click();
+      boton(capa(), '📖 Abrir el manual de uso').click();
+      expect(document.querySelectorAll('#hojas .capa')).toHaveLength(1);
+      expect(tituloHoja()).toBe('Manual de uso');
+    } finally {
+      delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    }
+  });
+
+  it('cambia de día con las flechas y vuelve con "Hoy"', () => {
+    const { d } = documento();
+    preparar(d);
+    const cab = document.getElementById('cabecera')!;
+    expect(cab.querySelector('.cabecera-titulo')!.textContent).toBe('Lunes 05/01/2026');
+    boton(cab, 'Día siguiente').click();
+    expect(estado.diaSel).toBe('2026-01-06');
+    expect(cab.querySelector('.cabecera-titulo')!.textContent).toBe('Martes 06/01/2026');
+    expect(cab.querySelector('.cabecera-sub')!.textContent).not.toContain('hoy');
+    boton(cab, 'Hoy').click();
+    expect(estado.diaSel).toBe('2026-01-05');
+    expect(cab.querySelector('.cabecera-sub')!.textContent).toContain('hoy');
+    expect([...cab.querySelectorAll('button')].some((b) => b.textContent === 'Hoy')).toBe(false);
+  });
 });
