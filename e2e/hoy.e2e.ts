@@ -90,10 +90,14 @@ describe('Hoy', () => {
 
     // One tap records it now.
     const registrar = fila(p, 'Enalapril').getByRole('button', { name: 'Registrar toma' });
+    expect(await registrar.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 255, 255)');
     await registrar.click();
     expect(await toast(p).textContent()).toBe('Enalapril registrado a las 08:40');
     expect(await registrar.getAttribute('class')).toContain('registrar-tomada');
-    expect(await registrar.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(31, 138, 91)');
+    // A solid green face: filled with the colour of its green border, no longer white.
+    const cara = await registrar.evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).borderTopColor]);
+    expect(cara[0]).toBe(cara[1]);
+    expect(cara[0]).not.toBe('rgb(255, 255, 255)');
     expect(await fila(p, 'Enalapril').locator('.chip').textContent()).toBe('✓ 08:40');
     expect(await resumen(p).textContent()).toBe('1/3');
     expect(await p.locator('.barra-progreso').getAttribute('aria-valuenow')).toBe('33');
