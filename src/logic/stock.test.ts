@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Datos, Horario, Medicamento, Paciente } from './tipos';
 import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
-import { fechaHora } from './fechas';
+import { fechaHora, localDT, sumarDias } from './fechas';
+import { previstasDelDia } from './plan';
 import {
   cantTipica,
   consumoPrevisto,
@@ -108,6 +109,16 @@ describe('stockActual', () => {
     expect(stockActual(D, m)).toBe(16);
   });
 
+  it('counts a working copy by its own count moment, and an untracked medication too', () => {
+    const { D, m, hs } = tresAlDia(JUE, 10);
+    conToma(D, m, hs[1], { fecha: JUE, horaReal: '15:00' });
+    const copia = { ...m, stock: { ...m.stock, base: 20, desde: `${JUE}T12:00` } };
+    expect(stockActual(D, copia)).toBe(19);
+    expect(stockActual(D, m)).toBe(8);
+    m.stock.activo = false;
+    expect(stockActual(D, m)).toBe(8);
+  });
+
   it('rounds to hundredths without float noise', () => {
     const { D, m, hs } = tresAlDia(JUE, 1.3);
     hs[1].cantidad = 0.1;
@@ -161,6 +172,38 @@ describe('the purchase rule leaves a working day to buy', () => {
       { dt: `${VIE}T08:00`, cantidad: 1 },
       { dt: `${VIE}T15:00`, cantidad: 1 },
     ]);
+  });
+
+  it('agrees with the day plan of the patient over changing treatments and records', () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const q = conPaciente(D, { nombre: 'Luis' });
+    const { m, hs } = conMedicamento(D, p, {}, ['21:00', '08:00'], { fechaInicio: '2026-01-01', fechaFin: '2026-01-10' });
+    // A second course of the same medication, overlapping the first, with another time and quantity.
+    const t2 = { ...D.tratamientos[0], id: 't2', fechaInicio: '2026-01-09', fechaFin: null };
+    D.tratamientos.push(t2);
+    D.horarios.push({ ...hs[0], id: 'h2', tratamientoId: 't2', horaPrevista: '12:00', cantidad: 2 });
+    conMedicamento(D, q, {}, ['08:00']);
+    conToma(D, m, hs[1], { fecha: '2026-01-09' });
+    conToma(D, m, hs[0], { fecha: '2026-01-10', estado: 'OMITIDA', horaReal: null });
+    // Recorded for another patient: the plan takes any record of the schedule and day.
+    conToma(D, m, D.horarios[D.horarios.length - 2], { fecha: '2026-01-11', pacienteId: q.id });
+    conToma(D, m, null, { fecha: '2026-01-09', horaReal: '12:00' });
+
+    const a = '2026-01-08T10:00';
+    const b = '2026-01-13T12:00';
+    const esperado = [];
+    for (let dia = '2026-01-08'; dia <= '2026-01-13'; dia = sumarDias(dia, 1)) {
+      for (const x of previstasDelDia(D, dia, p.id)) {
+        const dt = localDT(dia, x.h.horaPrevista);
+        if (x.m.id === m.id && !x.toma && dt > a && dt <= b) esperado.push({ dt, cantidad: x.h.cantidad });
+      }
+    }
+    expect(esperado).toHaveLength(7);
+    expect(tomasPrevistas(D, m, a, b)).toEqual(esperado);
+    // Through the forecast path from a fixed now as well.
+    reloj(a);
+    expect(tomasPrevistas(D, m, a, b)).toEqual(esperado);
   });
 
   it.each([

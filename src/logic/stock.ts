@@ -2,9 +2,9 @@
 // must buy. Everything is worked out afresh from the document on each call: a
 // per-call context indexes the intakes once, so that walking months of plan
 // for every medication does not rescan years of intakes day after day.
-import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma } from './tipos';
+import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma, Tratamiento } from './tipos';
 import { fechaHora, fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
-import { horariosDe, indicePlan, previstasDelDia, tratamientoDe, type IndicePlan, type Prevista } from './plan';
+import { horariosDe, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
 
 /** Monday to Friday: the working days when the setting is absent or empty. */
 export const DIAS_LAB_DEF: readonly number[] = [1, 2, 3, 4, 5];
@@ -57,10 +57,10 @@ export interface EstadoStock {
 }
 
 /**
- * What one top-level call indexes once: taken intakes by medication, scheduled
- * times by id, the plan index, each patient's plan per day, each medication's
- * pending intakes from now over the whole horizon. It also fixes "now" for the
- * call. Build one per call and drop it: it goes stale with the next change.
+ * What one top-level call indexes once: the units taken since each count, the
+ * scheduled times by id, the plan index and each medication's pending intakes from now over the whole horizon. It also fixes
+ * "now" for the call. Build one per call and drop it: it goes stale with the
+ * next change of the document.
  */
 export interface ContextoStock {
   D: Datos;
@@ -69,14 +69,16 @@ export interface ContextoStock {
   /** The last moment any rule here looks at from now: 23:59 of today + 120 days. */
   horizonte: FechaHoraLocal;
   diasLab: readonly number[];
+  /** Units taken since the count, by medication id and count moment, for the tracked medications of D. */
+  restadas: Map<string, number> | null;
   tomadasPorMed: Map<Id, Toma[]> | null;
   /** The plan index holding only the intakes from today on, which is all that forecasts read. */
   indiceFuturo: IndicePlan | null;
   indiceCompleto: IndicePlan | null;
   horarios: Map<Id, Horario> | null;
-  planes: Map<string, Prevista[]>;
-  pendientes: Map<Id, TomaPrevista[]>;
+  pendientes: Map<Id, { lista: TomaPrevista[]; sigDia: string; tratamientos: readonly Tratamiento[] | null; indice: IndicePlan }>;
   sigLab: Map<string, string>;
+  manana: Map<string, string>;
 }
 
 export function contextoStock(D: Datos): ContextoStock {
@@ -87,18 +89,28 @@ export function contextoStock(D: Datos): ContextoStock {
     hoy,
     horizonte: localDT(sumarDias(hoy, HORIZONTE_ALCANCE), '23:59'),
     diasLab: diasLab(D),
+    restadas: null,
     tomadasPorMed: null,
     indiceFuturo: null,
     indiceCompleto: null,
     horarios: null,
-    planes: new Map(),
     pendientes: new Map(),
     sigLab: new Map(),
+    manana: new Map(),
   };
 }
 
 function ctxDe(D: Datos, ctx: ContextoStock | undefined): ContextoStock {
   return ctx && ctx.D === D ? ctx : contextoStock(D);
+}
+
+function diaSiguiente(ctx: ContextoStock, dia: string): string {
+  let s = ctx.manana.get(dia);
+  if (s === undefined) {
+    s = sumarDias(dia, 1);
+    ctx.manana.set(dia, s);
+  }
+  return s;
 }
 
 function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
@@ -107,35 +119,6 @@ function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
     for (const h of ctx.D.horarios) if (!ctx.horarios.has(h.id)) ctx.horarios.set(h.id, h);
   }
   return ctx.horarios;
-}
-
-/** One pass over the intakes: the taken ones by medication, and those from today on for the plan. */
-function indexarTomas(ctx: ContextoStock): void {
-  const tomadas = new Map<Id, Toma[]>();
-  const futuras: Toma[] = [];
-  for (const t of ctx.D.tomas) {
-    if (t.fecha >= ctx.hoy) futuras.push(t);
-    if (t.estado !== 'TOMADA') continue;
-    const l = tomadas.get(t.medicamentoId);
-    if (l) l.push(t);
-    else tomadas.set(t.medicamentoId, [t]);
-  }
-  ctx.tomadasPorMed = tomadas;
-  ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
-}
-
-function tomadasDe(ctx: ContextoStock, medId: Id): readonly Toma[] {
-  if (!ctx.tomadasPorMed) indexarTomas(ctx);
-  return ctx.tomadasPorMed?.get(medId) ?? [];
-}
-
-function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
-  if (dia >= ctx.hoy) {
-    if (!ctx.indiceFuturo) indexarTomas(ctx);
-    if (ctx.indiceFuturo) return ctx.indiceFuturo;
-  }
-  if (!ctx.indiceCompleto) ctx.indiceCompleto = indicePlan(ctx.D);
-  return ctx.indiceCompleto;
 }
 
 function cantTomaCtx(ctx: ContextoStock, t: Toma): number {
@@ -151,6 +134,74 @@ export function cantToma(D: Datos, t: Toma): number {
   return h ? cant1(h.cantidad) : 1;
 }
 
+/** Whether a taken intake falls at or after a count moment (local date-times as text). */
+function desdeMarca(t: Toma, marca: string, diaMarca: string): boolean {
+  const f = t.fecha;
+  // Two whole days that differ decide alone, without building the date-time text.
+  if (typeof f === 'string' && f.length === 10 && diaMarca.length === 10 && f !== diaMarca) return f > diaMarca;
+  return localDT(f, t.horaReal ?? '') >= marca;
+}
+
+const claveResta = (id: unknown, marca: string) => `${String(id)}\u0000${marca}`;
+
+/**
+ * One pass over the intakes: the units taken since the count of every tracked
+ * medication, and the intakes from today on for the plan index.
+ */
+function indexarTomas(ctx: ContextoStock): void {
+  const marcas = new Map<unknown, { marca: string; dia: string; clave: string }>();
+  for (const m of ctx.D.medicamentos) {
+    if (!stockActivo(m) || marcas.has(m.id)) continue;
+    const marca = m.stock.desde ?? '';
+    marcas.set(m.id, { marca, dia: marca.slice(0, 10), clave: claveResta(m.id, marca) });
+  }
+  const restadas = new Map<string, number>();
+  // Days before every count matter to no medication: one comparison skips them.
+  let primerDia: string | null = null;
+  for (const x of marcas.values()) {
+    restadas.set(x.clave, 0);
+    if (primerDia === null || x.dia < primerDia) primerDia = x.dia;
+  }
+  const futuras: Toma[] = [];
+  const hoy = ctx.hoy;
+  for (const t of ctx.D.tomas) {
+    const f = t.fecha;
+    if (f >= hoy) futuras.push(t);
+    if (primerDia === null || (f < primerDia && f.length === 10 && primerDia.length === 10)) continue;
+    if (t.estado !== 'TOMADA') continue;
+    const x = marcas.get(t.medicamentoId);
+    if (x && desdeMarca(t, x.marca, x.dia)) {
+      restadas.set(x.clave, (restadas.get(x.clave) ?? 0) + cantTomaCtx(ctx, t));
+    }
+  }
+  ctx.restadas = restadas;
+  ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
+}
+
+/** Taken intakes by medication: built only when a medication outside the first pass is asked about. */
+function tomadasDe(ctx: ContextoStock, medId: Id): readonly Toma[] {
+  if (!ctx.tomadasPorMed) {
+    const mapa = new Map<Id, Toma[]>();
+    for (const t of ctx.D.tomas) {
+      if (t.estado !== 'TOMADA') continue;
+      const l = mapa.get(t.medicamentoId);
+      if (l) l.push(t);
+      else mapa.set(t.medicamentoId, [t]);
+    }
+    ctx.tomadasPorMed = mapa;
+  }
+  return ctx.tomadasPorMed.get(medId) ?? [];
+}
+
+function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
+  if (dia >= ctx.hoy) {
+    if (!ctx.indiceFuturo) indexarTomas(ctx);
+    if (ctx.indiceFuturo) return ctx.indiceFuturo;
+  }
+  if (!ctx.indiceCompleto) ctx.indiceCompleto = indicePlan(ctx.D);
+  return ctx.indiceCompleto;
+}
+
 function redondear2(x: number): number {
   // Halves upward; the hair of float error in x * 100 (1.005 * 100 = 100.4999…) is cut first.
   return Math.round(limpio(x * 100)) / 100 + 0;
@@ -164,8 +215,14 @@ function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
   for (const e of s.compras ?? []) {
     if (String(e.fecha ?? '') >= marca) q += num0(e.unidades);
   }
-  for (const t of tomadasDe(ctx, m.id)) {
-    if (localDT(t.fecha, t.horaReal ?? '') >= marca) q -= cantTomaCtx(ctx, t);
+  if (!ctx.restadas) indexarTomas(ctx);
+  const hecha = ctx.restadas?.get(claveResta(m.id, marca));
+  if (hecha !== undefined) {
+    q -= hecha;
+  } else {
+    // A medication the pass did not know (untracked, a working copy, a count moved since).
+    const dia = marca.slice(0, 10);
+    for (const t of tomadasDe(ctx, m.id)) if (desdeMarca(t, marca, dia)) q -= cantTomaCtx(ctx, t);
   }
   return redondear2(q);
 }
@@ -175,49 +232,95 @@ export function stockActual(D: Datos, m: Medicamento, ctx?: ContextoStock): numb
   return stockActualCtx(ctxDe(D, ctx), m);
 }
 
-function planDia(ctx: ContextoStock, pid: Id, dia: string, indice: IndicePlan): Prevista[] {
-  const clave = `${pid}|${dia}`;
-  let p = ctx.planes.get(clave);
-  if (!p) {
-    p = previstasDelDia(ctx.D, dia, pid, indice);
-    ctx.planes.set(clave, p);
-  }
-  return p;
+/** What the plan holds for one medication: its treatments, or null when it is never planned. */
+function tratamientosPlan(indice: IndicePlan, m: Medicamento): readonly Tratamiento[] | null {
+  // The plan reads the document's own record of the medication.
+  const enD = indice.medPorId.get(m.id);
+  if (!enD || !enD.activo || enD.tipo !== 'FIJA') return null;
+  if (m.pacienteId && enD.pacienteId !== m.pacienteId) return null;
+  return indice.tratamientosPorMed.get(m.id) ?? [];
 }
 
-/** Pending planned intakes of m in (a, b], walking the plan day by day. */
-function recorrerPendientes(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal): TomaPrevista[] {
-  const fuera: TomaPrevista[] = [];
-  const fin = b.slice(0, 10);
-  // An empty patient id would mean every patient; the medication filter below keeps only m anyway.
-  const pid = m.pacienteId ?? '';
-  const desde = a.slice(0, 10);
-  const indice = indiceDesde(ctx, desde);
-  for (let dia = desde; dia <= fin; dia = sumarDias(dia, 1)) {
-    for (const p of planDia(ctx, pid, dia, indice)) {
-      if (p.m.id !== m.id || p.toma) continue;
-      const dt = localDT(dia, p.h.horaPrevista);
-      if (dt > a && dt <= b) fuera.push({ dt, cantidad: cant1(p.h.cantidad) });
+/**
+ * Appends to `fuera` the pending planned intakes of one day in (a, b], in time
+ * order. This is the day's plan kept to one medication, read straight from the
+ * plan index: drawing every patient's whole plan for each of 120 days, only to
+ * keep one medication of it, would cost more than all the rest together.
+ */
+function pendientesDelDia(
+  indice: IndicePlan,
+  tratamientos: readonly Tratamiento[],
+  dia: string,
+  a: FechaHoraLocal,
+  b: FechaHoraLocal,
+  fuera: TomaPrevista[],
+): void {
+  const desde = fuera.length;
+  const hechas = tomaPorHorarioDelDia(indice, dia);
+  for (const t of tratamientos) {
+    if (!vigente(t, dia)) continue;
+    for (const h of indice.horariosPorTratamiento.get(t.id) ?? []) {
+      if (hechas.has(h.id)) continue;
+      const dt = localDT(dia, h.horaPrevista);
+      if (dt > a && dt <= b) fuera.push({ dt, cantidad: cant1(h.cantidad) });
     }
   }
-  // Stable, so equal moments keep the plan's order.
-  return fuera.sort((x, y) => (x.dt < y.dt ? -1 : x.dt > y.dt ? 1 : 0));
+  if (fuera.length - desde > 1) {
+    // Stable, so equal moments keep the plan's order.
+    const delDia = fuera.splice(desde).sort((x, y) => (x.dt < y.dt ? -1 : x.dt > y.dt ? 1 : 0));
+    for (const x of delDia) fuera.push(x);
+  }
 }
 
-/** Pending intakes of m from this call's now to the horizon, worked out once per call. */
-function pendientesDesdeAhora(ctx: ContextoStock, m: Medicamento): TomaPrevista[] {
-  let l = ctx.pendientes.get(m.id);
-  if (!l) {
-    l = recorrerPendientes(ctx, m, ctx.ahora, ctx.horizonte);
-    ctx.pendientes.set(m.id, l);
+function recorrerPendientes(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal): TomaPrevista[] {
+  const fuera: TomaPrevista[] = [];
+  const desde = a.slice(0, 10);
+  const fin = b.slice(0, 10);
+  const indice = indiceDesde(ctx, desde);
+  const ts = tratamientosPlan(indice, m);
+  if (!ts) return fuera;
+  for (let dia = desde; dia <= fin; dia = diaSiguiente(ctx, dia)) pendientesDelDia(indice, ts, dia, a, b, fuera);
+  return fuera;
+}
+
+/**
+ * Pending intakes of m from this call's now, walked only as far as some rule
+ * has asked (a stock that runs out in a week needs no 120 days of plan), and
+ * never twice in one call.
+ */
+function pendientesHasta(ctx: ContextoStock, m: Medicamento, hasta: FechaHoraLocal): readonly TomaPrevista[] {
+  let p = ctx.pendientes.get(m.id);
+  if (!p) {
+    const indice = indiceDesde(ctx, ctx.hoy);
+    p = { lista: [], sigDia: ctx.hoy, tratamientos: tratamientosPlan(indice, m), indice };
+    ctx.pendientes.set(m.id, p);
   }
-  return l;
+  const fin = (hasta < ctx.horizonte ? hasta : ctx.horizonte).slice(0, 10);
+  if (p.tratamientos) {
+    for (; p.sigDia <= fin; p.sigDia = diaSiguiente(ctx, p.sigDia)) {
+      pendientesDelDia(p.indice, p.tratamientos, p.sigDia, ctx.ahora, ctx.horizonte, p.lista);
+    }
+  }
+  return p.lista;
+}
+
+/** Index of the first element of l whose dt is after x (l sorted by dt). */
+function primeroTras(l: readonly TomaPrevista[], x: FechaHoraLocal): number {
+  let lo = 0;
+  let hi = l.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (l[mid].dt <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function tomasPrevistasCtx(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal): TomaPrevista[] {
   if (b <= a) return [];
   if (a >= ctx.ahora && b <= ctx.horizonte) {
-    return pendientesDesdeAhora(ctx, m).filter((p) => p.dt > a && p.dt <= b);
+    const l = pendientesHasta(ctx, m, b);
+    return l.slice(primeroTras(l, a), primeroTras(l, b));
   }
   return recorrerPendientes(ctx, m, a, b);
 }
@@ -320,12 +423,18 @@ function alcanzaCtx(ctx: ContextoStock, m: Medicamento, quedan: number): FechaHo
   if (!(m.activo && m.tipo === 'FIJA')) return null;
   let total = 0;
   let ultima: FechaHoraLocal | null = null;
-  for (const p of pendientesDesdeAhora(ctx, m)) {
-    total = limpio(total + p.cantidad);
-    if (total > quedan) break;
-    ultima = p.dt;
+  // A week of plan at a time, until the units run out or the horizon is reached.
+  let i = 0;
+  for (let dia = sumarDias(ctx.hoy, 6); ; dia = sumarDias(dia, 7)) {
+    const hasta = localDT(dia, '23:59');
+    const l = pendientesHasta(ctx, m, hasta);
+    for (; i < l.length; i++) {
+      total = limpio(total + l[i].cantidad);
+      if (total > quedan) return ultima;
+      ultima = l[i].dt;
+    }
+    if (hasta >= ctx.horizonte) return ultima;
   }
-  return ultima;
 }
 
 function estadoStockCtx(ctx: ContextoStock, m: Medicamento): EstadoStock | null {
@@ -339,18 +448,6 @@ export function estadoStock(D: Datos, m: Medicamento, ctx?: ContextoStock): Esta
   return estadoStockCtx(ctxDe(D, ctx), m);
 }
 
-/** Index of the first element of l whose dt is after x (l sorted by dt). */
-function primeroTras(l: readonly TomaPrevista[], x: FechaHoraLocal): number {
-  let lo = 0;
-  let hi = l.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (l[mid].dt <= x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 function momentoAvisoCtx(ctx: ContextoStock, m: Medicamento): FechaHoraLocal | null {
   if (!stockActivo(m) || !m.activo) return null;
   const quedan = stockActualCtx(ctx, m);
@@ -358,15 +455,16 @@ function momentoAvisoCtx(ctx: ContextoStock, m: Medicamento): FechaHoraLocal | n
   if (hayQueComprarCtx(ctx, m, quedan, ctx.ahora, lim)) return ctx.ahora;
   if (m.tipo !== 'FIJA') return null;
 
-  // Every window below lies within (now, horizon], so one list of pending
-  // intakes with running sums answers each candidate by two searches.
-  const pend = pendientesDesdeAhora(ctx, m);
+  // Every window below ends by the working day after the last alarm day, within
+  // the horizon, so one list of pending intakes with running sums answers each
+  // candidate by two searches.
+  const ultimoDia = sumarDias(ctx.hoy, DIAS_ALARMA - 1);
+  const pend = pendientesHasta(ctx, m, finVentana(ctx, localDT(ultimoDia, '23:59')));
   const acum = [0];
   for (const p of pend) acum.push(acum[acum.length - 1] + p.cantidad);
   const entre = (a: FechaHoraLocal, b: FechaHoraLocal) =>
     limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
 
-  const ultimoDia = sumarDias(ctx.hoy, DIAS_ALARMA - 1);
   const cands = new Set<FechaHoraLocal>();
   for (let i = 0, dia = ctx.hoy; i < DIAS_ALARMA; i++, dia = sumarDias(dia, 1)) cands.add(localDT(dia, '09:00'));
   for (const p of pend) {
