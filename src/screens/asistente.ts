@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
-import { ahoraDT, esHora, fmtFecha, fmtNum, hoyISO, plural } from '../logic/fechas';
+import { esHora, fmtFecha, fmtNum, hoyISO, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
 import { calcFin, horariosDe, PID, tratamientoDe } from '../logic/plan';
 import { stockActivo, stockActual, stockVacio } from '../logic/stock';
@@ -16,6 +16,7 @@ import { abrirHoja, aviso, cerrarHoja, type Capa, type Contenido } from '../shel
 import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
 import { colorSeguro, render } from '../shell/navegacion';
 import { hojaCostesMed } from './costes';
+import { recontar } from './stock';
 import '../styles/medicamentos.css';
 
 export const TOTAL = 5;
@@ -216,10 +217,7 @@ export async function guardarMed(
   if (!reg.stock) reg.stock = stockVacio();
   const st = reg.stock;
   if (c.stockActivo) {
-    if (!trackedAntes || c.unidadesAhora !== recuentoMostrado) {
-      st.base = Number(c.unidadesAhora);
-      st.desde = ahoraDT();
-    }
+    if (!trackedAntes || c.unidadesAhora !== recuentoMostrado) recontar(reg, Number(c.unidadesAhora));
     st.activo = true;
     st.unidadesEnvase = Number(c.unidadesEnvase);
     st.avisoTomas = Number(c.avisoTomas);

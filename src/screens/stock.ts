@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ahoraDT, unidades } from '../logic/fechas';
 import { costesActivos, registrarCompra } from '../logic/costes';
 import { pacientesActivos, PID } from '../logic/plan';
-import { estadoStock, medsAComprar, stockActivo, stockVacio, textoStock } from '../logic/stock';
+import { estadoStock, medsAComprar, stockActivo, stockActual, stockVacio, textoStock } from '../logic/stock';
 import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -45,6 +45,20 @@ export function bandasStock(): Contenido {
       </div>
     </div>`;
   })}`;
+}
+
+/**
+ * Starts a new count of n units now. Entries and intakes dated in this very
+ * minute still count after a count made now (they are at or after its mark),
+ * although the units counted already hold them; the base takes them out, so
+ * that right after counting the stock is exactly what was typed.
+ */
+export function recontar(m: Medicamento, n: number): void {
+  const st = m.stock;
+  st.base = 0;
+  st.desde = ahoraDT();
+  const mismoMinuto = stockActual(D, m);
+  st.base = Math.round((n - mismoMinuto) * 100) / 100;
 }
 
 type Modo = 'COMPRA' | 'RECUENTO';
@@ -138,8 +152,7 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
       const n = Number(s.recuento);
       if (s.recuento.trim() === '' || !Number.isFinite(n) || n < 0) return aviso('Indica cuántas unidades hay');
       st.activo = true;
-      st.base = n;
-      st.desde = ahoraDT();
+      recontar(m, n);
     }
     guardar();
     capa.cerrar();
