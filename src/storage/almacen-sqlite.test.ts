@@ -1,0 +1,223 @@
+// The encrypted SQLite store on the simulated phone: opening, the one write
+// queue, failed saves that lose nothing, and its file area.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Datos } from '../logic/tipos';
+import { aBase64, deBase64, esNoEncontrado, secretoAleatorio } from './almacen-sqlite';
+import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
+import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
+
+probarContratoAlmacen('SQLite', async () => {
+  const tel = nuevoTelefono();
+  // The store saves only once it has read the database, as start-up does.
+  await tel.almacen.leer();
+  return {
+    almacen: tel.almacen,
+    romperGuardado: () => tel.disp.sqlite.fallos.fallar('beginTransaction', 'transacción rechazada'),
+    cerrar: () => tel.disp.destruir(),
+  };
+});
+
+let tel: Telefono | null = null;
+function telefono(opciones: Parameters<typeof nuevoTelefono>[0] = {}): Telefono {
+  tel = nuevoTelefono(opciones);
+  return tel;
+}
+afterEach(() => {
+  tel?.disp.destruir();
+  tel = null;
+  vi.restoreAllMocks();
+});
+
+const huella = (ruta: string) => createHash('sha256').update(readFileSync(ruta)).digest('hex');
+
+describe('opening', () => {
+  it('makes a 64-hex secret once, opens once for calls made together, and the file is not plain SQLite', async () => {
+    expect(secretoAleatorio()).toMatch(/^[0-9a-f]{64}$/);
+    const { disp, almacen } = telefono();
+    expect(almacen.descripcion()).toBe('SQLite cifrado');
+    const [a, b] = await Promise.all([almacen.abrir(), almacen.abrir()]);
+    expect(a).toBe(b);
+    expect(await almacen.abrir()).toBe(a);
+    expect(cuantas(disp, 'createConnection')).toBe(1);
+    expect(cuantas(disp, 'setEncryptionSecret')).toBe(1);
+    expect(disp.sqlite.secreto()).toMatch(/^[0-9a-f]{64}$/);
+    expect(almacen.estaCifrada()).toBe(true);
+    disp.sqlite.cerrarTodo();
+    expect(disp.sqlite.enClaro('tilv')).toBe(false);
+  });
+
+  it('after a reload it closes the connection left open, keeps the secret and reads what was saved', async () => {
+    const { disp, almacen } = telefono();
+    await almacen.leer();
+    const D = documentoDePrueba();
+    expect(await almacen.guardar(D)).toBe(true);
+    // Same phone, same native connection still open: only the page started again.
+    const { crearAlmacenSQLite } = await import('./almacen-sqlite');
+    const otra = crearAlmacenSQLite();
+    expect((await otra.leer()).datos).toEqual(D);
+    expect(cuantas(disp, 'closeConnection')).toBe(2);
+    expect(cuantas(disp, 'setEncryptionSecret')).toBe(1);
+  });
+
+  it('with a wrong or lost secret it fails to open and leaves the database file untouched', async () => {
+    for (const secreto of ['f'.repeat(64), null]) {
+      const primero = telefono();
+      await primero.almacen.leer();
+      await primero.almacen.guardar(documentoDePrueba());
+      const ruta = primero.disp.sqlite.ruta('tilv');
+      primero.disp.sqlite.cambiarSecreto(secreto);
+      const segundo = primero.reiniciar();
+      tel = segundo;
+      const antes = huella(ruta);
+      await expect(segundo.almacen.leer()).rejects.toThrow(/not a database/);
+      await expect(segundo.almacen.abrir()).rejects.toThrow(/not a database/);
+      expect(huella(ruta)).toBe(antes);
+      expect(sentenciasEscritas(segundo.disp)).toEqual([]);
+      segundo.disp.destruir();
+    }
+  });
+
+  it('describes itself by the encryption answer, "cifrado" when the question fails', async () => {
+    const casos: [(t: Telefono) => void, string][] = [
+      [(t) => void t.disp.sqlite.fallos.fallar('isDatabaseEncrypted'), 'SQLite cifrado'],
+      [(t) => void vi.spyOn(t.disp.sqlite, 'isDatabaseEncrypted').mockResolvedValue({ result: false }), 'SQLite sin cifrar'],
+    ];
+    for (const [preparar, texto] of casos) {
+      const t = telefono();
+      preparar(t);
+      await t.almacen.abrir();
+      expect(t.almacen.descripcion()).toBe(texto);
+      t.disp.destruir();
+    }
+  });
+
+  it('drops the column-name row of iOS answers', async () => {
+    const { almacen } = telefono({ plataforma: 'ios' });
+    await almacen.leer();
+    await almacen.guardar(documentoDePrueba());
+    expect((await almacen.leer()).datos).toEqual(documentoDePrueba());
+  });
+
+  it('fails when the phone offers no SQLite service', async () => {
+    const { disp, almacen } = telefono();
+    disp.registrar('CapacitorSQLite', null);
+    await expect(almacen.abrir()).rejects.toThrow('El servicio SQLite no está disponible');
+  });
+});
+
+describe('saving through the queue', () => {
+  it('answers false before the first read, with the console line', async () => {
+    const { almacen } = telefono();
+    const consola = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await almacen.guardar(documentoDePrueba())).toBe(false);
+    expect(consola).toHaveBeenCalledWith('No se pudo guardar en SQLite: La base no está abierta');
+  });
+
+  it('five saves in a row: one transaction writes every change, the rest write nothing', async () => {
+    const { disp, almacen } = telefono();
+    await almacen.leer();
+    const D = documentoDePrueba();
+    await almacen.guardar(D);
+    const antes = disp.sqlite.llamadas.length;
+    const respuestas: Promise<boolean>[] = [];
+    for (let i = 0; i < 5; i++) {
+      D.ajustes.margenRetrasoMin = 10 + i;
+      D.pacientes[0].nombre = `Nombre ${i}`;
+      respuestas.push(almacen.guardar(D));
+    }
+    expect(await Promise.all(respuestas)).toEqual([true, true, true, true, true]);
+    expect(cuantas(disp, 'beginTransaction', antes)).toBe(1);
+    const leido = (await almacen.leer()).datos as Datos;
+    expect(leido.ajustes.margenRetrasoMin).toBe(14);
+    expect(leido.pacientes[0].nombre).toBe('Nombre 4');
+  });
+
+  it('a failed save followed by a good one stores both changes, and the queue never stops', async () => {
+    const { disp, almacen } = telefono();
+    await almacen.leer();
+    const D = documentoDePrueba();
+    await almacen.guardar(D);
+    const consola = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    disp.sqlite.fallos.fallar('executeSet', 'disk I/O error', { veces: 1 });
+    D.tomas[0].cantidad = 2;
+    expect(await almacen.guardar(D)).toBe(false);
+    expect(consola).toHaveBeenCalledWith('No se pudo guardar en SQLite: disk I/O error');
+    D.ajustes.margenRetrasoMin = 45;
+    expect(await almacen.guardar(D)).toBe(true);
+    await almacen.pendiente();
+    const leido = (await almacen.leer()).datos as Datos;
+    expect(leido.tomas[0].cantidad).toBe(2);
+    expect(leido.ajustes.margenRetrasoMin).toBe(45);
+  });
+
+  it('never lets writes overlap: a file-metadata row waits for the save before it', async () => {
+    const { disp, almacen } = telefono();
+    await almacen.leer();
+    const desde = disp.sqlite.llamadas.length;
+    const D = documentoDePrueba();
+    const guardado = almacen.guardar(D);
+    const puesto = almacen.archivos.put('doc-1', new Blob(['x'], { type: 'text/plain' }));
+    await Promise.all([guardado, puesto, almacen.pendiente()]);
+    const orden = disp.sqlite.llamadas.slice(desde).map((l) => l.metodo).filter((m) => /Transaction|executeSet/.test(m));
+    expect(orden).toEqual(['beginTransaction', 'executeSet', 'commitTransaction', 'executeSet']);
+  });
+});
+
+describe('file area', () => {
+  it('keeps large files intact through Base64', async () => {
+    const { almacen } = telefono();
+    await almacen.leer();
+    const bytes = new Uint8Array(0x8000 * 3 + 7).map((_, i) => (i * 7919) % 256);
+    await almacen.archivos.put('pac-grande', new Blob([bytes], { type: 'image/jpeg' }));
+    const b = await almacen.archivos.get('pac-grande');
+    expect(b?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await b!.arrayBuffer())).toEqual(bytes);
+    expect(aBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(deBase64('', null).type).toBe('application/octet-stream');
+  });
+
+  it('trusts the folder over the table: a missing file is absent, a file without a row is listed with a generic type', async () => {
+    const { disp, almacen } = telefono();
+    await almacen.leer();
+    await almacen.archivos.put('doc-a', new Blob(['a'], { type: 'application/pdf' }));
+    await disp.archivos.deleteFile({ path: 'archivos/doc-a', directory: 'DATA' });
+    expect(await almacen.archivos.get('doc-a')).toBeUndefined();
+    await disp.archivos.writeFile({ path: 'archivos/huerfano', data: 'aG9sYQ==', directory: 'DATA' });
+    expect(await almacen.archivos.keys()).toEqual(['huerfano']);
+    expect((await almacen.archivos.get('huerfano'))?.type).toBe('application/octet-stream');
+  });
+
+  it('clear without a folder succeeds and empties the table; other failures reach the caller', async () => {
+    const { disp, almacen } = telefono();
+    const motor = await almacen.abrir();
+    await motor.lote([{ sql: "INSERT INTO archivos (clave, mime, tamano, updated_at) VALUES ('x', NULL, 1, 'T')", valores: [] }]);
+    await almacen.archivos.clear();
+    expect(await motor.consultar('SELECT * FROM archivos')).toEqual([]);
+    expect(await almacen.archivos.keys()).toEqual([]);
+
+    disp.archivos.fallos.fallar('writeFile', 'No space left on device', { veces: 1 });
+    await expect(almacen.archivos.put('doc-b', new Blob(['b']))).rejects.toThrow('No space left');
+    disp.archivos.fallos.fallar('readdir', 'Permission denied', { veces: 1 });
+    await expect(almacen.archivos.keys()).rejects.toThrow('Permission denied');
+  });
+
+  it('refuses keys that would name a file outside its folder', async () => {
+    const { almacen } = telefono();
+    for (const clave of ['../tilv', 'a/b', '..', '']) {
+      await expect(almacen.archivos.put(clave, new Blob(['x']))).rejects.toThrow('Clave de archivo no válida');
+      await expect(almacen.archivos.get(clave)).rejects.toThrow('Clave de archivo no válida');
+    }
+  });
+
+  it.each([
+    ['File does not exist.', true],
+    ['ENOENT: no such file or directory', true],
+    ['Folder NOT FOUND', true],
+    ['Permission denied', false],
+  ])('"%s" counts as not found: %s', (mensaje, esperado) => {
+    expect(esNoEncontrado(new Error(mensaje))).toBe(esperado);
+    expect(esNoEncontrado(mensaje)).toBe(esperado);
+  });
+});

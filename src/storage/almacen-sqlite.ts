@@ -1,0 +1,334 @@
+// The store of native mode: the data document in the encrypted SQLite database
+// "tilv" of the phone's SQLite service, saved incrementally, and the files in
+// the folder "archivos" of the app's private data folder with one metadata row
+// each. The service has no queue of its own, so every write to the database
+// goes through this store's one queue.
+import type { Datos } from '../logic/tipos';
+import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
+import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
+import { cargarDatos, crearEsquema, guardarIncremental, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+
+export const BD_NOMBRE = 'tilv';
+export const CARPETA_ARCHIVOS = 'archivos';
+export const MIME_GENERICO = 'application/octet-stream';
+export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
+export const MENSAJE_SIN_SQLITE = 'El servicio SQLite no está disponible';
+export const MENSAJE_SIN_ARCHIVOS = 'El servicio de archivos no está disponible';
+export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en SQLite: ';
+
+/** 32 random bytes as 64 lower-case hexadecimal characters. */
+export function secretoAleatorio(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function textoError(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  return String(e);
+}
+
+const SENALES_NO_ENCONTRADO = ['not exist', 'does not exist', 'no such file', 'not found', 'enoent'];
+
+/** Whether a file-system failure says that the file or folder is missing. */
+export function esNoEncontrado(e: unknown): boolean {
+  let t = textoError(e);
+  if (!t) t = String(e);
+  t = t.toLowerCase();
+  return SENALES_NO_ENCONTRADO.some((s) => t.includes(s));
+}
+
+// ---------------------------------------------------------------- Base64
+
+const PIEZA = 0x8000;
+
+export function aBase64(bytes: Uint8Array): string {
+  // Built piece by piece: spreading a large file into one call would exceed
+  // the engine's argument limit.
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += PIEZA) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + PIEZA));
+  }
+  return btoa(binario);
+}
+
+export function deBase64(texto: string, mime?: string | null): Blob {
+  const binario = atob(texto);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return new Blob([bytes], { type: mime || MIME_GENERICO });
+}
+
+// ---------------------------------------------------------------- engine
+
+type OpcionesSQL92<T> = T & { isSQL92: boolean };
+
+/** The engine over the phone's SQLite service, on one database. */
+export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBRE): Motor {
+  return {
+    async ejecutar(sql) {
+      const op: OpcionesSQL92<Parameters<ServicioSQLite['execute']>[0]> = {
+        database,
+        statements: sql,
+        // The service would otherwise wrap the call in a transaction of its own,
+        // and one nested inside ours silently rolls ours back.
+        transaction: false,
+        readonly: false,
+        isSQL92: true,
+      };
+      await servicio.execute(op);
+    },
+    async lote(sentencias: Sentencia[]) {
+      if (sentencias.length === 0) return;
+      const op: OpcionesSQL92<Parameters<ServicioSQLite['executeSet']>[0]> = {
+        database,
+        set: sentencias.map((s) => ({ statement: s.sql, values: s.valores })),
+        transaction: false,
+        returnMode: 'no',
+        readonly: false,
+        isSQL92: true,
+      };
+      await servicio.executeSet(op);
+    },
+    async consultar(sql, valores = []) {
+      const op: OpcionesSQL92<Parameters<ServicioSQLite['query']>[0]> = {
+        database,
+        statement: sql,
+        values: valores,
+        readonly: false,
+        isSQL92: true,
+      };
+      const r = await servicio.query(op);
+      const filas = Array.isArray(r?.values) ? r.values : [];
+      // On iOS the service puts a row of column names first.
+      return filas.filter((f: Fila) => !(f && typeof f === 'object' && 'ios_columns' in f));
+    },
+    async transaccion(paso) {
+      await servicio.beginTransaction({ database });
+      try {
+        const r = await paso();
+        await servicio.commitTransaction({ database });
+        return r;
+      } catch (e) {
+        // Also after a failed commit: a transaction left open would refuse
+        // every later one.
+        try {
+          await servicio.rollbackTransaction({ database });
+        } catch {
+          // nothing left to undo
+        }
+        throw e;
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------- store
+
+export interface AlmacenSQLite extends Almacen {
+  readonly nombre: 'sqlite';
+  /** Opens or creates the database and its schema, once; later calls give the same engine. */
+  abrir(): Promise<Motor>;
+  /** Whether the service reported the database as encrypted; null when not asked or the question failed. */
+  estaCifrada(): boolean | null;
+  guardar(D: Datos): Promise<boolean>;
+  /** Completes once every write queued so far has finished. */
+  pendiente(): Promise<void>;
+}
+
+function servicioSQLite(): ServicioSQLite {
+  const s = sqlite();
+  if (!s) throw new Error(MENSAJE_SIN_SQLITE);
+  return s;
+}
+
+function servicioArchivos(): ServicioArchivos {
+  const s = sistemaArchivos();
+  if (!s) throw new Error(MENSAJE_SIN_ARCHIVOS);
+  return s;
+}
+
+/** A file key becomes one file name inside the folder: it may never name a path elsewhere. */
+function rutaArchivo(clave: ClaveArchivo): string {
+  const c = String(clave);
+  // Keys come from record identifiers, which an imported backup can carry.
+  if (c === '' || c === '.' || c === '..' || /[/\\]/.test(c) || /[\u0000-\u001f]/.test(c)) {
+    throw new Error(`Clave de archivo no válida: ${JSON.stringify(c)}`);
+  }
+  return `${CARPETA_ARCHIVOS}/${c}`;
+}
+
+async function aBytes(data: unknown): Promise<{ base64: string | null; bytes: Uint8Array | null }> {
+  if (typeof data === 'string') return { base64: data, bytes: null };
+  if (data instanceof Uint8Array) return { base64: null, bytes: data };
+  if (data instanceof ArrayBuffer) return { base64: null, bytes: new Uint8Array(data) };
+  if (data instanceof Blob) return { base64: null, bytes: new Uint8Array(await data.arrayBuffer()) };
+  throw new Error('Respuesta del servicio de archivos no reconocida');
+}
+
+export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite {
+  let motor: Motor | null = null;
+  let apertura: Promise<Motor> | null = null;
+  let persistido: Persistido | null = null;
+  let cifrada: boolean | null = null;
+  let cola: Promise<unknown> = Promise.resolve();
+
+  function encolar<T>(paso: () => Promise<T>): Promise<T> {
+    const esta = cola.then(paso, paso);
+    // The queue goes on whatever this step's outcome.
+    cola = esta.catch(() => undefined);
+    return esta;
+  }
+
+  async function abrirAhora(): Promise<Motor> {
+    const servicio = servicioSQLite();
+    const guardado = await servicio.isSecretStored();
+    if (guardado?.result !== true) {
+      // Handed straight to the service's secure storage; the app keeps no copy.
+      await servicio.setEncryptionSecret({ passphrase: secretoAleatorio() });
+    }
+    try {
+      // A reloaded page can leave the native connection open.
+      await servicio.closeConnection({ database });
+    } catch {
+      // there was none
+    }
+    await servicio.createConnection({ database, encrypted: true, mode: 'secret', version: 1, readonly: false });
+    await servicio.open({ database });
+    try {
+      const r = await servicio.isDatabaseEncrypted({ database });
+      cifrada = typeof r?.result === 'boolean' ? r.result : null;
+    } catch {
+      cifrada = null;
+    }
+    const m = crearMotor(servicio, database);
+    // SQLCipher only checks the key when it first reads: a wrong key must show
+    // here, before anything could be written to the file.
+    await m.consultar('SELECT COUNT(*) AS n FROM sqlite_master');
+    await crearEsquema(m);
+    motor = m;
+    return m;
+  }
+
+  function abrir(): Promise<Motor> {
+    if (motor) return Promise.resolve(motor);
+    if (apertura) return apertura;
+    const esta = abrirAhora();
+    apertura = esta;
+    esta.then(
+      () => undefined,
+      () => {
+        if (apertura === esta) apertura = null;
+      },
+    );
+    return esta;
+  }
+
+  async function leer(): Promise<LecturaAlmacen> {
+    const m = await abrir();
+    const cargado = await cargarDatos(m);
+    persistido = cargado.persistido;
+    return { datos: cargado.datos, ok: true };
+  }
+
+  function guardar(D: Datos): Promise<boolean> {
+    return encolar(async () => {
+      try {
+        if (!motor || !persistido) throw new Error(MENSAJE_NO_ABIERTA);
+        // The document as it is now, not as it was when the save was asked for.
+        const r = await guardarIncremental(motor, persistido, D);
+        persistido = r.persistido;
+        return true;
+      } catch (e) {
+        console.error(PREFIJO_FALLO_GUARDADO + textoError(e));
+        return false;
+      }
+    });
+  }
+
+  const archivos: AreaArchivos = {
+    async put(clave, archivo) {
+      const ruta = rutaArchivo(clave);
+      const fs = servicioArchivos();
+      const bytes = new Uint8Array(await archivo.arrayBuffer());
+      await fs.writeFile({ path: ruta, data: aBase64(bytes), directory: 'DATA', recursive: true });
+      await encolar(async () => {
+        const m = await abrir();
+        await m.lote([
+          {
+            sql:
+              'INSERT INTO archivos (clave, mime, tamano, updated_at) VALUES (?, ?, ?, ?) ' +
+              'ON CONFLICT(clave) DO UPDATE SET mime = excluded.mime, tamano = excluded.tamano, updated_at = excluded.updated_at',
+            valores: [String(clave), archivo.type || null, bytes.length, new Date().toISOString()],
+          },
+        ]);
+      });
+    },
+    async get(clave) {
+      const ruta = rutaArchivo(clave);
+      const fs = servicioArchivos();
+      let data: unknown;
+      try {
+        data = (await fs.readFile({ path: ruta, directory: 'DATA' })).data;
+      } catch (e) {
+        if (esNoEncontrado(e)) return undefined;
+        throw e;
+      }
+      const m = await abrir();
+      const filas = await m.consultar('SELECT mime FROM archivos WHERE clave = ?', [String(clave)]);
+      const mime = filas.length > 0 && filas[0].mime ? String(filas[0].mime) : MIME_GENERICO;
+      const { base64, bytes } = await aBytes(data);
+      if (base64 !== null) return deBase64(base64, mime);
+      return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
+    },
+    async del(clave) {
+      const ruta = rutaArchivo(clave);
+      const fs = servicioArchivos();
+      try {
+        await fs.deleteFile({ path: ruta, directory: 'DATA' });
+      } catch (e) {
+        if (!esNoEncontrado(e)) throw e;
+      }
+      await encolar(async () => {
+        const m = await abrir();
+        await m.lote([{ sql: 'DELETE FROM archivos WHERE clave = ?', valores: [String(clave)] }]);
+      });
+    },
+    async clear() {
+      const fs = servicioArchivos();
+      try {
+        await fs.rmdir({ path: CARPETA_ARCHIVOS, directory: 'DATA', recursive: true });
+      } catch (e) {
+        if (!esNoEncontrado(e)) throw e;
+      }
+      await encolar(async () => {
+        const m = await abrir();
+        await m.ejecutar('DELETE FROM archivos;');
+      });
+    },
+    async keys() {
+      const fs = servicioArchivos();
+      try {
+        const r = await fs.readdir({ path: CARPETA_ARCHIVOS, directory: 'DATA' });
+        const nombres = (r?.files ?? []).map((f) => (typeof f === 'string' ? f : String(f?.name ?? '')));
+        return nombres.filter((n) => n !== '');
+      } catch (e) {
+        if (esNoEncontrado(e)) return [];
+        throw e;
+      }
+    },
+  };
+
+  return {
+    nombre: 'sqlite',
+    descripcion: () => (cifrada === false ? 'SQLite sin cifrar' : 'SQLite cifrado'),
+    abrir,
+    estaCifrada: () => cifrada,
+    leer,
+    guardar,
+    pendiente: () => cola.then(() => undefined),
+    archivos,
+  };
+}
+
+export const almacenSQLite: AlmacenSQLite = crearAlmacenSQLite();

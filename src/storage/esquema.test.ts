@@ -1,0 +1,196 @@
+// The incremental save over a real encrypted database of the simulated phone:
+// only what changed is written, nothing is lost when a write fails.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrar } from '../logic/datos';
+import type { Datos } from '../logic/tipos';
+import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
+import { documentoDePrueba } from './contrato-almacen.test-util';
+import {
+  cargarDatos,
+  contarTablas,
+  diffRegistros,
+  guardarIncremental,
+  indicePacientes,
+  leerMeta,
+  persistidoVacio,
+  planGuardado,
+  type Motor,
+  type Persistido,
+} from './esquema';
+
+let tel: Telefono;
+let motor: Motor;
+
+beforeEach(async () => {
+  tel = nuevoTelefono();
+  motor = await tel.almacen.abrir();
+});
+afterEach(() => tel.disp.destruir());
+
+const TOMA_NUEVA = {
+  id: '5b6c7d8e-9f00-4a1b-8c2d-3e4f5a6b7c8d',
+  pacienteId: '2f1c0d7e-5b8a-4c3e-9d41-6a0b7c8d9e01',
+  medicamentoId: 'c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f',
+  horarioId: null,
+  fecha: '2026-01-07',
+  horaPrevista: null,
+  horaReal: '09:00',
+  cantidad: 1,
+  estado: 'TOMADA' as const,
+};
+
+async function guardadoYCargado(D: Datos): Promise<{ D: Datos; persistido: Persistido }> {
+  await guardarIncremental(motor, persistidoVacio(), D, '2026-01-06T10:00:00.000Z');
+  const c = await cargarDatos(motor);
+  return { D: c.datos as Datos, persistido: c.persistido };
+}
+
+function fila(tabla: string, id: string) {
+  const db = tel.disp.sqlite.abrirDirecto('tilv');
+  try {
+    return db.prepare(`SELECT rowid, * FROM ${tabla} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+describe('schema', () => {
+  it('creates the tables with their indexes once, and records its version', async () => {
+    tel = tel.reiniciar();
+    motor = await tel.almacen.abrir();
+    const db = tel.disp.sqlite.abrirDirecto('tilv');
+    const nombres = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as { type: string; name: string }[];
+    db.close();
+    const tablas = nombres.filter((n) => n.type === 'table').map((n) => n.name);
+    expect(tablas).toEqual(
+      ['ajustes', 'archivos', 'citas', 'compras', 'documentos', 'horarios', 'ids_antiguos', 'lugares', 'medicamentos', 'meta', 'observaciones', 'outbox', 'pacientes', 'sync_cursor', 'tomas', 'tratamientos'],
+    );
+    expect(nombres.filter((n) => n.type === 'index').map((n) => n.name)).toContain('ix_tomas_paciente');
+    expect(nombres.filter((n) => n.type === 'index').map((n) => n.name)).toContain('ix_lugares_deleted');
+    expect(await leerMeta(motor, 'esquema_version')).toBe('1');
+    expect(await leerMeta(motor, 'migrado_desde')).toBeNull();
+  });
+});
+
+describe('incremental save', () => {
+  it('loads what it saved, text that looks like SQL included, and a save right after loading writes nothing', async () => {
+    const D = documentoDePrueba();
+    D.pacientes[0].notas = "'); DROP TABLE tomas; --";
+    const { D: leido, persistido } = await guardadoYCargado(D);
+    expect(leido).toEqual(D);
+    const antes = tel.disp.sqlite.llamadas.length;
+    const r = await guardarIncremental(motor, persistido, leido);
+    expect(r.escritas).toBe(0);
+    expect(cuantas(tel.disp, 'beginTransaction', antes)).toBe(0);
+    expect((await contarTablas(motor)).tomas).toBe(1);
+  });
+
+  it('one new intake writes one upsert into tomas and nothing else, in one transaction', async () => {
+    const { D, persistido } = await guardadoYCargado(documentoDePrueba());
+    D.tomas.push({ ...TOMA_NUEVA });
+    const antes = tel.disp.sqlite.llamadas.length;
+    const r = await guardarIncremental(motor, persistido, D);
+    expect(r.escritas).toBe(1);
+    expect(cuantas(tel.disp, 'beginTransaction', antes)).toBe(1);
+    expect(sentenciasEscritas(tel.disp, antes)).toEqual([expect.stringMatching(/^INSERT INTO tomas /)]);
+    expect(fila('tomas', TOMA_NUEVA.id)).toMatchObject({ paciente_id: TOMA_NUEVA.pacienteId, version: 1, deleted: 0 });
+    expect((await cargarDatos(motor)).datos?.tomas.map((t) => t.id)).toEqual([documentoDePrueba().tomas[0].id, TOMA_NUEVA.id]);
+  });
+
+  it('a removed record keeps its row marked deleted; when it comes back it revives the row in its old place', async () => {
+    const inicial = documentoDePrueba();
+    inicial.tomas.push({ ...TOMA_NUEVA, id: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d' });
+    const cargado = await guardadoYCargado(inicial);
+    const D = cargado.D;
+    let persistido = cargado.persistido;
+    const [primera] = D.tomas.splice(0, 1);
+    ({ persistido } = await guardarIncremental(motor, persistido, D));
+    expect(fila('tomas', primera.id)).toMatchObject({ deleted: 1, version: 2 });
+    expect((await cargarDatos(motor)).datos?.tomas).toHaveLength(1);
+    // A second save does not touch the deleted row again.
+    expect((await guardarIncremental(motor, persistido, D)).escritas).toBe(0);
+
+    D.tomas.push(primera);
+    await guardarIncremental(motor, persistido, D);
+    expect(fila('tomas', primera.id)).toMatchObject({ deleted: 0, version: 3 });
+    expect((await cargarDatos(motor)).datos?.tomas.map((t) => t.id)).toEqual([primera.id, D.tomas[0].id]);
+  });
+
+  it('a removed settings key loses its row; a document without patients loads as none', async () => {
+    const cargado = await guardadoYCargado(documentoDePrueba());
+    const D = cargado.D;
+    let persistido = cargado.persistido;
+    delete (D.ajustes as Record<string, unknown>).seqCita;
+    (D.ajustes as Record<string, unknown>).sinValor = undefined;
+    ({ persistido } = await guardarIncremental(motor, persistido, D));
+    const c = await cargarDatos(motor);
+    expect(c.datos?.ajustes).not.toHaveProperty('seqCita');
+    expect(c.datos?.ajustes).not.toHaveProperty('sinValor');
+    expect(c.persistido.ajustes.has('seqCita')).toBe(false);
+
+    D.pacientes = [];
+    await guardarIncremental(motor, persistido, D);
+    const vacio = await cargarDatos(motor);
+    expect(vacio.datos).toBeNull();
+    expect(vacio.persistido.entidades.tomas.size).toBe(1);
+    expect(vacio.persistido.entidades.pacientes.size).toBe(0);
+  });
+
+  it('a failed transaction stores nothing and leaves persistido as it was; the next save writes the same again', async () => {
+    const { D, persistido } = await guardadoYCargado(documentoDePrueba());
+    D.tomas.push({ ...TOMA_NUEVA });
+    D.ajustes.margenRetrasoMin = 30;
+    tel.disp.sqlite.fallos.fallar('commitTransaction', 'disco lleno', { veces: 1 });
+    await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('disco lleno');
+    expect(persistido.entidades.tomas.size).toBe(1);
+    expect((await cargarDatos(motor)).datos).toEqual(documentoDePrueba());
+
+    const antes = tel.disp.sqlite.llamadas.length;
+    const r = await guardarIncremental(motor, persistido, D);
+    expect(r.escritas).toBe(2);
+    expect(sentenciasEscritas(tel.disp, antes)).toEqual([expect.stringMatching(/^INSERT INTO tomas/), expect.stringMatching(/^INSERT INTO ajustes/)]);
+    expect((await cargarDatos(motor)).datos).toEqual(D);
+  });
+
+  it('after an upgrade, a save writes exactly what the upgrade changed', async () => {
+    const viejo = documentoDePrueba() as unknown as Record<string, unknown>;
+    viejo.versionDatos = 2;
+    const aj = viejo.ajustes as Record<string, unknown>;
+    delete aj.costes;
+    delete (viejo.medicamentos as Record<string, unknown>[])[0].alarma;
+    const { D, persistido } = await guardadoYCargado(viejo as unknown as Datos);
+    expect(persistido.versionDatos).toBe(2);
+    migrar(D);
+    const c = diffRegistros(persistido, D);
+    expect(Object.keys(c.entidades)).toEqual(['medicamentos']);
+    expect(c.ajustes).toEqual({ poner: [['costes', '{"activo":false}']], quitar: [] });
+    expect(c.versionDatos).toBe(3);
+    await guardarIncremental(motor, persistido, D);
+    expect(await leerMeta(motor, 'version_datos')).toBe('3');
+    expect((await cargarDatos(motor)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+});
+
+describe('patient of a record', () => {
+  it.each([
+    ['pacientes', { id: 'p1' }, 'p1'],
+    ['lugares', { id: 'l1', pacienteId: 'p1' }, null],
+    ['tratamientos', { id: 't1', medicamentoId: 'm1' }, 'p1'],
+    ['tratamientos', { id: 't2', medicamentoId: 'nadie' }, null],
+    ['horarios', { id: 'h1', tratamientoId: 't1' }, 'p1'],
+    ['horarios', { id: 'h2', tratamientoId: 'nadie' }, null],
+    ['tomas', { id: 'x', pacienteId: 'p2' }, 'p2'],
+    ['citas', { id: 'c' }, null],
+  ] as const)('%s %j belongs to %s', (lista, registro, esperado) => {
+    const D = { medicamentos: [{ id: 'm1', pacienteId: 'p1' }], tratamientos: [{ id: 't1', medicamentoId: 'm1' }] } as unknown as Datos;
+    expect(indicePacientes(D)(lista, registro)).toBe(esperado);
+  });
+
+  it('goes into paciente_id with the record, as a parameter', () => {
+    const D = { ...documentoDePrueba(), tratamientos: [{ id: 't1', medicamentoId: documentoDePrueba().medicamentos[0].id }] } as unknown as Datos;
+    const plan = planGuardado(diffRegistros(persistidoVacio(), D), D, 'T');
+    const trat = plan.find((s) => s.sql.startsWith('INSERT INTO tratamientos'));
+    expect(trat?.valores).toEqual(['t1', D.pacientes[0].id, JSON.stringify(D.tratamientos[0]), 'T']);
+    expect(plan.at(-1)?.valores).toEqual(['version_datos', '3']);
+  });
+});
