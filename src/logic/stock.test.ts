@@ -231,6 +231,15 @@ describe('estadoStock and how far the units reach', () => {
     expect(estadoStock(D, m)?.alcanza).toBe(`${VIE}T08:00`);
   });
 
+  it('skips a later intake of today that is already recorded', () => {
+    const { D, m, hs } = tresAlDia(JUE, 4);
+    // The 15:00 dose, taken early; the stock counts it, the plan no longer waits for it.
+    conToma(D, m, hs[1], { fecha: JUE, horaReal: '08:30' });
+    reloj(`${JUE}T09:00`);
+    expect(tomasPrevistas(D, m, `${JUE}T09:00`, `${JUE}T23:59`)).toEqual([{ dt: `${JUE}T21:00`, cantidad: 1 }]);
+    expect(estadoStock(D, m)).toMatchObject({ quedan: 2, alcanza: `${VIE}T08:00` });
+  });
+
   it('is null when not even the first intake is covered', () => {
     const { D, m } = tresAlDia(JUE, 1.5);
     reloj(`${JUE}T09:00`);
