@@ -522,8 +522,8 @@ export function textoStock(m: Medicamento, est: EstadoStock): string {
 }
 
 /** Whether the Medications tab shows its red dot: something must be bought now. */
-export function marcarNavStock(D: Datos): boolean {
-  return medsAComprar(D).length > 0;
+export function marcarNavStock(D: Datos, ctx?: ContextoStock): boolean {
+  return medsAComprar(D, ctx).length > 0;
 }
 
 /** The identifier of a medication's stock notification: k 0 the main notice, 1 to 7 the daily reminders. */
