@@ -1,9 +1,7 @@
 // A caregiver's day on Today, with the page clock under the test's control.
 import { afterAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, documentoGuardado, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
 
 afterAll(() => cerrarNavegador());
@@ -11,24 +9,6 @@ afterAll(() => cerrarNavegador());
 // Madrid is at UTC+1 in January; the browser context runs in that zone.
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 
-const fuenteAxe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * axe-core over the whole page except the header's patient chip, whose spoken
- * label ("Cambiar de paciente (ahora …)") does not start with its visible name;
- * that chip belongs to the shared header and is checked there.
- */
-async function comprobarAccesibilidad(p: Page, donde: string): Promise<void> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: fuenteAxe });
-  const graves = await p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run({ exclude: [['#cabecera .chip-paciente']] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(graves, `accesibilidad en ${donde}`).toEqual([]);
-}
 
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
 const toast = (p: Page) => p.locator('.toast');

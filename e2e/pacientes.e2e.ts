@@ -1,8 +1,6 @@
 // The patients screen and the patient sheet, driven as a new user would.
 import { afterAll, describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
 import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
@@ -45,25 +43,6 @@ function pngCuadrado(lado: number): Buffer {
     trozo('IDAT', deflateSync(pixeles)),
     trozo('IEND', Buffer.alloc(0)),
   ]);
-}
-
-const fuenteAxe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * axe-core over the page without the header's patient chip: its spoken label is
- * a fixed text with the name in brackets, which axe drops before comparing it
- * with the visible name. Everything else on the page is checked.
- */
-async function accesibilidadSinChip(p: Page, donde: string): Promise<void> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: fuenteAxe });
-  const graves = await p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run({ exclude: [['#cabecera .chip-paciente']] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(graves, `accesibilidad en ${donde}`).toEqual([]);
 }
 
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
@@ -174,7 +153,7 @@ describe('patients', () => {
     await p.getByText('Al abrir la app: entrar directamente en Ana').waitFor();
     expect(await filaAjustes(p, 'Ana').locator('.chip').textContent()).toBe('Ahora');
     await filaAjustes(p, 'Luis').click();
-    await accesibilidadSinChip(p, 'hoja de paciente existente');
+    await comprobarAccesibilidad(p, 'hoja de paciente existente');
     await hoja(p).getByRole('switch', { name: 'Activo (aparece al abrir y tiene alarmas)' }).uncheck();
     await hoja(p).getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => toast(p).textContent()).toBe('Paciente actualizado');

@@ -113,9 +113,11 @@ export interface OpcionesCabecera {
 
 export function cabecera(o: OpcionesCabecera): void {
   const p = o.chip === false ? undefined : pacAct(D);
+  // The name is built from the content, not an aria-label, so what is read
+  // aloud ("Cambiar de paciente (ahora Ana)") contains what is shown.
   const chip = p
-    ? html`<button type="button" class="chip-paciente" aria-label=${`Cambiar de paciente (ahora ${p.nombre})`} @click=${() => { location.hash = '#pacientes'; }}>
-        <span class="punto" style="background:${colorSeguro(p.color)}"></span>${p.nombre} ▾</button>`
+    ? html`<button type="button" class="chip-paciente" @click=${() => { location.hash = '#pacientes'; }}>
+        <span class="punto" style="background:${colorSeguro(p.color)}"></span><span class="solo-lector">${`Cambiar de paciente (ahora ${p.nombre})`}</span><span aria-hidden="true">${p.nombre} ▾</span></button>`
     : nothing;
   const sub = o.sub ? (p ? ` · ${o.sub}` : o.sub) : '';
   pintar(
