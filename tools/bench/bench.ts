@@ -1,0 +1,230 @@
+// `npm run bench`: measures the app at the named scales and prints one table,
+// each row with the median, the spread and the ratio to a baseline measured in
+// the same run, so figures from different machines can be compared.
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
+import { servirCarpeta } from '../../e2e/preparar';
+import { rutaChromium } from '../../e2e/navegador';
+import { hoyISO } from '../../src/logic/fechas';
+import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
+import type { Datos } from '../../src/logic/tipos';
+import { medirSQLite } from './sqlite';
+
+export interface Fila {
+  operacion: string;
+  escala: Escala | '-';
+  ms: number[];
+  base: string;
+  baseMs: number[];
+  presupuesto?: number;
+  nota?: string;
+}
+
+const filas: Fila[] = [];
+const RAPIDO = process.env.BENCH_RAPIDO === '1';
+
+export function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function percentil(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.round((p / 100) * (s.length - 1))))];
+}
+
+export function medir(fn: () => void, veces: number, calentar = 2): number[] {
+  for (let i = 0; i < calentar; i++) fn();
+  const t: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const a = performance.now();
+    fn();
+    t.push(performance.now() - a);
+  }
+  return t;
+}
+
+function ms(x: number): string {
+  if (!Number.isFinite(x)) return '—';
+  return x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0);
+}
+
+function imprimir(): void {
+  const cab = ['operación', 'escala', 'mediana ms', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
+  const datos = filas.map((f) => {
+    const m = mediana(f.ms);
+    const b = mediana(f.baseMs);
+    const cumple = f.presupuesto === undefined ? '' : m <= f.presupuesto ? 'cumple' : 'NO cumple';
+    return [
+      f.operacion, f.escala, ms(m), `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`, String(f.ms.length), f.base, ms(b),
+      Number.isFinite(b) && b > 0 ? `${(m / b).toFixed(1)}×` : '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, cumple + (f.nota ? ` ${f.nota}` : ''),
+    ];
+  });
+  const anchos = cab.map((c, i) => Math.max(c.length, ...datos.map((d) => d[i].length)));
+  const linea = (cols: string[]) => '| ' + cols.map((c, i) => c.padEnd(anchos[i])).join(' | ') + ' |';
+  console.log('\n' + linea(cab));
+  console.log('|' + anchos.map((a) => '-'.repeat(a + 2)).join('|') + '|');
+  for (const d of datos) console.log(linea(d));
+}
+
+function medirLogica(escala: Escala, g: DatosGenerados): void {
+  const D = g.datos as Datos;
+  const veces = RAPIDO ? 5 : escala === 'grande' ? 15 : 40;
+  // Baseline: one pass over every intake, the least any stock rule must read.
+  const base = medir(() => {
+    let n = 0;
+    for (const t of D.tomas) if (t.estado === 'TOMADA') n += t.cantidad ?? 1;
+    if (n < 0) console.log(n);
+  }, veces);
+  filas.push({ operacion: 'medsAComprar', escala, ms: medir(() => void medsAComprar(D), veces), base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 });
+  const seguidos = D.medicamentos.filter((m) => stockActivo(m));
+  filas.push({
+    operacion: `estadoStock de ${seguidos.length} medicamentos`, escala,
+    ms: medir(() => {
+      const ctx = contextoStock(D);
+      for (const m of seguidos) estadoStock(D, m, ctx);
+    }, veces),
+    base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+  });
+}
+
+async function construirPagina(): Promise<string> {
+  execFileSync('npx', ['vite', 'build', '--config', 'tools/bench/vite.config.ts'], { stdio: 'inherit' });
+  return resolve('.tmp/bench-dist');
+}
+
+function aBase64(b: Uint8Array): string {
+  return Buffer.from(b).toString('base64');
+}
+
+async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise<boolean> {
+  await pagina.goto(url + 'sembrar.html');
+  await pagina.waitForFunction(() => 'sembrador' in window);
+  const archivos = g.archivos.map((a) => ({ clave: a.clave, mime: a.mime, b64: aBase64(a.bytes) }));
+  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<boolean> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+}
+
+interface ApiMedir {
+  listo: boolean;
+  arranque(): { ms: number; baseMs: number };
+  dibujar(v: string, n: number): number[];
+  redibujar(v: string, n: number): number[];
+  base(n: number): number[];
+  guardarWeb(n: number): { ms: number[]; baseMs: number[]; ok: boolean };
+  registros(): number;
+}
+
+async function abrirApp(pagina: Page, url: string): Promise<void> {
+  await pagina.goto(url + 'index.html');
+  await pagina.waitForFunction(() => (window as unknown as { medir?: ApiMedir }).medir?.listo === true, undefined, { timeout: 60000 });
+}
+
+/** Calls a method of the page's measuring driver. */
+function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Promise<T> {
+  return pagina.evaluate(([met, a]) => {
+    const api = (window as unknown as { medir: Record<string, (...x: unknown[]) => unknown> }).medir;
+    return api[met as string](...(a as unknown[]));
+  }, [metodo, args] as const) as Promise<T>;
+}
+
+export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
+  const pagina = await contexto.newPage();
+  const veces = RAPIDO ? 3 : 7;
+  const sembrado = await sembrarWeb(pagina, url, g);
+  if (sembrado) {
+    const arranques: number[] = [];
+    const bases: number[] = [];
+    for (let i = 0; i < veces; i++) {
+      await abrirApp(pagina, url);
+      const r = await llamar<{ ms: number; baseMs: number }>(pagina, 'arranque');
+      arranques.push(r.ms);
+      bases.push(r.baseMs);
+    }
+    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000 });
+  } else {
+    // Too large for the browser store: draw it from memory, as native mode would.
+    await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
+    await abrirApp(pagina, url);
+    await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
+  }
+  const n = RAPIDO ? 5 : 20;
+  const base = await llamar<number[]>(pagina, 'base', n);
+  for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
+    filas.push({ operacion: nombre, escala, ms: await llamar<number[]>(pagina, 'dibujar', vista, n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
+  }
+  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
+  if (sembrado) {
+    const g2 = await llamar<{ ms: number[]; baseMs: number[]; ok: boolean }>(pagina, 'guardarWeb', RAPIDO ? 3 : 10);
+    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: g2.ms, base: 'JSON.stringify del documento', baseMs: g2.baseMs, nota: g2.ok ? '' : '(rechazado por el cupo)' });
+  }
+  await contexto.close();
+}
+
+/** Largest document the browser store saves before the quota refuses it, found by bisection over days of data. */
+async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<string> {
+  const contexto = await navegador.newContext();
+  const pagina = await contexto.newPage();
+  await pagina.goto(url + 'sembrar.html');
+  await pagina.waitForFunction(() => 'sembrador' in window);
+  const cabe = async (dias: number) => {
+    const g = generarDatos('tipica', hoy, 7, { dias });
+    const texto = JSON.stringify(g.datos);
+    const ok = await pagina.evaluate((t) => (window as unknown as { sembrador: { probarCupo: (t: string) => boolean } }).sembrador.probarCupo(t), texto);
+    return { ok, registros: g.registros, mb: new TextEncoder().encode(texto).length / 1048576 };
+  };
+  let bajo = 30;
+  let alto = 365 * 12;
+  let mejor = await cabe(bajo);
+  if (!mejor.ok) return 'ni un mes de datos cabe';
+  while (alto - bajo > 7) {
+    const medio = Math.floor((bajo + alto) / 2);
+    const r = await cabe(medio);
+    if (r.ok) {
+      bajo = medio;
+      mejor = r;
+    } else alto = medio;
+  }
+  await contexto.close();
+  return `${mejor.registros} registros, ${mejor.mb.toFixed(2)} MB de JSON (${bajo} días de 2 pacientes)`;
+}
+
+async function principal(): Promise<void> {
+  const hoy = hoyISO();
+  const escalas: Escala[] = ['tipica', 'grande'];
+  const generados = new Map<Escala, DatosGenerados>();
+  for (const e of escalas) {
+    const g = generarDatos(e, hoy);
+    generados.set(e, g);
+    console.log(`Escala ${e}: ${g.registros} registros, ${(JSON.stringify(g.datos).length / 1048576).toFixed(1)} MB`);
+    medirLogica(e, g);
+  }
+  for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
+
+  const raiz = await construirPagina();
+  const { servidor, url } = await servirCarpeta(raiz);
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let cupo = '';
+  try {
+    for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+    cupo = await buscarCupo(navegador, url, hoy);
+  } finally {
+    await navegador.close();
+    servidor.close();
+  }
+  imprimir();
+  console.log(`\nMayor documento que guarda el almacén del navegador: ${cupo}`);
+}
+
+principal().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
