@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { aBase64, deBase64, esNoEncontrado, secretoAleatorio } from './almacen-sqlite';
+import { elegirAlmacen } from './almacen';
+import { aBase64, almacenSQLite, deBase64, esNoEncontrado, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
 
@@ -33,6 +34,12 @@ afterEach(() => {
 const huella = (ruta: string) => createHash('sha256').update(readFileSync(ruta)).digest('hex');
 
 describe('opening', () => {
+  it('is the store chosen on a phone', () => {
+    telefono();
+    expect(elegirAlmacen()).toBe(almacenSQLite);
+    expect(almacenSQLite.nombre).toBe('sqlite');
+  });
+
   it('makes a 64-hex secret once, opens once for calls made together, and the file is not plain SQLite', async () => {
     expect(secretoAleatorio()).toMatch(/^[0-9a-f]{64}$/);
     const { disp, almacen } = telefono();

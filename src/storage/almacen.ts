@@ -2,6 +2,7 @@
 // stored files. The shell picks one store at start-up and keeps it for the run.
 import type { Datos, Entidad } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
+import { almacenSQLite } from './almacen-sqlite';
 import { almacenWeb } from './almacen-web';
 
 /** The ten record lists, in the order every walk over them follows. */
@@ -66,8 +67,5 @@ export const claveFotoPaciente = (id: string): ClaveArchivo => `pac-${id}`;
  * otherwise. The caller may still fall back to the browser store.
  */
 export function elegirAlmacen(nativo: boolean = esNativo()): Almacen {
-  // The browser store is also the fallback of native mode; it serves native
-  // mode too until the SQLite store is wired in on this line.
-  if (nativo) return almacenWeb;
-  return almacenWeb;
+  return nativo ? almacenSQLite : almacenWeb;
 }
