@@ -116,6 +116,7 @@ interface ApiMedir {
   base(n: number): number[];
   guardarWeb(n: number): { ms: number[]; baseMs: number[]; ok: boolean };
   registros(): number;
+  ponerDocumento(texto: string): void;
 }
 
 async function abrirApp(pagina: Page, url: string): Promise<void> {
