@@ -231,6 +231,7 @@ describe('medicamentos', () => {
 
   it('con control de costes registra una compra en un lugar nuevo, la ve en los costes y al borrarla resta sus unidades', async () => {
     const { doc, pac } = conPaciente({ costes: { activo: true } });
+    doc.lugares.push({ id: idPrueba(), nombre: 'Farmacia Luna', notas: '' });
     agregarMedicamento(doc, pac, {
       nombre: 'Omeprazol',
       horas: [['DESAYUNO', '08:00', 1]],
@@ -276,6 +277,13 @@ describe('medicamentos', () => {
     expect(m.stock.compras[0].unidades).toBe(40);
     await expect.poll(() => fila.locator('.linea-stock').textContent()).toContain('📦 50 comprimidos');
 
+    // The next purchase starts at the last place with its last price.
+    await costes.getByRole('button', { name: 'Registrar compra' }).click();
+    const otra = hoja(pagina);
+    await expect.poll(() => otra.getByLabel('Lugar *').evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Farmacia Sol');
+    await expect.poll(() => otra.getByLabel('€ por envase *').inputValue()).toBe('3,10');
+    await otra.getByRole('button', { name: 'Cancelar' }).click();
+
     await costes.locator('.fila-compra').click();
     const pregunta = hoja(pagina);
     await expect.poll(() => pregunta.textContent()).toContain('¿Borrar la compra del 10/03/2026 en Farmacia Sol (6,20 €)?');
@@ -288,7 +296,7 @@ describe('medicamentos', () => {
     await expect.poll(() => fila.locator('.linea-stock').textContent()).toContain('📦 10 comprimidos');
     const d = (await documentoGuardado(pagina)) as { compras: unknown[]; lugares: { nombre: string }[] };
     expect(d.compras).toEqual([]);
-    expect(d.lugares.map((l) => l.nombre)).toEqual(['Farmacia Sol']);
+    expect(d.lugares.map((l) => l.nombre)).toEqual(['Farmacia Luna', 'Farmacia Sol']);
     expect(errores).toEqual([]);
   });
 });
