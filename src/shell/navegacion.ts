@@ -3,7 +3,7 @@
 import { html, render as pintar, nothing } from 'lit-html';
 import type { Medicamento, Paciente } from '../logic/tipos';
 import { pac, pacAct } from '../logic/plan';
-import { marcarNavStock } from '../logic/stock';
+import { contextoStock, medsAComprar, type ContextoStock, type MedAComprar } from '../logic/stock';
 import { D, estado } from './estado';
 import { guardar } from './guardado';
 import { abrirHoja, type Contenido } from './hojas';
@@ -74,7 +74,33 @@ function marcarPestanas(v: string): void {
 
 let primerDibujoHecho = false;
 
+// The stock questions of one drawing (banners, rows, the red dot) share one
+// look at the document. It lives only while `render` runs, so it can never
+// outlast a change; outside a drawing every call looks afresh.
+let dibujo: { ctx: ContextoStock; aComprar: MedAComprar[] | null } | null = null;
+
+export function contextoDelDibujo(): ContextoStock {
+  return dibujo?.ctx ?? contextoStock(D);
+}
+
+/** `medsAComprar` of the document, worked out once per drawing. */
+export function aComprarDelDibujo(): MedAComprar[] {
+  if (!dibujo) return medsAComprar(D);
+  dibujo.aComprar ??= medsAComprar(D, dibujo.ctx);
+  return dibujo.aComprar;
+}
+
 export function render(): void {
+  dibujo = { ctx: contextoStock(D), aComprar: null };
+  try {
+    dibujar();
+  } finally {
+    dibujo = null;
+  }
+  void cargarMiniaturas();
+}
+
+function dibujar(): void {
   accionesPendientes = nothing;
   let v = estado.vistaActual as Vista;
   if (!esVista(v)) v = 'hoy';
@@ -93,9 +119,9 @@ export function render(): void {
   pintar(contenido, regionVista);
   pintar(accionesPendientes, region('accionesFijas'));
   region('accionesFijas').hidden = accionesPendientes === nothing;
+  // The red dot: any medication of an active patient that needs buying.
   const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
-  if (punto) punto.hidden = !marcarNavStock(D);
-  void cargarMiniaturas();
+  if (punto) punto.hidden = aComprarDelDibujo().length === 0;
 }
 
 function vistaVacia(v: Vista): Contenido {
