@@ -141,6 +141,7 @@ describe('medicamentos', () => {
     // "He comprado": 2 packages of 20.
     await pagina.getByRole('button', { name: 'Existencias de Paracetamol 1 g' }).click();
     await expect.poll(() => hoja(pagina).getByText('Se sumarán 20 comprimidos.').isVisible()).toBe(true);
+    await comprobarAccesibilidad(pagina, 'hoja de existencias');
     await hoja(pagina).getByLabel('Envases').fill('2');
     await expect.poll(() => hoja(pagina).getByText('Se sumarán 40 comprimidos.').isVisible()).toBe(true);
     await hoja(pagina).getByRole('button', { name: 'Guardar' }).click();
@@ -178,9 +179,12 @@ describe('medicamentos', () => {
     const inactivos = pagina.locator('section.tarjeta', { has: pagina.getByRole('heading', { name: /Inactivos/ }) });
     await expect.poll(() => inactivos.locator('.fila-med.inactivo', { hasText: 'Paracetamol 1 g' }).count()).toBe(1);
     expect(await pagina.getByRole('heading', { name: /^Activos/ }).count()).toBe(0);
-    expect(await inactivos.locator('.fila-med').evaluate((e) => Number(getComputedStyle(e).opacity))).toBeLessThan(1);
+    // Faded: drawn in the muted colours, not in the colours of an active row.
+    const colorTitulo = (l: typeof fila) => l.locator('.fila-boton').evaluate((e) => getComputedStyle(e).color);
+    expect(await colorTitulo(inactivos.locator('.fila-med'))).toBe('rgb(85, 96, 108)');
     await expect.poll(() => pagina.locator('.stock-banda').count()).toBe(0);
     await expect.poll(() => pagina.locator('#nav .punto-rojo').isVisible()).toBe(false);
+    await comprobarAccesibilidad(pagina, 'pantalla de medicamentos con un inactivo');
     const final = await medGuardado(pagina, 'Paracetamol 1 g');
     expect(final.activo).toBe(false);
     expect(final.stock).toMatchObject({ activo: true, desde: '2026-03-10T10:00' });
@@ -253,6 +257,7 @@ describe('medicamentos', () => {
     const lugar = hoja(pagina);
     await expect.poll(() => lugar.getByRole('heading', { name: 'Nuevo lugar de compra' }).isVisible()).toBe(true);
     await lugar.getByLabel('Nombre *').fill('Farmacia Sol');
+    await comprobarAccesibilidad(pagina, 'hoja de lugar');
     await lugar.getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => toast(pagina).textContent()).toBe('Lugar «Farmacia Sol» añadido');
     const hojaCompra = hoja(pagina);
