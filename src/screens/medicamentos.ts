@@ -11,7 +11,7 @@ import type { Datos, Medicamento, Tratamiento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
-import { accionesFijas, cabecera, colorSeguro, miniMed, registrarVista, render } from '../shell/navegacion';
+import { accionesFijas, cabecera, colorSeguro, contextoDelDibujo, miniMed, registrarVista, render } from '../shell/navegacion';
 import { asistenteMed } from './asistente';
 import { hojaCostesMed } from './costes';
 import { bandasStock, hojaCompra } from './stock';
@@ -65,7 +65,7 @@ async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
 }
 
 function lineaStock(m: Medicamento): Contenido {
-  const est = estadoStock(D, m);
+  const est = estadoStock(D, m, contextoDelDibujo());
   if (!est) return nothing;
   return html`<span class="pequeno fila-detalle linea-stock">📦 ${unidades(m, est.quedan)}${est.alcanza ? ` · hasta ${fmtDT(est.alcanza)}` : ''}
     ${est.alerta ? html`<span class="chip chip-error">Comprar</span>` : nothing}</span>`;

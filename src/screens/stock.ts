@@ -6,12 +6,12 @@ import { live } from 'lit-html/directives/live.js';
 import { ahoraDT, unidades } from '../logic/fechas';
 import { costesActivos, registrarCompra } from '../logic/costes';
 import { pacientesActivos, PID } from '../logic/plan';
-import { estadoStock, medsAComprar, stockActivo, stockActual, stockVacio, textoStock } from '../logic/stock';
+import { estadoStock, stockActivo, stockActual, stockVacio, textoStock } from '../logic/stock';
 import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
-import { colorSeguro, elegirPaciente, render } from '../shell/navegacion';
+import { aComprarDelDibujo, colorSeguro, elegirPaciente, render } from '../shell/navegacion';
 import { htmlCamposCoste, leerCamposCoste, montarCamposCoste } from './costes';
 import '../styles/medicamentos.css';
 
@@ -29,7 +29,7 @@ function tocarTextoBanda(m: Medicamento): void {
  * wherever a view places them.
  */
 export function bandasStock(): Contenido {
-  const lista = medsAComprar(D);
+  const lista = aComprarDelDibujo();
   if (lista.length === 0) return nothing;
   const varios = pacientesActivos(D).length > 1;
   return html`${lista.map(({ m, est }) => {
