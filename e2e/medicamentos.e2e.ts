@@ -2,32 +2,11 @@
 // records and deletes a purchase with cost control on.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { cerrarNavegador, documentoGuardado, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
 import { agregarMedicamento, agregarPaciente, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
 
 // Tuesday 10 March 2026, mid-morning in Madrid (the sessions' time zone).
 const AHORA = new Date('2026-03-10T10:00:00+01:00');
-
-const fuenteAxe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * axe-core over the whole page except the header's patient chip, whose spoken
- * label ("Cambiar de paciente (ahora …)") axe compares with the visible name
- * after dropping the bracket; that chip belongs to the shell, not to these screens.
- */
-async function comprobarAccesibilidad(p: Page, donde: string): Promise<void> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: fuenteAxe });
-  const graves = await p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run({ exclude: [['#cabecera .chip-paciente']] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(graves, `accesibilidad en ${donde}`).toEqual([]);
-}
 
 afterAll(async () => {
   await cerrarNavegador();
