@@ -3,6 +3,7 @@
 // installation's data (browser storage and object database) moves into it on
 // the first start, and the app then saves there.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
 import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
@@ -175,5 +176,49 @@ describe('modo nativo', () => {
     expect(await p.evaluate(() => localStorage.getItem('tilv.v1'))).toBe(texto);
     expect(await p.evaluate(() => localStorage.getItem('tilv.migracion'))).toBeNull();
     expect(errores).toEqual([]);
+  });
+
+  async function abrirCon(d: DispositivoNativo) {
+    const sesion = await nuevaSesion({
+      antesDeCargar: async (pg) => {
+        await conectarDispositivo(pg, d);
+        await pg.clock.install({ time: madrid('2026-01-05T08:20') });
+      },
+    });
+    await sembrarLegado(sesion.pagina);
+    await sesion.pagina.goto(urlApp('#hoy'));
+    await expect.poll(() => titulo(sesion.pagina).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
+    return sesion;
+  }
+
+  it('con un secreto que no abre la base: sigue con los datos de antes y no toca el fichero', async () => {
+    disp = crearDispositivoNativo();
+    const d = disp;
+    await d.sqlite.setEncryptionSecret({ passphrase: 'a'.repeat(64) });
+    await d.sqlite.createConnection({ database: 'tilv', encrypted: true, mode: 'secret', version: 1, readonly: false });
+    await d.sqlite.open({ database: 'tilv' });
+    await d.sqlite.execute({ database: 'tilv', statements: 'CREATE TABLE previa (x TEXT);', transaction: false });
+    d.sqlite.cerrarTodo();
+    d.sqlite.cambiarSecreto('b'.repeat(64));
+    const fichero = readFileSync(d.sqlite.ruta('tilv'));
+
+    const { pagina: p, errores } = await abrirCon(d);
+    await expect.poll(() => toast(p).textContent()).toBe('No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes');
+    expect(await fila(p, 'Enalapril').count()).toBe(1);
+    const nota = JSON.parse((await p.evaluate(() => localStorage.getItem('tilv.migracion'))) ?? '{}');
+    expect(nota.motivo).toMatch(/^No se pudo abrir la base SQLite: .*not a database/);
+    expect(readFileSync(d.sqlite.ruta('tilv')).equals(fichero)).toBe(true);
+    expect(errores).toEqual([]);
+  });
+
+  it('cuando la base no se puede leer tras la migración: muestra los datos de antes y lo anota', async () => {
+    disp = crearDispositivoNativo();
+    const d = disp;
+    d.sqlite.fallos.fallar('query', 'database disk image is malformed', { si: (o) => String(o.statement).startsWith('SELECT id, datos FROM pacientes') });
+    const { pagina: p } = await abrirCon(d);
+    await expect.poll(() => toast(p).textContent()).toBe('No se pudieron leer los datos: se muestran los de antes de la versión 1.6');
+    expect(await fila(p, 'Enalapril').count()).toBe(1);
+    const nota = JSON.parse((await p.evaluate(() => localStorage.getItem('tilv.migracion'))) ?? '{}');
+    expect(nota.motivo).toBe('Lectura de SQLite: database disk image is malformed');
   });
 });
