@@ -79,8 +79,8 @@ export function contarRegistrosDoc(d: Datos): number {
  * Builds the document of a scale. `hoy` is the last day of data (the
  * benchmarks fix the clock on it); the data reaches back `dias` days.
  */
-export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261223): DatosGenerados {
-  const p = ESCALAS[escala];
+export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261223, cambios: Partial<ParametrosEscala> = {}): DatosGenerados {
+  const p = { ...ESCALAS[escala], ...cambios };
   const r = azar(semilla);
   const id = () => {
     const h: string[] = [];
@@ -245,5 +245,7 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
     }
   }
   d.ajustes.pacienteActivo = d.pacientes[0]?.id ?? null;
+  // Opening straight into Today, as a household that uses the app daily does.
+  d.ajustes.entrarDirecto = d.ajustes.pacienteActivo;
   return { datos: d, archivos, registros: contarRegistrosDoc(d) };
 }
