@@ -174,7 +174,9 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
   let cola: Promise<unknown> = Promise.resolve();
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
-    const esta = cola.then(paso, paso);
+    // The queue never rejects (see below), so the step starts once the one
+    // before it has finished, however that one ended.
+    const esta = cola.then(() => paso());
     // The queue goes on whatever this step's outcome.
     cola = esta.catch(() => undefined);
     return esta;
