@@ -179,8 +179,11 @@ export function indicePlan(D: Datos): IndicePlan {
   return { ...indiceEstructura(D), ...indexarTomas(D.tomas) };
 }
 
-/** The same look-ups, holding only the intakes of one day (one cheap pass). */
-function indiceDia(D: Datos, dia: Dia): IndicePlan {
+/**
+ * The same look-ups, holding only the intakes of one day (one cheap pass):
+ * a screen that asks several questions about one day builds it once.
+ */
+export function indiceDia(D: Datos, dia: Dia): IndicePlan {
   return { ...indiceEstructura(D), ...indexarTomas(D.tomas, dia) };
 }
 

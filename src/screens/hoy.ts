@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit-html';
 import { nid } from '../logic/datos';
 import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { deP, estadoPrevista, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import { deP, estadoPrevista, indiceDia, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
 import { D, estado } from '../shell/estado';
@@ -207,8 +207,9 @@ function cabeceraHoy(): void {
 export function vHoy(): Contenido {
   const dia = estado.diaSel;
   cabeceraHoy();
-  const previstas = previstasDelDia(D, dia);
-  const libres = tomasLibresDelDia(D, dia);
+  const idx = indiceDia(D, dia);
+  const previstas = previstasDelDia(D, dia, undefined, idx);
+  const libres = tomasLibresDelDia(D, dia, undefined, idx);
   const obs = ordenarObs(D.observaciones.filter((o) => o.fecha === dia && deP(D, o)));
   accionesFijas(html`<button type="button" class="btn btn-danger" @click=${() => hojaToma({ dia: estado.diaSel, toma: null, prevista: null, rescate: true })}>+ Rescate</button>
     <button type="button" class="btn btn-primary" @click=${() => hojaObservacion({ fecha: estado.diaSel, obs: null })}>+ Observación</button>`);
