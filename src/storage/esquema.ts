@@ -125,7 +125,9 @@ export async function cargarDatos(motor: Motor): Promise<Cargado> {
   const persistido = persistidoVacio();
   const doc: Record<string, unknown> = { ajustes: {} };
   for (const lista of ENTIDADES) {
-    const filas = await motor.consultar(`SELECT id, datos FROM ${tabla(lista)} WHERE deleted = 0 ORDER BY rowid`);
+    // A whole-table read: walking the table beats looking every row up through
+    // the index on `deleted`, which nearly every row matches.
+    const filas = await motor.consultar(`SELECT id, datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
     const registros: unknown[] = [];
     const mapa = persistido.entidades[lista];
     for (const f of filas) {

@@ -10,7 +10,8 @@ import { rutaChromium } from '../../e2e/navegador';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import type { Datos } from '../../src/logic/tipos';
-import { medirSQLite } from './sqlite';
+import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
+import { conectarDispositivo } from '../dispositivo/puente-navegador';
 
 export interface Fila {
   operacion: string;
@@ -166,6 +167,47 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   await contexto.close();
 }
 
+/** Start-up in native mode: the page reaches the phone's encrypted database through the bridge. */
+async function medirArranqueNativo(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
+  const telefono = await prepararTelefono(g);
+  try {
+    const veces = RAPIDO ? 2 : escala === 'grande' ? 3 : 5;
+    const arranques: number[] = [];
+    const bases: number[] = [];
+    const texto = JSON.stringify(g.datos);
+    for (let i = 0; i < veces; i++) {
+      // A new page each time, as a phone that opens the app afresh.
+      const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
+      const pagina = await contexto.newPage();
+      // tsx keeps function names with a helper that page-side copies of our
+      // functions then call; the page needs it defined before the bridge runs.
+      await pagina.addInitScript('window.__name = (f) => f;');
+      await conectarDispositivo(pagina, telefono);
+      await abrirApp(pagina, url);
+      const r = await llamar<{ ms: number }>(pagina, 'arranque');
+      const n = await llamar<number>(pagina, 'registros');
+      // A start that fell back to another store would measure the wrong thing.
+      if (n !== g.registros) {
+        const nota = await pagina.evaluate(() => localStorage.getItem('tilv.migracion'));
+        throw new Error(`El arranque nativo cargó ${n} registros de ${g.registros} (${nota ?? 'sin nota'})`);
+      }
+      arranques.push(r.ms);
+      bases.push(await pagina.evaluate((t) => {
+        const a = performance.now();
+        JSON.parse(t);
+        return performance.now() - a;
+      }, texto));
+      await contexto.close();
+    }
+    filas.push({
+      operacion: 'arranque nativo en Chromium hasta Hoy', escala, ms: arranques, base: 'JSON.parse del documento', baseMs: bases, presupuesto: 1000,
+      nota: '(con el puente simulado por CDP)',
+    });
+  } finally {
+    telefono.destruir();
+  }
+}
+
 /** Largest document the browser store saves before the quota refuses it, found by bisection over days of data. */
 async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<string> {
   const contexto = await navegador.newContext();
@@ -205,6 +247,7 @@ async function principal(): Promise<void> {
     medirLogica(e, g);
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
+  for (const e of escalas) filas.push(await medirArranqueAlmacen(e, generados.get(e)!));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);
@@ -216,6 +259,7 @@ async function principal(): Promise<void> {
   let cupo = '';
   try {
     for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+    for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
     cupo = await buscarCupo(navegador, url, hoy);
   } finally {
     await navegador.close();

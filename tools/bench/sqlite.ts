@@ -1,7 +1,10 @@
 // The incremental save of the SQLite store through the simulated device: one
 // new intake after a full load, against one raw upsert transaction through the
 // same plugin, so the ratio shows what the diff itself costs.
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
+import { sentenciaMeta } from '../../src/storage/esquema';
+import { prepararSQLite } from '../../src/storage/migracion';
+import { migrar } from '../../src/logic/datos';
 import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import type { Datos } from '../../src/logic/tipos';
 import type { Escala, DatosGenerados } from '../generar-datos';
@@ -60,4 +63,57 @@ export async function medirSQLite(escala: Escala, g: DatosGenerados): Promise<Fi
   } finally {
     disp.destruir();
   }
+}
+
+/**
+ * A phone whose encrypted database already holds the document, as after the
+ * one-time move out of the browser store. The bridge is taken away again, so
+ * the page reaches the device only through the browser bridge.
+ */
+export async function prepararTelefono(g: DatosGenerados): Promise<DispositivoNativo> {
+  const disp = crearDispositivoNativo();
+  disp.instalar();
+  const almacen = crearAlmacenSQLite();
+  const motor = await almacen.abrir();
+  await almacen.leer();
+  if (!(await almacen.guardar(structuredClone(g.datos) as Datos))) throw new Error('No se pudo preparar la base del teléfono');
+  await motor.transaccion(() => motor.lote([sentenciaMeta('migrado_desde', 'instalacion-nueva')]));
+  for (const a of g.archivos) await almacen.archivos.put(a.clave, new Blob([new Uint8Array(a.bytes)], { type: a.mime }));
+  await almacen.pendiente();
+  disp.sqlite.cerrarTodo();
+  disp.retirar();
+  return disp;
+}
+
+/**
+ * The store's side of a native start-up, without the browser bridge: open the
+ * encrypted database (the key derivation included), check the migration,
+ * read and upgrade the document. Against JSON.parse of the same document.
+ */
+export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): Promise<Fila> {
+  const veces = process.env.BENCH_RAPIDO === '1' ? 2 : escala === 'grande' ? 3 : 7;
+  const telefono = await prepararTelefono(g);
+  const texto = JSON.stringify(g.datos);
+  const ms: number[] = [];
+  const baseMs: number[] = [];
+  try {
+    for (let i = 0; i < veces; i++) {
+      telefono.instalar();
+      const almacen = crearAlmacenSQLite();
+      const a = performance.now();
+      const r = await prepararSQLite({ sqlite: almacen });
+      if (!r.ok) throw new Error('La base del teléfono no se abrió: ' + r.motivo);
+      const leido = await almacen.leer();
+      migrar(leido.datos);
+      ms.push(performance.now() - a);
+      const b = performance.now();
+      JSON.parse(texto);
+      baseMs.push(performance.now() - b);
+      telefono.sqlite.cerrarTodo();
+      telefono.retirar();
+    }
+  } finally {
+    telefono.destruir();
+  }
+  return { operacion: 'arranque nativo: abrir, comprobar y leer la base', escala, ms, base: 'JSON.parse del documento', baseMs, presupuesto: 1000 };
 }
