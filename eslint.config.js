@@ -39,6 +39,11 @@ export default tseslint.config(
     rules: capa(['tools']),
   },
   {
+    // Tests run the app's layers against the simulated device of tools/.
+    files: ['src/**/*.test.ts', 'src/**/*.test-util.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     // Only the platform layer may touch the native bridge.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],

@@ -1,6 +1,5 @@
 // What the native storage tests share: a simulated phone installed as the
 // page's bridge, a fresh SQLite store on it, and a key-value storage for Node.
-// eslint-disable-next-line no-restricted-imports -- tests run the store against the simulated phone
 import { crearDispositivoNativo, type DispositivoNativo, type OpcionesDispositivoNativo } from '../../tools/dispositivo/nativo';
 import { crearAlmacenSQLite, type AlmacenSQLite } from './almacen-sqlite';
 
