@@ -4,7 +4,7 @@
 // for every medication does not rescan years of intakes day after day.
 import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma, Tratamiento } from './tipos';
 import { fechaHora, fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
-import { horariosDe, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
+import { horariosDe, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
 
 /** Monday to Friday: the working days when the setting is absent or empty. */
 export const DIAS_LAB_DEF: readonly number[] = [1, 2, 3, 4, 5];
@@ -200,6 +200,16 @@ function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
   }
   if (!ctx.indiceCompleto) ctx.indiceCompleto = indicePlan(ctx.D);
   return ctx.indiceCompleto;
+}
+
+/**
+ * A plan index holding every intake of `dia`: for today and later days the one
+ * this context has already built over the intakes from today on, so a drawing
+ * that asks both the stock and the day's plan walks the intakes once.
+ */
+export function indicePlanDelDia(ctx: ContextoStock, dia: string): IndicePlan {
+  if (dia >= ctx.hoy) return indiceDesde(ctx, dia);
+  return ctx.indiceCompleto ?? indiceDia(ctx.D, dia);
 }
 
 function redondear2(x: number): number {

@@ -4,13 +4,13 @@
 import { html, nothing } from 'lit-html';
 import { nid } from '../logic/datos';
 import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { deP, estadoPrevista, indiceDia, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import { deP, estadoPrevista, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
 import { D, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
-import { accionesFijas, cabecera, colorSeguro, miniMed, registrarVista, render } from '../shell/navegacion';
+import { accionesFijas, cabecera, colorSeguro, indiceDelDibujo, miniMed, registrarVista, render } from '../shell/navegacion';
 import { hojaObservacion } from './observacion';
 import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from './reglas-hoy';
 import { bandasStock } from './stock';
@@ -207,7 +207,7 @@ function cabeceraHoy(): void {
 export function vHoy(): Contenido {
   const dia = estado.diaSel;
   cabeceraHoy();
-  const idx = indiceDia(D, dia);
+  const idx = indiceDelDibujo(dia);
   const previstas = previstasDelDia(D, dia, undefined, idx);
   const libres = tomasLibresDelDia(D, dia, undefined, idx);
   const obs = ordenarObs(D.observaciones.filter((o) => o.fecha === dia && deP(D, o)));

@@ -2,8 +2,8 @@
 // display pieces that many screens share.
 import { html, render as pintar, nothing } from 'lit-html';
 import type { Medicamento, Paciente } from '../logic/tipos';
-import { pac, pacAct } from '../logic/plan';
-import { contextoStock, medsAComprar, type ContextoStock, type MedAComprar } from '../logic/stock';
+import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from '../logic/stock';
+import { indiceDia, pac, pacAct, type IndicePlan } from '../logic/plan';
 import { D, estado } from './estado';
 import { guardar } from './guardado';
 import { abrirHoja, type Contenido } from './hojas';
@@ -81,6 +81,11 @@ let dibujo: { ctx: ContextoStock; aComprar: MedAComprar[] | null } | null = null
 
 export function contextoDelDibujo(): ContextoStock {
   return dibujo?.ctx ?? contextoStock(D);
+}
+
+/** The plan index of one day, sharing the drawing's walk over the intakes. */
+export function indiceDelDibujo(dia: string): IndicePlan {
+  return dibujo ? indicePlanDelDia(dibujo.ctx, dia) : indiceDia(D, dia);
 }
 
 /** `medsAComprar` of the document, worked out once per drawing. */
