@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Datos, Horario, Medicamento, Paciente } from './tipos';
 import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
 import { fechaHora, localDT, sumarDias } from './fechas';
-import { previstasDelDia } from './plan';
+import { previstasDelDia, tomasLibresDelDia } from './plan';
 import {
   cantTipica,
   consumoPrevisto,
   estadoStock,
   hayQueComprar,
+  contextoStock,
   idStock,
+  indicePlanDelDia,
   listaAvisosStock,
   marcarNavStock,
   medAvisable,
@@ -444,5 +446,25 @@ describe('listaAvisosStock', () => {
     m.activo = false;
     expect(listaAvisosStock(D, [idStock(m)], true)).toEqual({ lista: [], quitar: [idStock(m)] });
     expect(listaAvisosStock(D, [], true)).toEqual({ lista: [], quitar: [] });
+  });
+});
+
+describe('the day index shared with a drawing', () => {
+  it.each([
+    ['today', 0],
+    ['a later day', 2],
+    ['an earlier day', -3],
+  ])('gives the same plan of %s as a fresh look', (_n, desplazamiento) => {
+    reloj(`${JUE}T12:00`);
+    const c = tresAlDia(sumarDias(JUE, -5), 30);
+    const dia = sumarDias(JUE, desplazamiento);
+    conToma(c.D, c.m, c.hs[1], { fecha: dia });
+    conToma(c.D, c.m, null, { fecha: dia, horaReal: '11:00' });
+    const ctx = contextoStock(c.D);
+    medsAComprar(c.D, ctx);
+    const idx = indicePlanDelDia(ctx, dia);
+    expect(previstasDelDia(c.D, dia, undefined, idx)).toEqual(previstasDelDia(c.D, dia));
+    expect(tomasLibresDelDia(c.D, dia, undefined, idx)).toEqual(tomasLibresDelDia(c.D, dia));
+    expect(previstasDelDia(c.D, dia).some((x) => x.toma)).toBe(true);
   });
 });
