@@ -98,7 +98,11 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
     }
   }
 
-  await pagina.exposeBinding(BINDING, async (_fuente, pedido: Pedido): Promise<Respuesta> => {
+  // Answers cross as JSON text, as the phone's own bridge carries them; it is
+  // also far cheaper than the driver's structured copy of a large result.
+  await pagina.exposeBinding(BINDING, async (_fuente, pedido: Pedido): Promise<string> => JSON.stringify(await responder(pedido)));
+
+  async function responder(pedido: Pedido): Promise<Respuesta> {
     try {
       await cambiarSesion(pedido.sesion);
       if (pedido.metodo === '__quitarEscucha') {
@@ -145,7 +149,7 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
         ...(typeof err?.code === 'string' ? { codigo: err.code } : {}),
       };
     }
-  });
+  }
 
   const plugins = Object.keys(dispositivo.puente.Plugins).filter(
     (n) => dispositivo.puente.Plugins[n] !== null && dispositivo.puente.Plugins[n] !== undefined,
@@ -158,8 +162,8 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
       let n = 0;
       w[tablaEscuchas] = escuchas;
       type Resp = { ok: boolean; valor?: unknown; escucha?: number; mensaje?: string; codigo?: string };
-      const llamar = (plugin: string, metodo: string, args: unknown[]) =>
-        (w[binding] as (p: unknown) => Promise<Resp>)({ sesion, plugin, metodo, args });
+      const llamar = async (plugin: string, metodo: string, args: unknown[]): Promise<Resp> =>
+        JSON.parse(await (w[binding] as (p: unknown) => Promise<string>)({ sesion, plugin, metodo, args })) as Resp;
       const servicio = (plugin: string) =>
         new Proxy(
           {},
