@@ -157,10 +157,17 @@ export function validar(c: CopiaMed, paso: number): string | null {
   return null;
 }
 
-/** Text fields are kept trimmed once their step has been read. */
+/**
+ * The controls write into the working copy as they change; reading a step
+ * settles what it holds: trimmed texts, and no duration while its field is
+ * not on screen (so "Sin fin" forgets a number typed before).
+ */
 function leerPaso(c: CopiaMed, paso: number): void {
-  if (paso !== 1) return;
-  for (const k of ['nombre', 'principioActivo', 'presentacion', 'dosisTexto', 'funcion', 'instrucciones'] as const) c[k] = c[k].trim();
+  if (paso === 1) {
+    for (const k of ['nombre', 'principioActivo', 'presentacion', 'dosisTexto', 'funcion', 'instrucciones'] as const) c[k] = c[k].trim();
+  } else if (paso === 2 && c.duracionUnidad === 'SIN_FIN') {
+    c.duracionValor = '';
+  }
 }
 
 function numONull(t: string): number | null {
@@ -405,7 +412,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     const unidad = c.duracionUnidad;
     const fin = finCopia(c);
     const opcion = (u: UnidadDuracion, etiqueta: string) => html`<button type="button" class="opcion"
-      aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
+      aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { leerPaso(c, 2); c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
     return html`
       <label class="campo"><span>Fecha de inicio *</span>
         <input type="date" .value=${live(c.fechaInicio)} @input=${campo('fechaInicio')} @change=${campo('fechaInicio', true)}>
@@ -493,8 +500,8 @@ export function asistenteMed(m?: Medicamento | null): Capa {
   const paso5 = (): Contenido => {
     const fin = finCopia(c);
     const limites = [
-      vacio(c.intervaloMinHoras) ? '' : `Intervalo mín. ${c.intervaloMinHoras} h`,
-      vacio(c.maxPorToma) ? '' : `Máx. ${c.maxPorToma} por toma`,
+      vacio(c.intervaloMinHoras) ? '' : `Intervalo mín. ${fmtNum(Number(c.intervaloMinHoras))} h`,
+      vacio(c.maxPorToma) ? '' : `Máx. ${fmtNum(Number(c.maxPorToma))} por toma`,
     ].filter((x) => x);
     const compras = med ? (D.compras ?? []).filter((x) => x.medicamentoId === med.id) : [];
     const total = compras.reduce((s, x) => s + totalCompra(x), 0);
@@ -507,7 +514,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       <dl class="revision">
         ${lineaRevision('Vigencia', `Desde ${fmtFecha(c.fechaInicio)} · ${fin ? `hasta ${fmtFecha(fin)}` : 'sin fecha de fin'}`)}
         ${lineaRevision('Horas', c.tipo === 'FIJA'
-          ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${h.cantidad})</div>`)}`
+          ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${fmtNum(Number(h.cantidad) || 0)})</div>`)}`
           : 'A demanda')}
         ${limites.length ? lineaRevision('Límites', limites.join(' · ')) : nothing}
         ${lineaRevision('Foto', c.fotoNueva ? '📷 Nueva' : c.tieneFoto && !c.quitarFoto ? '📷 Sí' : 'Sin foto')}

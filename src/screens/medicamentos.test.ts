@@ -175,6 +175,27 @@ describe('wizard', () => {
     boton(capa.raiz, 'Semanas').click();
     escribir(campo(capa.raiz, 'Número de semanas *'), '2');
     expect(capa.raiz.querySelector('.banda-info')!.textContent).toBe('Último día de tratamiento: 14/03/2025');
+    // With "Sin fin" the number is off the screen, so it is not kept for later.
+    boton(capa.raiz, 'Sin fin').click();
+    boton(capa.raiz, 'Días').click();
+    expect(campo(capa.raiz, 'Número de días *').value).toBe('');
+    expect(capa.raiz.querySelector('.banda-info')!.textContent).toBe('Indica la duración para calcular la fecha de fin.');
+  });
+
+  it('shows the numbers of the review with a decimal comma', () => {
+    const { d } = datos();
+    preparar(d);
+    const capa = asistenteMed();
+    escribir(campo(capa.raiz, 'Nombre *'), 'Tramadol');
+    escribir(campo(capa.raiz, 'Intervalo mín. (h)'), '0.5');
+    escribir(campo(capa.raiz, 'Máx. por toma'), '1.5');
+    for (let i = 0; i < 2; i++) boton(capa.raiz, 'Siguiente').click();
+    boton(capa.raiz, '+ Desayuno 08:00').click();
+    escribir(campo(capa.raiz, 'Cant.'), '1.5');
+    for (let i = 0; i < 2; i++) boton(capa.raiz, 'Siguiente').click();
+    const texto = capa.raiz.querySelector('.revision')!.textContent!.replace(/\s+/g, ' ');
+    expect(texto).toContain('08:00 (Desayuno, 1,5)');
+    expect(texto).toContain('Intervalo mín. 0,5 h · Máx. 1,5 por toma');
   });
 
   it('stores the reduced photo before the record, and changes nothing when the file area refuses it', async () => {
