@@ -73,6 +73,17 @@ describe('views by fragment', () => {
     expect(D.ajustes.pacienteActivo).toBe(LUIS);
   });
 
+  it('choosing a patient from the patients screen shown under #hoy opens Today', async () => {
+    const { nav, estado, D } = await abrir([], '');
+    location.hash = '#hoy';
+    nav.irA();
+    expect(estado.vistaActual).toBe('pacientes');
+    D.pacientes.push({ id: ANA, num: 0, nombre: 'Ana', fechaNacimiento: null, color: '#1f5f8b', foto: false, notas: '', activo: true, creado: '' });
+    nav.elegirPaciente(ANA);
+    expect(estado.vistaActual).toBe('hoy');
+    expect(document.getElementById('nav')!.hidden).toBe(false);
+  });
+
   it('colours that are not #rrggbb never reach a style attribute', async () => {
     const { nav } = await abrir([{ id: ANA, nombre: 'Ana' }], '#hoy');
     expect(nav.colorSeguro('#1f5f8b')).toBe('#1f5f8b');

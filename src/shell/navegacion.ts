@@ -200,6 +200,10 @@ export function elegirPaciente(id: string): void {
   D.ajustes.pacienteActivo = id;
   estado.pacElegido = true;
   guardar();
-  if (estado.vistaActual === 'pacientes') location.hash = '#hoy';
-  else render();
+  if (estado.vistaActual === 'pacientes') {
+    // The empty-app rule may have shown the patients screen under #hoy; setting
+    // the same fragment fires no change, so draw Today directly then.
+    if (location.hash === '#hoy') irA();
+    else location.hash = '#hoy';
+  } else render();
 }
