@@ -3,8 +3,7 @@ import { describe, it, expect, afterEach, vi, beforeEach } from 'vitest';
 import { COLORES } from '../logic/datos';
 import { conMedicamento, conPaciente, unaCompra, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
 import type { Datos } from '../logic/tipos';
-import type { Almacen } from '../storage/almacen';
-import { D, estado, fijarD } from '../shell/estado';
+import { D, fijarD } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
 import { procesarImagen } from '../shell/imagenes';
 import { render } from '../shell/navegacion';
@@ -12,46 +11,17 @@ import { asistenteMed, colorPorDefecto, copiaInicial, validar, type CopiaMed } f
 import { hojaLugar, hojaRegistrarCompra } from './costes';
 import { resumenMed } from './medicamentos';
 import { hojaCompra } from './stock';
+import { prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
 vi.mock('../shell/imagenes', async (original) => {
   const m = await original<typeof import('../shell/imagenes')>();
   return { ...m, procesarImagen: vi.fn(m.procesarImagen) };
 });
 
-function almacenDePrueba() {
-  const archivos = new Map<string, Blob>();
-  const fallos = { put: false };
-  const almacen: Almacen = {
-    nombre: 'web',
-    descripcion: () => 'navegador',
-    leer: async () => ({ datos: null, ok: true }),
-    guardar: vi.fn(() => true),
-    archivos: {
-      put: vi.fn(async (k: string, b: Blob) => {
-        if (fallos.put) throw new Error('Espacio insuficiente');
-        archivos.set(k, b);
-      }),
-      get: async (k: string) => archivos.get(k),
-      del: vi.fn(async (k: string) => {
-        archivos.delete(k);
-      }),
-      clear: async () => archivos.clear(),
-      keys: async () => [...archivos.keys()],
-    },
-  };
-  return { almacen, archivos, fallos };
-}
-
-let tienda: ReturnType<typeof almacenDePrueba>;
+let tienda: AlmacenDePrueba;
 
 function preparar(d: Datos): void {
-  document.body.innerHTML = `<header id="cabecera"></header><main id="vista"></main><div id="accionesFijas" hidden></div>
-    <nav id="nav"><a data-vista="medicamentos"><span class="punto-rojo" hidden></span></a></nav><div id="hojas"></div>`;
-  tienda = almacenDePrueba();
-  estado.almacen = tienda.almacen;
-  estado.vistaActual = 'medicamentos';
-  fijarD(d);
-  render();
+  tienda = prepararPantalla(d, 'medicamentos');
 }
 
 function datos(ajustes: Partial<Datos['ajustes']> = {}) {

@@ -3,40 +3,14 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { datosIniciales, migrar, nuevoPaciente } from '../logic/datos';
 import { fmtFechaLarga, hoyISO } from '../logic/fechas';
 import type { Datos, Paciente } from '../logic/tipos';
-import type { Almacen } from '../storage/almacen';
-import { D, estado, fijarD } from '../shell/estado';
+import { D, estado } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { borrarPaciente, hojaPaciente, textoRecuento } from './pacientes';
 import './ajustes';
+import { prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
-// A store whose file area lives in a map and can be told to fail.
-function almacenDePrueba() {
-  const archivos = new Map<string, Blob>();
-  const fallos = { put: false, del: false };
-  const almacen: Almacen = {
-    nombre: 'web',
-    descripcion: () => 'navegador',
-    leer: async () => ({ datos: null, ok: true }),
-    guardar: vi.fn(() => true),
-    archivos: {
-      put: vi.fn(async (k: string, b: Blob) => {
-        if (fallos.put) throw new Error('Espacio insuficiente');
-        archivos.set(k, b);
-      }),
-      get: async (k: string) => archivos.get(k),
-      del: vi.fn(async (k: string) => {
-        if (fallos.del) throw new Error('no');
-        archivos.delete(k);
-      }),
-      clear: async () => archivos.clear(),
-      keys: async () => [...archivos.keys()],
-    },
-  };
-  return { almacen, archivos, fallos };
-}
-
-let tienda: ReturnType<typeof almacenDePrueba>;
+let tienda: AlmacenDePrueba;
 
 function documento(...nombres: string[]): Datos {
   const d = migrar(datosIniciales());
@@ -64,16 +38,10 @@ function medicacion(d: Datos, p: Paciente, horas: string[]): { horarios: string[
 }
 
 function preparar(d: Datos, vista = 'pacientes') {
-  document.body.innerHTML = `<header id="cabecera"></header><main id="vista"></main><div id="accionesFijas" hidden></div>
-    <nav id="nav"><a data-vista="medicamentos"><span class="punto-rojo" hidden></span></a></nav><div id="hojas"></div>`;
-  tienda = almacenDePrueba();
-  estado.almacen = tienda.almacen;
   estado.pacElegido = false;
   estado.histDesde = '2026-01-01';
   estado.histHasta = '2026-01-31';
-  estado.vistaActual = vista;
-  fijarD(d);
-  render();
+  tienda = prepararPantalla(d, vista);
 }
 
 const vista = () => document.getElementById('vista')!;
