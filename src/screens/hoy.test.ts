@@ -2,33 +2,17 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from '../logic/fabricas.test-util';
 import type { Datos } from '../logic/tipos';
-import type { Almacen } from '../storage/almacen';
-import { D, estado, fijarD } from '../shell/estado';
+import { D, estado } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { hojaObservacion } from './observacion';
 import { hojaToma } from './toma';
 import './hoy';
-
-function almacenDePrueba(): Almacen {
-  return {
-    nombre: 'web',
-    descripcion: () => 'navegador',
-    leer: async () => ({ datos: null, ok: true }),
-    guardar: vi.fn(() => true),
-    archivos: { put: async () => undefined, get: async () => undefined, del: async () => undefined, clear: async () => undefined, keys: async () => [] },
-  } as unknown as Almacen;
-}
+import { prepararPantalla } from './banco-pantallas.test-util';
 
 function preparar(d: Datos, dia = '2026-01-05') {
-  document.body.innerHTML = `<header id="cabecera"></header><main id="vista"></main><div id="accionesFijas" hidden></div>
-    <nav id="nav"><a data-vista="medicamentos"><span class="punto-rojo" hidden></span></a></nav><div id="hojas"></div>`;
-  estado.almacen = almacenDePrueba();
-  estado.almacenamientoOK = true;
-  estado.vistaActual = 'hoy';
   estado.diaSel = dia;
-  fijarD(d);
-  render();
+  prepararPantalla(d, 'hoy');
 }
 
 /** Ana with a fixed medication at 08:00 and a rescue one with a 4-hour interval and a maximum of 1. */
