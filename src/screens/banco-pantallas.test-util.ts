@@ -45,3 +45,16 @@ export function prepararPantalla(d: Datos, vista: string): AlmacenDePrueba {
   render();
   return tienda;
 }
+
+export const toast = () => document.querySelector('.toast')?.textContent ?? '';
+export const hojas = () => Array.from(document.querySelectorAll<HTMLElement>('#hojas .capa'));
+export const ultimaHoja = () => hojas()[hojas().length - 1];
+
+/** The button whose text, or accessible label when it shows only an icon, is `texto`. */
+export function boton(raiz: ParentNode, texto: string): HTMLButtonElement {
+  const b = Array.from(raiz.querySelectorAll<HTMLButtonElement>('button')).find(
+    (x) => x.textContent?.trim() === texto || x.getAttribute('aria-label') === texto,
+  );
+  if (!b) throw new Error(`No hay botón «${texto}»`);
+  return b;
+}

@@ -8,7 +8,7 @@ import { render } from '../shell/navegacion';
 import { hojaObservacion } from './observacion';
 import { hojaToma } from './toma';
 import './hoy';
-import { prepararPantalla } from './banco-pantallas.test-util';
+import { toast, boton, prepararPantalla } from './banco-pantallas.test-util';
 
 function preparar(d: Datos, dia = '2026-01-05') {
   estado.diaSel = dia;
@@ -26,14 +26,7 @@ function documento() {
 
 const capa = () => [...document.querySelectorAll<HTMLElement>('#hojas .capa')].pop()!;
 const tituloHoja = () => capa()?.querySelector('.hoja-titulo')?.textContent ?? '';
-const toast = () => document.querySelector('.toast')?.textContent ?? '';
 const esperar = () => new Promise((r) => setTimeout(r, 0));
-
-function boton(raiz: ParentNode, texto: string): HTMLButtonElement {
-  const b = [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.trim() === texto || x.getAttribute('aria-label') === texto);
-  if (!b) throw new Error(`No hay botón ${texto}`);
-  return b;
-}
 
 function escribir(nombre: string, valor: string) {
   const el = capa().querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[name=${nombre}]`)!;

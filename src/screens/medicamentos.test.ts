@@ -11,7 +11,7 @@ import { asistenteMed, colorPorDefecto, copiaInicial, validar, type CopiaMed } f
 import { hojaLugar, hojaRegistrarCompra } from './costes';
 import { resumenMed } from './medicamentos';
 import { hojaCompra } from './stock';
-import { prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
+import { toast, hojas, ultimaHoja, boton, prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
 vi.mock('../shell/imagenes', async (original) => {
   const m = await original<typeof import('../shell/imagenes')>();
@@ -30,15 +30,6 @@ function datos(ajustes: Partial<Datos['ajustes']> = {}) {
   return { d, p };
 }
 
-const toast = () => document.querySelector('.toast')?.textContent ?? '';
-const hojas = () => Array.from(document.querySelectorAll<HTMLElement>('#hojas .capa'));
-const ultimaHoja = () => hojas()[hojas().length - 1];
-
-function boton(raiz: ParentNode, texto: string): HTMLButtonElement {
-  const b = Array.from(raiz.querySelectorAll<HTMLButtonElement>('button')).find((x) => x.textContent!.trim() === texto);
-  if (!b) throw new Error(`No hay botón «${texto}»`);
-  return b;
-}
 
 function campo(raiz: ParentNode, etiqueta: string): HTMLInputElement {
   const l = Array.from(raiz.querySelectorAll('label')).find((x) => x.querySelector('span')?.textContent?.trim() === etiqueta);

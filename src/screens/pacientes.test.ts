@@ -8,7 +8,7 @@ import { cerrarTodas } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { borrarPaciente, hojaPaciente, textoRecuento } from './pacientes';
 import './ajustes';
-import { prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
+import { toast, hojas, ultimaHoja, boton, prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
 let tienda: AlmacenDePrueba;
 
@@ -45,15 +45,6 @@ function preparar(d: Datos, vista = 'pacientes') {
 }
 
 const vista = () => document.getElementById('vista')!;
-const toast = () => document.querySelector('.toast')?.textContent ?? '';
-const hojas = () => Array.from(document.querySelectorAll<HTMLElement>('#hojas .capa'));
-const ultimaHoja = () => hojas()[hojas().length - 1];
-
-function boton(raiz: ParentNode, texto: string): HTMLButtonElement {
-  const b = Array.from(raiz.querySelectorAll<HTMLButtonElement>('button')).find((x) => x.textContent!.trim() === texto);
-  if (!b) throw new Error(`No hay botón «${texto}»`);
-  return b;
-}
 
 function escribir(el: HTMLInputElement | HTMLTextAreaElement, valor: string) {
   el.value = valor;
