@@ -12,7 +12,7 @@ import { D, almacen, estado } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
-import { accionesFijas, avatarPac, cabecera, colorSeguro, elegirPaciente, registrarVista, render } from '../shell/navegacion';
+import { accionesFijas, avatarPac, cabecera, colorSeguro, elegirPaciente, indiceDelDibujo, registrarVista, render } from '../shell/navegacion';
 import { bandasStock } from './stock';
 import '../styles/pacientes.css';
 
@@ -39,7 +39,7 @@ const NOMBRES_COLOR: Record<string, string> = {
 /** Today's planned intakes without a record, per patient, from one plan of all patients. */
 function pendientesHoy(hoy: string): Map<string, number> {
   const n = new Map<string, number>();
-  for (const x of previstasDelDia(D, hoy, '')) {
+  for (const x of previstasDelDia(D, hoy, '', indiceDelDibujo(hoy))) {
     if (!x.toma) n.set(x.m.pacienteId, (n.get(x.m.pacienteId) ?? 0) + 1);
   }
   return n;
