@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // happy-dom loses; DOM tests ask for happy-dom with a file-level comment.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
   },

@@ -2,7 +2,7 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
-import { elegirAlmacen } from '../storage/almacen';
+import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible } from '../storage/almacen-web';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';

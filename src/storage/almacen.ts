@@ -1,23 +1,8 @@
 // What every store offers: the one way into the saved data document and the
 // stored files. The shell picks one store at start-up and keeps it for the run.
-import type { Datos, Entidad } from '../logic/tipos';
-import { esNativo } from '../platform/plataforma';
-import { almacenSQLite } from './almacen-sqlite';
-import { almacenWeb } from './almacen-web';
+import type { Datos } from '../logic/tipos';
 
-/** The ten record lists, in the order every walk over them follows. */
-export const ENTIDADES: readonly Entidad[] = Object.freeze([
-  'pacientes',
-  'medicamentos',
-  'tratamientos',
-  'horarios',
-  'tomas',
-  'observaciones',
-  'documentos',
-  'citas',
-  'compras',
-  'lugares',
-] as const);
+export { ENTIDADES } from '../logic/registros';
 
 export interface LecturaAlmacen {
   /** The document as it was saved, not yet tested nor upgraded; null when nothing usable is stored. */
@@ -61,11 +46,3 @@ export interface Almacen {
 
 export const claveFotoMedicamento = (id: string): ClaveArchivo => `med-${id}`;
 export const claveFotoPaciente = (id: string): ClaveArchivo => `pac-${id}`;
-
-/**
- * The store for this run: the SQLite store in native mode, the browser store
- * otherwise. The caller may still fall back to the browser store.
- */
-export function elegirAlmacen(nativo: boolean = esNativo()): Almacen {
-  return nativo ? almacenSQLite : almacenWeb;
-}
