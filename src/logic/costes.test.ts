@@ -5,6 +5,7 @@ import {
   borrarCompra,
   costesActivos,
   fmtEur,
+  type DatosCompra,
   gastoPeriodo,
   registrarCompra,
   resumenCostes,
@@ -14,6 +15,7 @@ import {
 import { esUUID } from './datos';
 import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
 import { stockActual } from './stock';
+import { comprobarAccion, exito } from './acciones.test-util';
 
 function compra(c: Partial<Compra>): Compra {
   return {
@@ -192,10 +194,12 @@ describe('recording and deleting purchases', () => {
   }
 
   const nueva = { lugarId: 'L1', fecha: '2026-01-08T09:00', envases: 2, precioCent: 310 };
+  const med = (D: Datos) => D.medicamentos[0];
+  const registrar = (D: Datos, datos: DatosCompra) => exito(comprobarAccion(D, () => registrarCompra(D, med(D), datos))).compra;
 
   it('appends the purchase record with defaults; without tracking no stock entry', () => {
     const { D, m } = conStock(null);
-    const c = registrarCompra(D, m, { fecha: '2026-01-08T09:00', envases: 1, precioCent: 250 });
+    const c = registrar(D, { fecha: '2026-01-08T09:00', envases: 1, precioCent: 250 });
     expect(c).toEqual({
       id: c.id,
       pacienteId: m.pacienteId,
@@ -208,46 +212,46 @@ describe('recording and deleting purchases', () => {
     });
     expect(esUUID(c.id)).toBe(true);
     expect(D.compras).toEqual([c]);
-    expect(m.stock.compras).toEqual([]);
+    expect(med(D)).toBe(m);
   });
 
   it('adds packages × units per package, dated like the purchase, to a tracked stock', () => {
-    const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-01T08:00', unidadesEnvase: 20 });
-    const c = registrarCompra(D, m, nueva);
-    expect(m.stock.compras).toEqual([{ fecha: '2026-01-08T09:00', unidades: 40, compraId: c.id }]);
-    expect(stockActual(D, m)).toBe(45);
+    const { D } = conStock({ activo: true, base: 5, desde: '2026-01-01T08:00', unidadesEnvase: 20 });
+    const c = registrar(D, nueva);
+    expect(med(D).stock.compras).toEqual([{ fecha: '2026-01-08T09:00', unidades: 40, compraId: c.id }]);
+    expect(stockActual(D, med(D))).toBe(45);
   });
 
   it('takes the units per package given, and keeps them for the next time', () => {
-    const { D, m } = conStock({ activo: true, unidadesEnvase: 20 });
-    registrarCompra(D, m, { ...nueva, unidadesEnvase: 30 });
-    expect(m.stock.unidadesEnvase).toBe(30);
-    expect(m.stock.compras[0].unidades).toBe(60);
+    const { D } = conStock({ activo: true, unidadesEnvase: 20 });
+    registrar(D, { ...nueva, unidadesEnvase: 30 });
+    expect(med(D).stock.unidadesEnvase).toBe(30);
+    expect(med(D).stock.compras[0].unidades).toBe(60);
   });
 
   it('makes no stock entry when the units per package are unknown', () => {
     const { D, m } = conStock({ activo: true, unidadesEnvase: null });
-    registrarCompra(D, m, nueva);
+    registrar(D, nueva);
     expect(D.compras).toHaveLength(1);
-    expect(m.stock.compras).toEqual([]);
+    expect(med(D)).toBe(m);
   });
 
   it('a purchase dated before the last count adds an entry that does not count', () => {
-    const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-05T08:00', unidadesEnvase: 20 });
-    registrarCompra(D, m, { ...nueva, fecha: '2026-01-04T12:00' });
-    expect(m.stock.compras).toHaveLength(1);
-    expect(stockActual(D, m)).toBe(5);
+    const { D } = conStock({ activo: true, base: 5, desde: '2026-01-05T08:00', unidadesEnvase: 20 });
+    registrar(D, { ...nueva, fecha: '2026-01-04T12:00' });
+    expect(med(D).stock.compras).toHaveLength(1);
+    expect(stockActual(D, med(D))).toBe(5);
   });
 
   it('deleting a purchase takes out its stock entry and nothing else', () => {
     const { D, m } = conStock({ activo: true, base: 5, desde: '2026-01-01T08:00', unidadesEnvase: 20 });
     m.stock.compras.push({ fecha: '2026-01-02T10:00', unidades: 7 });
-    const a = registrarCompra(D, m, nueva);
-    const b = registrarCompra(D, m, { ...nueva, envases: 1 });
-    expect(stockActual(D, m)).toBe(72);
-    borrarCompra(D, a.id);
+    const a = registrar(D, nueva);
+    const b = registrar(D, { ...nueva, envases: 1 });
+    expect(stockActual(D, med(D))).toBe(72);
+    comprobarAccion(D, () => borrarCompra(D, a.id));
     expect(D.compras).toEqual([b]);
-    expect(m.stock.compras.map((e) => e.unidades)).toEqual([7, 20]);
-    expect(stockActual(D, m)).toBe(32);
+    expect(med(D).stock.compras.map((e) => e.unidades)).toEqual([7, 20]);
+    expect(stockActual(D, med(D))).toBe(32);
   });
 });

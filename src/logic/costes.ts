@@ -3,6 +3,9 @@
 // stock entry that points back at the purchase so that deleting one deletes both.
 import type { Compra, Datos, EntradaStock, Id, Lugar, Medicamento } from './tipos';
 import { nid } from './datos';
+import { ahoraDT, hoyISO, localDT } from './fechas';
+import { esEnteroMin1 } from './numeros';
+import { Edicion, fallo, type Exito, type Resultado } from './registros';
 import { stockActivo } from './stock';
 
 /** Whether cost control is switched on in the settings. */
@@ -109,9 +112,12 @@ export interface DatosCompra {
   unidadesEnvase?: number | null;
 }
 
-/** Appends the purchase and, when the medication's stock is counted, the units it brings. */
-export function registrarCompra(D: Datos, m: Medicamento, datos: DatosCompra): Compra {
-  const compra: Compra = {
+/**
+ * Appends the purchase and, when the medication's stock is counted, the units
+ * it brings, as part of a larger change. Gives the purchase record.
+ */
+export function registrarCompraEn(ed: Edicion, m: Medicamento, datos: DatosCompra): Compra {
+  const compra = ed.poner('compras', {
     id: nid(),
     pacienteId: m.pacienteId,
     medicamentoId: m.id,
@@ -120,32 +126,122 @@ export function registrarCompra(D: Datos, m: Medicamento, datos: DatosCompra): C
     envases: datos.envases,
     precioCent: datos.precioCent,
     notas: datos.notas ?? '',
-  };
-  if (!Array.isArray(D.compras)) D.compras = [];
-  D.compras.push(compra);
+  });
   if (stockActivo(m)) {
     const u = comoNum(datos.unidadesEnvase ?? m.stock.unidadesEnvase);
     if (u > 0) {
-      m.stock.unidadesEnvase = u;
-      if (!Array.isArray(m.stock.compras)) m.stock.compras = [];
       const entrada: EntradaStock = { fecha: datos.fecha, unidades: comoNum(datos.envases) * u, compraId: compra.id };
-      m.stock.compras.push(entrada);
+      const entradas = Array.isArray(m.stock.compras) ? m.stock.compras : [];
+      ed.cambiar('medicamentos', m, { stock: { ...m.stock, unidadesEnvase: u, compras: [...entradas, entrada] } });
     }
   }
   return compra;
 }
 
-function quitarDonde<T>(lista: T[], quitar: (x: T) => boolean): void {
-  let j = 0;
-  for (const x of lista) if (!quitar(x)) lista[j++] = x;
-  lista.length = j;
+/** Appends the purchase and, when the medication's stock is counted, the units it brings. */
+export function registrarCompra(D: Datos, m: Medicamento, datos: DatosCompra): Exito<{ compra: Compra }> {
+  const ed = new Edicion(D);
+  const compra = registrarCompraEn(ed, m, datos);
+  return ed.hecho({ compra });
 }
 
 /** Removes the purchase and the stock entries it added, which takes its units out of the stock. */
-export function borrarCompra(D: Datos, compraId: Id): void {
-  if (Array.isArray(D.compras)) quitarDonde(D.compras, (c) => c.id === compraId);
-  for (const m of D.medicamentos) {
+export function borrarCompra(D: Datos, compraId: Id): Exito {
+  const ed = new Edicion(D);
+  ed.quitar('compras', (c) => c.id === compraId);
+  for (const m of [...D.medicamentos]) {
     const entradas = m.stock?.compras;
-    if (Array.isArray(entradas)) quitarDonde(entradas, (e) => e.compraId === compraId);
+    if (Array.isArray(entradas) && entradas.some((e) => e.compraId === compraId)) {
+      ed.cambiar('medicamentos', m, { stock: { ...m.stock, compras: entradas.filter((e) => e.compraId !== compraId) } });
+    }
   }
+  return ed.hecho();
+}
+
+// ---------------------------------------------------------------- places
+
+export function lugaresOrd(D: Datos): Lugar[] {
+  return [...(D.lugares ?? [])].sort((a, b) => String(a.nombre ?? '').localeCompare(String(b.nombre ?? ''), 'es'));
+}
+
+export function nombreLugar(D: Datos, id: Id | null | undefined): string {
+  const l = id == null ? undefined : (D.lugares ?? []).find((x) => x.id === id);
+  return l ? l.nombre : 'Sin lugar';
+}
+
+/** How many purchases name the place. */
+export function usosLugar(D: Datos, id: Id): number {
+  return (D.compras ?? []).filter((c) => c.lugarId === id).length;
+}
+
+export function enCompras(n: number): string {
+  return `${n} ${n === 1 ? 'compra' : 'compras'}`;
+}
+
+export interface EntradaLugar {
+  /** The place being edited, or null for a new one. */
+  lugar: Lugar | null;
+  nombre: string;
+  notas: string;
+}
+
+/** Creates or renames a place; names are unique whatever their letter case. */
+export function guardarLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar }> {
+  const nombre = e.nombre.trim();
+  if (!nombre) return fallo('Indica el nombre del lugar');
+  const clave = nombre.toLocaleLowerCase('es');
+  const otro = (D.lugares ?? []).some((x) => x.id !== e.lugar?.id && String(x.nombre ?? '').trim().toLocaleLowerCase('es') === clave);
+  if (otro) return fallo('Ya existe un lugar con ese nombre');
+  const ed = new Edicion(D);
+  const actual = e.lugar ? (D.lugares ?? []).find((x) => x.id === e.lugar?.id) : undefined;
+  const valores = { nombre, notas: e.notas.trim() };
+  const lugar = actual ? ed.cambiar('lugares', actual, valores) : ed.poner('lugares', { id: nid(), ...valores });
+  return ed.hecho({ lugar });
+}
+
+/** Deletes a place that no purchase names. */
+export function borrarLugar(D: Datos, id: Id): Resultado {
+  const n = usosLugar(D, id);
+  if (n > 0) return fallo(`No se puede borrar: se usa en ${enCompras(n)}`);
+  const ed = new Edicion(D);
+  ed.quitar('lugares', (l) => l.id === id);
+  return ed.hecho();
+}
+
+// ---------------------------------------------------------------- purchase sheet
+
+/** What the purchase sheet reads: its fields as typed and the cost fields as read. */
+export interface EntradaCompra {
+  fecha: string;
+  envases: string;
+  unidadesEnvase: string;
+  coste: { lugarId: Id; precioCent: number } | { error: string };
+  notas: string;
+}
+
+/**
+ * Records a purchase with any past date: today's at the current minute,
+ * an earlier day's at 12:00. The units go to the stock when it is counted.
+ */
+export function registrarCompraConFecha(D: Datos, medId: Id, e: EntradaCompra): Resultado<{ compra: Compra }> {
+  const m = D.medicamentos.find((x) => x.id === medId);
+  if (!m) return fallo('Ese medicamento ya no existe');
+  const hoy = hoyISO();
+  if (!e.fecha) return fallo('Indica la fecha');
+  if (e.fecha > hoy) return fallo('La fecha no puede ser futura');
+  if (!esEnteroMin1(e.envases)) return fallo('Indica cuántos envases');
+  const conStock = stockActivo(m);
+  const u = Number(e.unidadesEnvase);
+  if (conStock && !(e.unidadesEnvase.trim() !== '' && u > 0)) return fallo('Indica las unidades por envase');
+  if ('error' in e.coste) return fallo(e.coste.error);
+  const ed = new Edicion(D);
+  const compra = registrarCompraEn(ed, m, {
+    lugarId: e.coste.lugarId,
+    precioCent: e.coste.precioCent,
+    fecha: e.fecha === hoy ? ahoraDT() : localDT(e.fecha, '12:00'),
+    envases: Number(e.envases),
+    notas: e.notas.trim(),
+    unidadesEnvase: conStock ? u : null,
+  });
+  return ed.hecho({ compra });
 }

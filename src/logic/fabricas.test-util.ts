@@ -1,5 +1,6 @@
 // Factories of records for tests: each fills every field with a plain default
 // and takes the fields that matter to the test as overrides.
+import { vi } from 'vitest';
 import { datosIniciales, migrar, nid } from './datos';
 import type {
   Cita,
@@ -217,4 +218,41 @@ export function conToma(D: Datos, m: Medicamento, h: Horario | null, o: Partial<
   });
   D.tomas.push(t);
   return t;
+}
+
+/** Sets the fake clock to a local date-time (the caller has switched to fake timers). */
+export function reloj(dt: string): void {
+  const [d, h] = dt.split('T');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [hh, mi] = h.split(':').map(Number);
+  vi.setSystemTime(new Date(y, mo - 1, da, hh, mi));
+}
+
+export interface CasoStock {
+  D: Datos;
+  p: Paciente;
+  m: Medicamento;
+  hs: Horario[];
+}
+
+/**
+ * A tracked medication taken at 08:00, 15:00 and 21:00, one unit each, warning
+ * at 3 intakes; counted at 07:00 of `dia` with `base` units and the 08:00
+ * intake of that day already taken, so that `base - 1` units are left.
+ */
+export function tresAlDia(dia: string, base: number, o: Partial<Medicamento> = {}): CasoStock {
+  const D = unosDatos();
+  const p = conPaciente(D);
+  const { m, hs } = conMedicamento(
+    D,
+    p,
+    { stock: unStock({ activo: true, base, desde: `${dia}T07:00` }), ...o },
+    [
+      ['DESAYUNO', '08:00'],
+      ['MEDIODIA', '15:00'],
+      ['CENA', '21:00'],
+    ],
+  );
+  conToma(D, m, hs[0], { fecha: dia });
+  return { D, p, m, hs };
 }

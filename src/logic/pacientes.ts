@@ -2,7 +2,9 @@
 // them, and copying one patient's records from another document under fresh
 // identifiers. Nothing here saves or touches stored files; callers do that
 // with the keys these functions give back.
+import { colorSeguro } from './colores';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
+import { congelar, Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Id, Paciente } from './tipos';
 
 export const ENTIDADES_PAC = [
@@ -209,7 +211,7 @@ export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' |
       color: colorNuevo(x, origen),
     };
     if (origen.nombre !== undefined && origen.nombre !== null) datos.nombre = origen.nombre;
-    const p = nuevoPaciente(datos);
+    const p = congelar(nuevoPaciente(datos));
     x.pacientes.push(p);
     pid = p.id;
   } else {
@@ -226,6 +228,120 @@ export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' |
     if (Array.isArray(l)) for (const reg of registros[k]) l.push(reg);
     else listas[k] = [...registros[k]];
   }
+  // The copies are numbered before they are frozen like every record of a
+  // live document; the appointments already in `x` come first and keep theirs.
   numerarCitas(x);
+  for (const k of ENTIDADES_PAC) for (const reg of registros[k]) congelar(reg);
   return { pid, archivos, borrar };
+}
+
+// ---------------------------------------------------------------- actions
+
+/** What the patient sheet hands over: its fields as typed. */
+export interface EntradaPaciente {
+  /** The patient being edited, or null for a new one. */
+  editado: Paciente | null;
+  /** The identifier of a new patient, when the caller needed it first (to store the photo under it). */
+  id?: Id;
+  nombre: string;
+  fechaNacimiento: string;
+  color: string;
+  notas: string;
+  activo: boolean;
+  foto: boolean;
+}
+
+/** The first refusal of the patient sheet, or null. */
+export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
+  if (!e.nombre.trim()) return 'Indica el nombre del paciente';
+  const p = e.editado;
+  if (p && p.activo && !e.activo && D.pacientes.every((x) => x.id === p.id || !x.activo)) {
+    return 'Debe quedar al menos un paciente activo';
+  }
+  if (!p && numLibre(D.pacientes) === null) return `Se admiten como máximo ${MAX_PACIENTES} pacientes`;
+  return null;
+}
+
+/**
+ * Adds or edits a patient. A patient made inactive stops being the active
+ * one and the one entered directly. A new patient does not become active.
+ */
+export function guardarPaciente(D: Datos, e: EntradaPaciente): Resultado<{ paciente: Paciente }> {
+  const error = comprobarPaciente(D, e);
+  if (error) return fallo(error);
+  const valores = {
+    nombre: e.nombre.trim(),
+    fechaNacimiento: e.fechaNacimiento || null,
+    color: colorSeguro(e.color, COLORES_PAC[0]),
+    notas: e.notas.trim(),
+    activo: e.editado ? e.activo : true,
+    foto: e.foto,
+  };
+  const ed = new Edicion(D);
+  let paciente: Paciente;
+  const actual = e.editado ? D.pacientes.find((p) => p.id === e.editado?.id) : undefined;
+  if (actual) {
+    paciente = ed.cambiar('pacientes', actual, valores);
+  } else {
+    const num = numLibre(D.pacientes);
+    if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
+    paciente = ed.poner('pacientes', nuevoPaciente({ ...(e.id ? { id: e.id } : {}), num, ...valores }));
+  }
+  if (!paciente.activo) {
+    if (D.ajustes.pacienteActivo === paciente.id) {
+      ed.ajuste('pacienteActivo', D.pacientes.find((p) => p.activo)?.id ?? D.ajustes.pacienteActivo);
+    }
+    if (D.ajustes.entrarDirecto === paciente.id) ed.ajuste('entrarDirecto', null);
+  }
+  return ed.hecho({ paciente });
+}
+
+/** Why a patient cannot be deleted at all, before anything is asked; or null. */
+export function comprobarQuitarPaciente(D: Datos, id: Id): string | null {
+  if (D.pacientes.length <= 1) return 'No se puede borrar el único paciente';
+  const p = D.pacientes.find((x) => x.id === id);
+  if (p && p.activo && D.pacientes.every((x) => x.id === id || !x.activo)) return 'Debe quedar al menos un paciente activo';
+  return null;
+}
+
+/**
+ * Deletes a patient with all their records. Gives the file keys to delete
+ * (documents, medication photos and the patient's own photo) and whether the
+ * patient was the active one.
+ */
+export function quitarPaciente(D: Datos, id: Id): Resultado<{ claves: string[]; eraActivo: boolean }> {
+  const error = comprobarQuitarPaciente(D, id);
+  if (error) return fallo(error);
+  const p = D.pacientes.find((x) => x.id === id);
+  if (!p) return fallo('No existe el paciente elegido');
+  const eraActivo = D.ajustes.pacienteActivo === id;
+  const r = registrosDePaciente(D, id);
+  const claves = clavesArchivos(r);
+  if (p.foto) claves.push(`pac-${id}`);
+  const ed = new Edicion(D);
+  for (const k of ENTIDADES_PAC) {
+    const fuera = new Set<unknown>(r[k]);
+    if (fuera.size > 0) ed.quitar(k, (x) => fuera.has(x));
+  }
+  ed.quitar('pacientes', (x) => x === p);
+  if (eraActivo) ed.ajuste('pacienteActivo', D.pacientes.find((x) => x.activo)?.id ?? D.pacientes[0]?.id ?? null);
+  if (D.ajustes.entrarDirecto === id) ed.ajuste('entrarDirecto', null);
+  return ed.hecho({ claves, eraActivo });
+}
+
+/** Makes a patient the active one; `cambiado` tells whether it was another before. */
+export function elegirPacienteActivo(D: Datos, id: Id): Resultado<{ cambiado: boolean }> {
+  if (!D.pacientes.some((p) => p.id === id)) return fallo('No existe el paciente elegido');
+  const cambiado = D.ajustes.pacienteActivo !== id;
+  const ed = new Edicion(D);
+  ed.ajuste('pacienteActivo', id);
+  return ed.hecho({ cambiado });
+}
+
+/** The patient entered directly at start-up, or null to ask every time. */
+export function fijarEntrarDirecto(D: Datos, id: Id | null): Resultado {
+  if (id !== null && !D.pacientes.some((p) => p.id === id && p.activo)) return fallo('No existe el paciente elegido');
+  const ed = new Edicion(D);
+  ed.ajuste('entrarDirecto', id);
+  return ed.hecho();
 }

@@ -50,3 +50,103 @@ export function registrosCongelados(D: Datos): boolean {
     return !Array.isArray(l) || l.every((r) => typeof r !== 'object' || r === null || Object.isFrozen(r));
   });
 }
+
+// ---------------------------------------------------------------- changes
+
+/** One record that an action added, replaced or removed. */
+export interface Cambio {
+  lista: Entidad;
+  id: string;
+}
+
+/** What a successful action changed, with whatever else it gives back. */
+export type Exito<T = object> = { ok: true; cambios: Cambio[]; ajustes: string[] } & T;
+/** A refused action: the message to show, and nothing changed. */
+export interface Fallo {
+  ok: false;
+  error: string;
+}
+export type Resultado<T = object> = Exito<T> | Fallo;
+
+export function fallo(error: string): Fallo {
+  return { ok: false, error };
+}
+
+type Registro<K extends Entidad> = Datos[K][number];
+
+/**
+ * The one way an action changes the live document: records go in frozen,
+ * a changed record is a new copy at the old record's place, and every change
+ * is noted, so the action can say exactly what it changed.
+ */
+export class Edicion {
+  private readonly hechos = new Map<string, Cambio>();
+  private readonly claves = new Set<string>();
+
+  constructor(readonly D: Datos) {}
+
+  lista<K extends Entidad>(k: K): Datos[K] {
+    const listas = this.D as unknown as Record<string, unknown>;
+    if (!Array.isArray(listas[k])) listas[k] = [];
+    return listas[k] as Datos[K];
+  }
+
+  private anotar(lista: Entidad, id: unknown): void {
+    const c = { lista, id: String(id) };
+    this.hechos.set(`${lista}\u0000${c.id}`, c);
+  }
+
+  /** Appends a new record and gives it back frozen. */
+  poner<K extends Entidad>(k: K, r: Registro<K>): Registro<K> {
+    congelar(r);
+    (this.lista(k) as Registro<K>[]).push(r);
+    this.anotar(k, r.id);
+    return r;
+  }
+
+  /**
+   * Puts a copy of `viejo` with the given fields changed at its place and
+   * gives it back. Changing nothing keeps the record as it is.
+   */
+  cambiar<K extends Entidad>(k: K, viejo: Registro<K>, campos: Partial<Registro<K>>): Registro<K> {
+    const l = this.lista(k) as Registro<K>[];
+    let i = l.indexOf(viejo);
+    if (i < 0) i = l.findIndex((r) => r.id === viejo.id);
+    if (i < 0) throw new Error(`No está en ${k}: ${String(viejo.id)}`);
+    const actual = l[i];
+    const igual = Object.keys(campos).every((c) => Object.is((actual as Record<string, unknown>)[c], (campos as Record<string, unknown>)[c]));
+    if (igual) return actual;
+    const nuevo = congelar({ ...actual, ...campos } as Registro<K>);
+    l[i] = nuevo;
+    this.anotar(k, nuevo.id);
+    return nuevo;
+  }
+
+  /** Removes the records that `quitar` picks, keeping the order of the rest; gives the removed ones. */
+  quitar<K extends Entidad>(k: K, quitar: (r: Registro<K>) => boolean): Registro<K>[] {
+    const l = this.lista(k) as Registro<K>[];
+    const fuera: Registro<K>[] = [];
+    let j = 0;
+    for (let i = 0; i < l.length; i++) {
+      const r = l[i];
+      if (quitar(r)) {
+        fuera.push(r);
+        this.anotar(k, r.id);
+      } else l[j++] = r;
+    }
+    l.length = j;
+    return fuera;
+  }
+
+  /** Sets one settings key (settings are an ordinary object, compared whole when saved). */
+  ajuste<C extends keyof Datos['ajustes']>(clave: C, valor: Datos['ajustes'][C]): void {
+    const aj = this.D.ajustes as unknown as Record<string, unknown>;
+    if (Object.is(aj[clave as string], valor)) return;
+    aj[clave as string] = valor;
+    this.claves.add(String(clave));
+  }
+
+  hecho<T extends object>(extra: T = {} as T): Exito<T> {
+    return { ok: true, cambios: [...this.hechos.values()], ajustes: [...this.claves], ...extra };
+  }
+}

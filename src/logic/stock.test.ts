@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Datos, Horario, Medicamento, Paciente } from './tipos';
-import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
-import { fechaHora, localDT, sumarDias } from './fechas';
+import type { Medicamento } from './tipos';
+import { conMedicamento, conPaciente, conToma, reloj, tresAlDia, unosDatos, unStock } from './fabricas.test-util';
+import { localDT, sumarDias } from './fechas';
 import { previstasDelDia, tomasLibresDelDia } from './plan';
 import {
   cantTipica,
@@ -11,7 +11,6 @@ import {
   contextoStock,
   idStock,
   indicePlanDelDia,
-  listaAvisosStock,
   marcarNavStock,
   medAvisable,
   medsAComprar,
@@ -26,48 +25,12 @@ import {
 const JUE = '2026-01-08';
 const VIE = '2026-01-09';
 
-function reloj(dt: string): void {
-  const [d, h] = dt.split('T');
-  const [y, mo, da] = d.split('-').map(Number);
-  const [hh, mi] = h.split(':').map(Number);
-  vi.setSystemTime(new Date(y, mo - 1, da, hh, mi));
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
 });
-
-interface Caso {
-  D: Datos;
-  p: Paciente;
-  m: Medicamento;
-  hs: Horario[];
-}
-
-/**
- * A tracked medication taken at 08:00, 15:00 and 21:00, one unit each, warning
- * at 3 intakes; counted at 07:00 of `dia` with `base` units and the 08:00
- * intake of that day already taken, so that `base - 1` units are left.
- */
-function tresAlDia(dia: string, base: number, o: Partial<Medicamento> = {}): Caso {
-  const D = unosDatos();
-  const p = conPaciente(D);
-  const { m, hs } = conMedicamento(
-    D,
-    p,
-    { stock: unStock({ activo: true, base, desde: `${dia}T07:00` }), ...o },
-    [
-      ['DESAYUNO', '08:00'],
-      ['MEDIODIA', '15:00'],
-      ['CENA', '21:00'],
-    ],
-  );
-  conToma(D, m, hs[0], { fecha: dia });
-  return { D, p, m, hs };
-}
 
 describe('stockActual', () => {
   it('subtracts taken intakes since the count, not omitted ones nor those before it', () => {
@@ -369,83 +332,6 @@ describe('idStock', () => {
     const id = idStock({ id: 'f47ac10b-58cc-4372-a567-0e02b2c3d479' }, 7);
     expect(id).toBeGreaterThanOrEqual(800000000);
     expect(id).toBeLessThanOrEqual(809999007);
-  });
-});
-
-describe('listaAvisosStock', () => {
-  const RECORDATORIO = 'Recuerda comprarlo. El aviso sigue activo hasta que registres la compra.';
-
-  it('announces a warning due now in 2 seconds, pinned, with the daily reminders at 10:00', () => {
-    const { D, m, p } = tresAlDia(VIE, 11);
-    reloj(`${VIE}T09:00`);
-    const ahora = Date.now();
-    const { lista, quitar } = listaAvisosStock(D, [], true, ahora);
-    expect(quitar).toEqual([]);
-    const id0 = idStock(m);
-    const [principal, ...diarios] = lista;
-    expect(principal).toEqual({
-      id: id0,
-      title: `🛒 Comprar Paracetamol · ${p.nombre}`,
-      body: textoStock(m, estadoStock(D, m)!),
-      channelId: 'existencias',
-      actionTypeId: 'STOCK',
-      autoCancel: false,
-      ongoing: true,
-      foreground: true,
-      isExactNotification: true,
-      extra: { stock: m.id, pacienteId: p.id },
-      schedule: { at: new Date(ahora + 2000), allowWhileIdle: true },
-      smallIcon: 'ic_stat_toma',
-      iconColor: '#B93838',
-    });
-    expect(diarios.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
-    expect(diarios[0]).toMatchObject({ body: RECORDATORIO, autoCancel: true, ongoing: false, title: principal.title });
-    expect(diarios.map((n) => n.schedule.at)).toEqual(
-      ['09', '10', '11', '12', '13', '14', '15'].map((d) => fechaHora(`2026-01-${d}`, '10:00')),
-    );
-  });
-
-  it('leaves a warning already shown in place and adds only the reminders still ahead', () => {
-    const { D, m } = tresAlDia(VIE, 11);
-    reloj(`${VIE}T11:00`);
-    const { lista, quitar } = listaAvisosStock(D, [idStock(m)], false);
-    expect(quitar).toEqual([]);
-    // Today's 10:00 has passed.
-    expect(lista.map((n) => n.id)).toEqual([2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
-    expect(lista.every((n) => n.isExactNotification === false)).toBe(true);
-  });
-
-  it('takes the shown notice away once a purchase ends the warning', () => {
-    const { D, m } = tresAlDia(VIE, 11);
-    reloj(`${VIE}T09:00`);
-    m.stock.compras.push({ fecha: `${VIE}T09:00`, unidades: 500 });
-    expect(listaAvisosStock(D, [idStock(m), 123], true)).toEqual({ lista: [], quitar: [idStock(m)] });
-  });
-
-  it('plans a warning ahead with the working-day text, and retires a shown one that no longer holds', () => {
-    const { D, m, p } = tresAlDia(JUE, 11);
-    reloj(`${JUE}T09:00`);
-    const { lista, quitar } = listaAvisosStock(D, [idStock(m)], false);
-    expect(quitar).toEqual([idStock(m)]);
-    expect(lista[0]).toMatchObject({
-      id: idStock(m),
-      ongoing: true,
-      body: `Se está acabando: compra Paracetamol para ${p.nombre} en el próximo día laborable.`,
-      schedule: { at: fechaHora(VIE, '08:00') },
-    });
-    // No reminder before the warning: Thursday's 10:00 is earlier than Friday 08:00.
-    expect(lista.slice(1).map((n) => n.id)).toEqual([2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
-  });
-
-  it('removes the shown notice of a medication that may no longer warn', () => {
-    const { D, m, p } = tresAlDia(VIE, 1);
-    reloj(`${VIE}T09:00`);
-    p.activo = false;
-    expect(listaAvisosStock(D, [idStock(m)], true)).toEqual({ lista: [], quitar: [idStock(m)] });
-    p.activo = true;
-    m.activo = false;
-    expect(listaAvisosStock(D, [idStock(m)], true)).toEqual({ lista: [], quitar: [idStock(m)] });
-    expect(listaAvisosStock(D, [], true)).toEqual({ lista: [], quitar: [] });
   });
 });
 

@@ -3,12 +3,13 @@
 // brought in before any patient exists.
 import { html, nothing } from 'lit-html';
 import { fmtFecha } from '../logic/fechas';
+import { fijarEntrarDirecto } from '../logic/pacientes';
 import { PID, pac } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, type Contenido } from '../shell/hojas';
-import { avatarPac, cabecera, registrarVista, render } from '../shell/navegacion';
+import { avatarPac, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { hojaPaciente } from './pacientes';
 import '../styles/ajustes.css';
 
@@ -45,7 +46,8 @@ function filaPaciente(p: Paciente, actual: string | undefined, c: { meds: number
 }
 
 function preguntarSiempre(): void {
-  D.ajustes.entrarDirecto = null;
+  const r = fijarEntrarDirecto(D, null);
+  if (!r.ok) return aviso(r.error);
   guardar();
   render();
   aviso('Al abrir se preguntará a quién atiendes');
@@ -72,9 +74,8 @@ function tarjetaPacientes(): Contenido {
 /** The cards of Settings, top to bottom. */
 const TARJETAS: (() => Contenido)[] = [tarjetaPacientes];
 
-export function vAjustes(): Contenido {
-  cabecera({ titulo: 'Ajustes y datos' });
-  return html`${TARJETAS.map((t) => t())}`;
+export function vAjustes(): VistaDibujada {
+  return { cabecera: { titulo: 'Ajustes y datos' }, cuerpo: html`${TARJETAS.map((t) => t())}` };
 }
 
 registrarVista('ajustes', vAjustes);

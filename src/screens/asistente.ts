@@ -4,19 +4,18 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { colorSeguro } from '../logic/colores';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
-import { esHora, fmtFecha, fmtNum, hoyISO, plural } from '../logic/fechas';
+import { fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
-import { calcFin, horariosDe, PID, tratamientoDe } from '../logic/plan';
-import { stockActivo, stockActual, stockVacio } from '../logic/stock';
-import type { ClaveFranja, Id, Medicamento, TipoMed, Tratamiento, UnidadDuracion } from '../logic/tipos';
-import { D, almacen } from '../shell/estado';
+import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
+import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
+import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, cerrarHoja, type Capa, type Contenido } from '../shell/hojas';
-import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
-import { colorSeguro, render } from '../shell/navegacion';
+import { render } from '../shell/navegacion';
+import { campoFoto } from './campo-foto';
 import { hojaCostesMed } from './costes';
-import { recontar } from './stock';
 import '../styles/medicamentos.css';
 
 export const TOTAL = 5;
@@ -42,299 +41,37 @@ const NOMBRES_COLOR: Record<string, string> = {
 const FRANJAS_ATAJO: ClaveFranja[] = ['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE'];
 const ORDEN_FRANJAS = (Object.keys(FRANJAS) as ClaveFranja[]).sort((a, b) => FRANJAS[a].orden - FRANJAS[b].orden);
 
-export interface FilaHora {
-  /** The stored scheduled time this row came from; none for a new row. */
-  id?: Id;
-  franja: ClaveFranja;
-  horaPrevista: string;
-  cantidad: string;
-}
-
-/** What the wizard edits. Fields hold the text as typed; numbers are made only on saving. */
-export interface CopiaMed {
-  nombre: string;
-  principioActivo: string;
-  presentacion: string;
-  dosisTexto: string;
-  funcion: string;
-  tipo: TipoMed;
-  instrucciones: string;
-  intervaloMinHoras: string;
-  maxPorToma: string;
-  color: string;
-  fechaInicio: string;
-  duracionUnidad: UnidadDuracion;
-  duracionValor: string;
-  horarios: FilaHora[];
-  alarma: boolean;
-  stockActivo: boolean;
-  unidadesEnvase: string;
-  avisoTomas: string;
-  unidadesAhora: string;
-  tieneFoto: boolean;
-  fotoNueva: File | null;
-  quitarFoto: boolean;
-}
-
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
-}
-
-/** The first palette colour that none of the patient's medications uses; after that, round the palette. */
-export function colorPorDefecto(pid: Id | undefined): string {
-  const usados = new Set(D.medicamentos.filter((m) => m.pacienteId === pid).map((m) => String(m.color ?? '').toLowerCase()));
-  usados.delete('');
-  const libre = COLORES.find((c) => !usados.has(c));
-  return libre ?? COLORES[usados.size % COLORES.length];
-}
-
-/** The working copy of a new medication, or of an existing one with its current treatment. */
-export function copiaInicial(m: Medicamento | undefined): CopiaMed {
-  const t = m ? tratamientoDe(D, m.id) : null;
-  const conStock = m ? stockActivo(m) : false;
-  return {
-    nombre: texto(m?.nombre),
-    principioActivo: texto(m?.principioActivo),
-    presentacion: texto(m?.presentacion) || 'Comprimido',
-    dosisTexto: texto(m?.dosisTexto),
-    funcion: texto(m?.funcion),
-    tipo: m?.tipo === 'RESCATE' ? 'RESCATE' : 'FIJA',
-    instrucciones: texto(m?.instrucciones),
-    intervaloMinHoras: texto(m?.intervaloMinHoras),
-    maxPorToma: texto(m?.maxPorToma),
-    color: m?.color ? colorSeguro(m.color, COLORES[0]) : colorPorDefecto(m?.pacienteId ?? PID(D)),
-    fechaInicio: t?.fechaInicio || hoyISO(),
-    duracionUnidad: t?.duracionUnidad ?? 'SIN_FIN',
-    duracionValor: texto(t?.duracionValor),
-    horarios: t
-      ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) }))
-      : [],
-    alarma: m ? m.alarma !== false : true,
-    stockActivo: conStock,
-    unidadesEnvase: texto(m?.stock?.unidadesEnvase),
-    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? '3' : texto(m.stock.avisoTomas),
-    unidadesAhora: m && conStock ? String(Math.max(0, stockActual(D, m))) : '',
-    tieneFoto: m?.foto === true,
-    fotoNueva: null,
-    quitarFoto: false,
-  };
 }
 
 function vacio(t: string): boolean {
   return t.trim() === '';
 }
 
-function numeroMayorQue0(t: string): boolean {
-  const n = Number(t);
-  return !vacio(t) && Number.isFinite(n) && n > 0;
-}
-
-function enteroMin1(t: string): boolean {
-  const n = Number(t);
-  return !vacio(t) && Number.isInteger(n) && n >= 1;
-}
-
-/** The first failing message of a step, or nothing. */
-export function validar(c: CopiaMed, paso: number): string | null {
-  if (paso === 1) {
-    if (!c.nombre.trim()) return 'Indica el nombre del medicamento';
-    if (!vacio(c.intervaloMinHoras) && !numeroMayorQue0(c.intervaloMinHoras)) return 'El intervalo mínimo debe ser mayor que 0';
-    if (!vacio(c.maxPorToma) && !numeroMayorQue0(c.maxPorToma)) return 'El máximo por toma debe ser mayor que 0';
-  } else if (paso === 2) {
-    if (!c.fechaInicio) return 'Indica la fecha de inicio';
-    if (c.duracionUnidad !== 'SIN_FIN' && !enteroMin1(c.duracionValor)) return 'Indica una duración de 1 o más';
-  } else if (paso === 3 && c.tipo === 'FIJA') {
-    if (c.horarios.length === 0) return 'Añade al menos una hora de toma';
-    if (c.horarios.some((h) => !esHora(h.horaPrevista))) return 'Revisa las horas: todas deben tener valor';
-    if (c.horarios.some((h) => !((Number(h.cantidad) || 0) > 0))) return 'La cantidad de cada toma debe ser mayor que 0';
-  } else if (paso === 4 && c.stockActivo) {
-    const ue = Number(c.unidadesEnvase);
-    if (vacio(c.unidadesEnvase) || !(ue >= 1)) return 'Indica las unidades que trae cada envase';
-    const ahora = Number(c.unidadesAhora);
-    if (vacio(c.unidadesAhora) || !(ahora >= 0)) return 'Indica cuántas unidades hay ahora';
-    if (!enteroMin1(c.avisoTomas)) return 'Indica con cuántas tomas de antelación avisar (1 o más)';
-  }
-  return null;
-}
-
-/**
- * The controls write into the working copy as they change; reading a step
- * settles what it holds: trimmed texts, and no duration while its field is
- * not on screen (so "Sin fin" forgets a number typed before).
- */
-function leerPaso(c: CopiaMed, paso: number): void {
-  if (paso === 1) {
-    for (const k of ['nombre', 'principioActivo', 'presentacion', 'dosisTexto', 'funcion', 'instrucciones'] as const) c[k] = c[k].trim();
-  } else if (paso === 2 && c.duracionUnidad === 'SIN_FIN') {
-    c.duracionValor = '';
-  }
-}
-
-function numONull(t: string): number | null {
-  return vacio(t) ? null : Number(t);
-}
-
 function palabraPresentacion(c: CopiaMed): string {
   return plural(c.presentacion.trim().toLowerCase() || 'unidad');
-}
-
-function finCopia(c: CopiaMed): string | null {
-  if (c.duracionUnidad === 'SIN_FIN') return null;
-  return calcFin(c.fechaInicio, Number(c.duracionValor), c.duracionUnidad);
-}
-
-/**
- * Writes the working copy into the document: the photo first (and nothing at
- * all when the file area refuses it), then the record, its stock, its one
- * current treatment, and the treatment's scheduled times.
- */
-export async function guardarMed(
-  m: Medicamento | undefined,
-  id: Id,
-  c: CopiaMed,
-  recuentoMostrado: string,
-): Promise<boolean> {
-  const clave = `med-${id}`;
-  const fotoAntes = m?.foto === true;
-  try {
-    if (c.fotoNueva) await almacen().archivos.put(clave, c.fotoNueva);
-    else if (c.quitarFoto && fotoAntes) await almacen().archivos.del(clave);
-  } catch {
-    aviso('No se pudo guardar la foto (¿espacio insuficiente?)');
-    return false;
-  }
-  if (c.fotoNueva || c.quitarFoto) soltarUrl(clave);
-
-  const reg: Medicamento = m ?? ({ id, pacienteId: PID(D) ?? '', activo: true } as Medicamento);
-  const trackedAntes = m ? stockActivo(m) : false;
-  reg.nombre = c.nombre.trim();
-  reg.principioActivo = c.principioActivo.trim();
-  reg.presentacion = c.presentacion.trim();
-  reg.dosisTexto = c.dosisTexto.trim();
-  reg.funcion = c.funcion.trim();
-  reg.tipo = c.tipo;
-  reg.instrucciones = c.instrucciones.trim();
-  reg.intervaloMinHoras = numONull(c.intervaloMinHoras);
-  reg.maxPorToma = numONull(c.maxPorToma);
-  reg.color = colorSeguro(c.color, COLORES[0]);
-  reg.alarma = c.alarma;
-  reg.foto = c.fotoNueva ? true : c.quitarFoto ? false : fotoAntes;
-  if (!m) D.medicamentos.push(reg);
-
-  if (!reg.stock) reg.stock = stockVacio();
-  const st = reg.stock;
-  if (c.stockActivo) {
-    if (!trackedAntes || c.unidadesAhora !== recuentoMostrado) recontar(reg, Number(c.unidadesAhora));
-    st.activo = true;
-    st.unidadesEnvase = Number(c.unidadesEnvase);
-    st.avisoTomas = Number(c.avisoTomas);
-  } else {
-    st.activo = false;
-  }
-
-  let t: Tratamiento | null = tratamientoDe(D, reg.id);
-  if (!t) {
-    t = { id: nid(), medicamentoId: reg.id } as Tratamiento;
-    D.tratamientos.push(t);
-  }
-  t.fechaInicio = c.fechaInicio;
-  t.duracionUnidad = c.duracionUnidad;
-  t.duracionValor = c.duracionUnidad === 'SIN_FIN' ? null : Number(c.duracionValor);
-  t.fechaFin = calcFin(t.fechaInicio, t.duracionValor, t.duracionUnidad);
-
-  const tid = t.id;
-  const quedan = D.horarios.filter((h) => h.tratamientoId !== tid);
-  D.horarios.length = 0;
-  D.horarios.push(...quedan);
-  if (c.tipo === 'FIJA') {
-    for (const f of c.horarios) {
-      D.horarios.push({ id: f.id ?? nid(), tratamientoId: tid, franja: f.franja, horaPrevista: f.horaPrevista, cantidad: Number(f.cantidad) || 0 });
-    }
-  }
-  guardar();
-  return true;
 }
 
 /** Opens the wizard on a medication, or empty for a new one of the active patient. */
 export function asistenteMed(m?: Medicamento | null): Capa {
   const med = m ?? undefined;
+  // A new medication's identifier is made now: its photo is stored under it before the record.
   const id = med?.id ?? nid();
-  const c = copiaInicial(med);
+  const c = copiaInicial(D, med);
   const recuentoMostrado = c.unidadesAhora;
   let paso = 1;
   let guardando = false;
   let abierta = true;
-  /** Address of the preview: our own for a new photo, the shared cached one for the stored photo. */
-  let urlVista: string | null = null;
-  let urlPropia = false;
-  let cargandoGuardada = false;
-
-  const soltarVista = () => {
-    if (urlPropia && urlVista) URL.revokeObjectURL(urlVista);
-    urlVista = null;
-    urlPropia = false;
-  };
 
   const pintar = (enfocar = false) => {
     if (!abierta) return;
     capa.actualizar(cuerpo(), pie());
-    if (paso === 1) cargarGuardada();
     if (enfocar) capa.cuerpo.querySelector<HTMLElement>('.paso-linea')?.focus({ preventScroll: true });
     if (enfocar) capa.cuerpo.scrollTop = 0;
   };
 
-  const cargarGuardada = () => {
-    if (!med || !c.tieneFoto || c.fotoNueva || c.quitarFoto || urlVista || cargandoGuardada) return;
-    cargandoGuardada = true;
-    urlDoc(`med-${id}`)
-      .then((url) => {
-        cargandoGuardada = false;
-        // A photo picked or removed meanwhile wins over the stored one.
-        if (!url || !abierta || c.fotoNueva || c.quitarFoto) return;
-        urlVista = url;
-        urlPropia = false;
-        pintar();
-      })
-      .catch(() => {
-        cargandoGuardada = false;
-      });
-  };
-
-  // ------------------------------------------------------------ photo
-
-  const elegir = async (e: Event) => {
-    const file = (e.target as HTMLInputElement).files?.[0];
-    if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      aviso('Elige una imagen');
-      return;
-    }
-    const reducida = await procesarImagen(file, LADO_FOTO);
-    if (!abierta) return;
-    soltarVista();
-    c.fotoNueva = reducida;
-    c.quitarFoto = false;
-    urlVista = URL.createObjectURL(reducida);
-    urlPropia = true;
-    pintar();
-  };
-
-  const abrirSelector = (sel: string) => {
-    const entrada = capa.raiz.querySelector<HTMLInputElement>(sel);
-    if (!entrada) return;
-    // Cleared first, so that picking the same file again still counts as a change.
-    entrada.value = '';
-    entrada.click();
-  };
-
-  const quitarFoto = () => {
-    soltarVista();
-    c.fotoNueva = null;
-    c.quitarFoto = true;
-    pintar();
-  };
-
-  const hayFoto = () => !!c.fotoNueva || (c.tieneFoto && !c.quitarFoto);
+  const foto = campoFoto({ clave: `med-${id}`, guardada: c.tieneFoto, lado: LADO_FOTO, camara: 'environment', redibujar: () => pintar() });
 
   // ------------------------------------------------------------ steps
 
@@ -350,17 +87,10 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     <div class="campo">
       <span class="campo-etiqueta" id="asis-foto">Foto de la pastilla o la caja (opcional)</span>
       <div class="foto-med" role="group" aria-labelledby="asis-foto">
-        ${urlVista && hayFoto()
-          ? html`<span class="vista-foto-med" role="img" aria-label="Foto elegida" style=${styleMap({ backgroundImage: `url("${urlVista}")` })}></span>`
-          : html`<span class="vista-foto-med" aria-hidden="true">💊</span>`}
-        <div class="foto-med-botones">
-          <button type="button" class="btn btn-outline" @click=${() => abrirSelector('.asis-camara')}>📷 Hacer foto</button>
-          <button type="button" class="btn btn-outline" @click=${() => abrirSelector('.asis-archivo')}>🖼 Elegir imagen</button>
-          ${hayFoto() ? html`<button type="button" class="btn btn-texto" @click=${quitarFoto}>Quitar foto</button>` : nothing}
-        </div>
+        ${foto.plantilla(foto.url()
+          ? html`<span class="vista-foto-med" role="img" aria-label="Foto elegida" style=${styleMap({ backgroundImage: `url("${foto.url()}")` })}></span>`
+          : html`<span class="vista-foto-med" aria-hidden="true">💊</span>`)}
       </div>
-      <input type="file" class="asis-camara" accept="image/*" capture="environment" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
-      <input type="file" class="asis-archivo" accept="image/*" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
     </div>
     <div class="campo">
       <span class="campo-etiqueta" id="asis-tipo">Tipo</span>
@@ -517,7 +247,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
           ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${fmtNum(Number(h.cantidad) || 0)})</div>`)}`
           : 'A demanda')}
         ${limites.length ? lineaRevision('Límites', limites.join(' · ')) : nothing}
-        ${lineaRevision('Foto', c.fotoNueva ? '📷 Nueva' : c.tieneFoto && !c.quitarFoto ? '📷 Sí' : 'Sin foto')}
+        ${lineaRevision('Foto', foto.cambiada() && foto.hay() ? '📷 Nueva' : foto.hay() ? '📷 Sí' : 'Sin foto')}
         ${c.tipo === 'FIJA' ? lineaRevision('Alarma', c.alarma ? '🔔 Sí, en cada toma' : '🔕 No') : nothing}
         ${lineaRevision('Envase', c.stockActivo
           ? `📦 ${c.unidadesAhora} ahora · ${c.unidadesEnvase} por envase · aviso con ${c.avisoTomas} tomas`
@@ -566,19 +296,21 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       pintar(true);
       return;
     }
+    if (foto.reduciendo()) return;
+    // The whole copy is checked before the photo is written, so a rechazo leaves no file behind.
+    const rechazo = comprobarMedicamento(c);
+    if (rechazo) return aviso(rechazo);
     guardando = true;
     pintar();
-    let ok = false;
-    try {
-      ok = await guardarMed(med, id, c, recuentoMostrado);
-    } finally {
-      guardando = false;
-    }
-    if (!ok) {
+    const fotoGuardada = await foto.guardar();
+    guardando = false;
+    if (!fotoGuardada) return pintar();
+    const r = guardarMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() });
+    if (!r.ok) {
       pintar();
-      return;
+      return aviso(r.error);
     }
-    soltarVista();
+    guardar();
     cerrarHoja(capa);
     render();
     aviso(med ? 'Medicamento actualizado' : 'Medicamento añadido');
@@ -590,7 +322,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     pie: nothing,
     alCerrar: () => {
       abierta = false;
-      soltarVista();
+      foto.soltar();
     },
   });
   pintar();

@@ -3,9 +3,23 @@
 // records a purchase with any past date.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { nid } from '../logic/datos';
-import { ahoraDT, fmtFecha, hoyISO, localDT, unidades } from '../logic/fechas';
-import { aCent, borrarCompra, fmtEur, ordenCompras, registrarCompra, resumenCostes, totalCompra, ultimaCompra } from '../logic/costes';
+import { fmtFecha, hoyISO, unidades } from '../logic/fechas';
+import {
+  aCent,
+  borrarCompra,
+  borrarLugar as quitarLugar,
+  enCompras,
+  fmtEur,
+  guardarLugar as ponerLugar,
+  lugaresOrd as lugaresOrdDe,
+  nombreLugar as nombreLugarDe,
+  ordenCompras,
+  registrarCompraConFecha,
+  resumenCostes,
+  totalCompra,
+  ultimaCompra,
+  usosLugar,
+} from '../logic/costes';
 import { stockActivo } from '../logic/stock';
 import type { Compra, Id, Lugar, Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -18,12 +32,11 @@ import '../styles/medicamentos.css';
 export const LUGAR_NUEVO = '__nuevo';
 
 export function lugaresOrd(): Lugar[] {
-  return [...(D.lugares ?? [])].sort((a, b) => String(a.nombre ?? '').localeCompare(String(b.nombre ?? ''), 'es'));
+  return lugaresOrdDe(D);
 }
 
 export function nombreLugar(id: Id | null | undefined): string {
-  const l = id == null ? undefined : (D.lugares ?? []).find((x) => x.id === id);
-  return l ? l.nombre : 'Sin lugar';
+  return nombreLugarDe(D, id);
 }
 
 /** The options of the place selector, with the given place selected. */
@@ -121,58 +134,29 @@ export function leerCamposCoste(cc: CamposCoste): LecturaCoste {
 // ---------------------------------------------------------------------------
 // Place sheet
 
-function comprasDeLugar(id: Id): number {
-  return (D.compras ?? []).filter((c) => c.lugarId === id).length;
-}
-
-function enCompras(n: number): string {
-  return `${n} ${n === 1 ? 'compra' : 'compras'}`;
-}
-
 /** Creates or edits a place; `despues` runs with the saved place instead of redrawing the view. */
 export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
   const s = { nombre: l?.nombre ?? '', notas: l?.notas ?? '' };
-  const usos = l ? comprasDeLugar(l.id) : 0;
+  const usos = l ? usosLugar(D, l.id) : 0;
 
   const guardarLugar = () => {
-    const nombre = s.nombre.trim();
-    if (!nombre) {
-      aviso('Indica el nombre del lugar');
-      return;
-    }
-    const clave = nombre.toLocaleLowerCase('es');
-    if ((D.lugares ?? []).some((x) => x !== l && String(x.nombre ?? '').trim().toLocaleLowerCase('es') === clave)) {
-      aviso('Ya existe un lugar con ese nombre');
-      return;
-    }
-    let reg: Lugar;
-    if (l) {
-      reg = l;
-      reg.nombre = nombre;
-      reg.notas = s.notas.trim();
-    } else {
-      reg = { id: nid(), nombre, notas: s.notas.trim() };
-      if (!Array.isArray(D.lugares)) D.lugares = [];
-      D.lugares.push(reg);
-    }
+    const r = ponerLugar(D, { lugar: l ?? null, nombre: s.nombre, notas: s.notas });
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
-    if (despues) despues(reg);
+    if (despues) despues(r.lugar);
     else render();
-    aviso(l ? 'Lugar actualizado' : `Lugar «${nombre}» añadido`);
+    aviso(l ? 'Lugar actualizado' : `Lugar «${r.lugar.nombre}» añadido`);
   };
 
   const borrarLugar = async () => {
     if (!l) return;
-    const n = comprasDeLugar(l.id);
-    if (n > 0) {
-      aviso(`No se puede borrar: se usa en ${enCompras(n)}`);
-      return;
-    }
+    const n = usosLugar(D, l.id);
+    if (n > 0) return aviso(`No se puede borrar: se usa en ${enCompras(n)}`);
     const ok = await confirmar(`¿Borrar el lugar «${l.nombre}»?`, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
-    const i = D.lugares.indexOf(l);
-    if (i >= 0) D.lugares.splice(i, 1);
+    const r = quitarLugar(D, l.id);
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
     render();
@@ -234,7 +218,8 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
   };
 
   const borrar = async (c: Compra, fecha: string, lugar: string, total: string) => {
-    const conUnidades = (m.stock?.compras ?? []).some((e) => e.compraId === c.id);
+    const actual = D.medicamentos.find((x) => x.id === m.id) ?? m;
+    const conUnidades = (actual.stock?.compras ?? []).some((e) => e.compraId === c.id);
     const texto = `¿Borrar la compra del ${fecha} en ${lugar} (${total})?${conUnidades ? '\nTambién se restarán sus unidades de las existencias.' : ''}`;
     const ok = await confirmar(texto, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
@@ -242,7 +227,7 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     guardar();
     capa.cerrar();
     render();
-    hojaCostesMed(m);
+    hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
     aviso('Compra borrada');
   };
 
@@ -257,18 +242,13 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     titulo: `Costes · ${m.nombre}`,
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
-      <button type="button" class="btn btn-primary" @click=${() => hojaRegistrarCompra(m, () => { capa.cerrar(); hojaCostesMed(m); })}>Registrar compra</button>`,
+      <button type="button" class="btn btn-primary" @click=${() => hojaRegistrarCompra(m, () => { capa.cerrar(); hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m); })}>Registrar compra</button>`,
   });
   return capa;
 }
 
 // ---------------------------------------------------------------------------
 // Purchase sheet
-
-function esEnteroMin1(t: string): boolean {
-  const n = Number(t);
-  return t.trim() !== '' && Number.isInteger(n) && n >= 1;
-}
 
 export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa {
   const conStock = stockActivo(m);
@@ -304,27 +284,18 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
     <p class="pista">${conStock ? 'Las unidades se sumarán a las existencias.' : 'Este medicamento no lleva recuento de existencias: solo se anota el coste.'}</p>`;
 
   const guardarCompra = () => {
-    const hoy = hoyISO();
-    if (!s.fecha) return aviso('Indica la fecha');
-    if (s.fecha > hoy) return aviso('La fecha no puede ser futura');
-    if (!esEnteroMin1(s.envases)) return aviso('Indica cuántos envases');
-    const u = Number(s.unidadesEnvase);
-    if (conStock && !(s.unidadesEnvase.trim() !== '' && u > 0)) return aviso('Indica las unidades por envase');
-    const lectura = leerCamposCoste(cc);
-    if ('error' in lectura) return aviso(lectura.error);
-    const envases = Number(s.envases);
-    registrarCompra(D, m, {
-      lugarId: lectura.lugarId,
-      precioCent: lectura.precioCent,
-      fecha: s.fecha === hoy ? ahoraDT() : localDT(s.fecha, '12:00'),
-      envases,
-      notas: s.notas.trim(),
-      unidadesEnvase: conStock ? u : null,
+    const r = registrarCompraConFecha(D, m.id, {
+      fecha: s.fecha,
+      envases: s.envases,
+      unidadesEnvase: s.unidadesEnvase,
+      coste: leerCamposCoste(cc),
+      notas: s.notas,
     });
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
     render();
-    aviso(`Compra registrada: ${fmtEur(envases * lectura.precioCent)}`);
+    aviso(`Compra registrada: ${fmtEur(r.compra.envases * r.compra.precioCent)}`);
     despues?.();
   };
 

@@ -2,17 +2,19 @@
 // slot, with one-tap recording; the intakes outside the plan, the day's
 // observations, and the warnings that need attention across all patients.
 import { html, nothing } from 'lit-html';
-import { nid } from '../logic/datos';
-import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { deP, estadoPrevista, med, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import { colorSeguro } from '../logic/colores';
+import type { Contexto } from '../logic/contexto';
+import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
+import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
+import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
 import { D, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
-import { accionesFijas, cabecera, colorSeguro, indiceDelDibujo, miniMed, registrarVista, render } from '../shell/navegacion';
+import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { hojaObservacion } from './observacion';
-import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from './reglas-hoy';
 import { bandasStock } from './stock';
 import { hojaToma } from './toma';
 import '../styles/hoy.css';
@@ -23,9 +25,9 @@ export const TEXTO_SIN_ALMACENAMIENTO =
 // ---------------------------------------------------------------- warning bands
 
 /** Bands shared by Today and Settings: stock of every active patient, storage, backup. */
-export function bandasAviso(): Contenido {
+export function bandasAviso(ctx: Contexto): Contenido {
   const copia = avisoCopia(D.ajustes, Date.now());
-  return html`${bandasStock()}
+  return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
     ${copia
       ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? 'Hace más de 3 días de la última copia.' : 'Aún no has hecho ninguna copia.'}
@@ -89,27 +91,17 @@ export function filaObs(o: Observacion): Contenido {
 }
 
 function registrarAlMomento(p: Prevista): void {
-  const hora = ahoraHM();
-  const t: Toma = {
-    id: nid(),
-    pacienteId: p.m.pacienteId,
-    medicamentoId: p.m.id,
-    horarioId: p.h.id,
-    fecha: estado.diaSel,
-    horaPrevista: p.h.horaPrevista,
-    horaReal: hora,
-    cantidad: p.h.cantidad,
-    estado: 'TOMADA',
-  };
-  D.tomas.push(t);
+  const r = registrarPrevista(D, p, estado.diaSel);
+  if (!r.ok) return aviso(r.error);
   guardar();
   render();
-  aviso(`${p.m.nombre} registrado a las ${hora}`);
+  aviso(`${p.m.nombre} registrado a las ${r.toma.horaReal}`);
 }
 
 function tocarRegistro(p: Prevista): void {
   const dia = estado.diaSel;
   if (p.toma) hojaToma({ dia, toma: p.toma, prevista: null, rescate: false });
+  // Today is read at the tap, not at the drawing: a screen left open past midnight.
   else if (dia === hoyISO()) registrarAlMomento(p);
   else hojaToma({ dia, toma: null, prevista: p, rescate: false });
 }
@@ -189,10 +181,10 @@ function irADia(dia: string): void {
   render();
 }
 
-function cabeceraHoy(): void {
+function cabeceraHoy(hoy: string): OpcionesCabecera {
   const dia = estado.diaSel;
-  const esHoy = dia === hoyISO();
-  cabecera({
+  const esHoy = dia === hoy;
+  return {
     titulo: fmtFechaLarga(dia),
     sub: esHoy ? 'hoy' : undefined,
     izq: html`<button type="button" class="btn-icono" aria-label="Día anterior" @click=${() => irADia(sumarDias(estado.diaSel, -1))}>◀</button>`,
@@ -201,29 +193,31 @@ function cabeceraHoy(): void {
       <button type="button" class="btn-icono" aria-label="Día siguiente" @click=${() => irADia(sumarDias(estado.diaSel, 1))}>▶</button>
       <button type="button" class="btn-icono" aria-label="Información del plan" @click=${hojaInfoPlan}>ⓘ</button>
     </div>`,
-  });
+  };
 }
 
-export function vHoy(): Contenido {
+export function vHoy(ctx: Contexto): VistaDibujada {
   const dia = estado.diaSel;
-  cabeceraHoy();
-  const idx = indiceDelDibujo(dia);
+  const idx = ctx.indiceDia(dia);
   const previstas = previstasDelDia(D, dia, undefined, idx);
   const libres = tomasLibresDelDia(D, dia, undefined, idx);
-  const obs = ordenarObs(D.observaciones.filter((o) => o.fecha === dia && deP(D, o)));
-  accionesFijas(html`<button type="button" class="btn btn-danger" @click=${() => hojaToma({ dia: estado.diaSel, toma: null, prevista: null, rescate: true })}>+ Rescate</button>
-    <button type="button" class="btn btn-primary" @click=${() => hojaObservacion({ fecha: estado.diaSel, obs: null })}>+ Observación</button>`);
-  return html`${bandasAviso()}
-    ${tarjetaResumen(previstas)}
-    ${tarjetasFranjas(previstas)}
-    <section class="tarjeta">
-      <h2 class="tarjeta-titulo">Rescate y fuera de pauta</h2>
-      ${libres.length ? libres.map(filaTomaLibre) : html`<p class="lista-vacia">Sin tomas de rescate ni fuera de pauta.</p>`}
-    </section>
-    <section class="tarjeta">
-      <h2 class="tarjeta-titulo">Observaciones</h2>
-      ${obs.length ? obs.map(filaObs) : html`<p class="lista-vacia">Sin observaciones.</p>`}
-    </section>`;
+  const obs = ordenarObs(ctx.observacionesPorDia(PID(D)).get(dia) ?? []);
+  return {
+    cabecera: cabeceraHoy(ctx.hoy),
+    acciones: html`<button type="button" class="btn btn-danger" @click=${() => hojaToma({ dia: estado.diaSel, toma: null, prevista: null, rescate: true })}>+ Rescate</button>
+      <button type="button" class="btn btn-primary" @click=${() => hojaObservacion({ fecha: estado.diaSel, obs: null })}>+ Observación</button>`,
+    cuerpo: html`${bandasAviso(ctx)}
+      ${tarjetaResumen(previstas)}
+      ${tarjetasFranjas(previstas)}
+      <section class="tarjeta">
+        <h2 class="tarjeta-titulo">Rescate y fuera de pauta</h2>
+        ${libres.length ? libres.map(filaTomaLibre) : html`<p class="lista-vacia">Sin tomas de rescate ni fuera de pauta.</p>`}
+      </section>
+      <section class="tarjeta">
+        <h2 class="tarjeta-titulo">Observaciones</h2>
+        ${obs.length ? obs.map(filaObs) : html`<p class="lista-vacia">Sin observaciones.</p>`}
+      </section>`,
+  };
 }
 
 registrarVista('hoy', vHoy);

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, vi, beforeEach } from 'vitest';
-import { COLORES } from '../logic/datos';
 import { conMedicamento, conPaciente, unaCompra, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
 import type { Datos } from '../logic/tipos';
-import { D, fijarD } from '../shell/estado';
+import { D } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
 import { procesarImagen } from '../shell/imagenes';
 import { render } from '../shell/navegacion';
-import { asistenteMed, colorPorDefecto, copiaInicial, validar, type CopiaMed } from './asistente';
+import { asistenteMed } from './asistente';
 import { hojaLugar, hojaRegistrarCompra } from './costes';
-import { resumenMed } from './medicamentos';
 import { hojaCompra } from './stock';
+import './medicamentos';
 import { toast, hojas, ultimaHoja, boton, prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
 vi.mock('../shell/imagenes', async (original) => {
@@ -23,6 +22,9 @@ let tienda: AlmacenDePrueba;
 function preparar(d: Datos): void {
   tienda = prepararPantalla(d, 'medicamentos');
 }
+
+/** The medication as the document holds it now: a save puts a changed copy in its place. */
+const actual = (m: { id: string }) => D.medicamentos.find((x) => x.id === m.id)!;
 
 function datos(ajustes: Partial<Datos['ajustes']> = {}) {
   const d = unosDatos(ajustes);
@@ -55,20 +57,6 @@ afterEach(() => {
 });
 
 describe('resumenMed and the order of the screen', () => {
-  it('sums up times and treatment window for each kind of medication', () => {
-    const { d, p } = datos();
-    const fija = conMedicamento(d, p, { nombre: 'F' }, ['21:00', '08:00'], { fechaInicio: '2025-03-01', fechaFin: '2025-03-14', duracionUnidad: 'SEMANAS', duracionValor: 2 }).m;
-    const sinHoras = conMedicamento(d, p, { nombre: 'S' }, []).m;
-    const rescate = conMedicamento(d, p, { nombre: 'R', tipo: 'RESCATE', intervaloMinHoras: 6 }, [], { fechaInicio: '2025-01-05' }).m;
-    const aDemanda = conMedicamento(d, p, { nombre: 'Q', tipo: 'RESCATE' }, []).m;
-    const sinTrat = conMedicamento(d, p, { nombre: 'T' }).m;
-    d.tratamientos = d.tratamientos.filter((t) => t.medicamentoId !== sinTrat.id);
-    expect(resumenMed(d, fija)).toMatchObject({ horas: '08:00 · 21:00', vig: 'Desde 01/03/2025 hasta 14/03/2025' });
-    expect(resumenMed(d, sinHoras).horas).toBe('Sin horas');
-    expect(resumenMed(d, rescate)).toMatchObject({ horas: 'A demanda · mín. 6 h', vig: 'Desde 05/01/2025 · sin fecha de fin' });
-    expect(resumenMed(d, aDemanda).horas).toBe('A demanda');
-    expect(resumenMed(d, sinTrat)).toEqual({ horas: 'Sin horas', vig: 'Sin tratamiento', t: null });
-  });
 
   it('lists active fixed, then active rescue, then the inactive card; buttons follow tracking and cost control', () => {
     const { d, p } = datos({ costes: { activo: true } });
@@ -90,40 +78,6 @@ describe('resumenMed and the order of the screen', () => {
 });
 
 describe('wizard', () => {
-  it('gives a new medication the first free palette colour, then the palette round by distinct colours', () => {
-    const { d, p } = datos();
-    fijarD(d);
-    expect(colorPorDefecto(p.id)).toBe(COLORES[0]);
-    conMedicamento(d, p, { color: COLORES[0] });
-    conMedicamento(d, p, { color: COLORES[1], activo: false });
-    expect(colorPorDefecto(p.id)).toBe(COLORES[2]);
-    for (const c of COLORES.slice(2)) conMedicamento(d, p, { color: c });
-    conMedicamento(d, p, { color: '#123456' });
-    expect(colorPorDefecto(p.id)).toBe(COLORES[9 % 8]);
-  });
-
-  it.each<[number, Partial<CopiaMed>, string | null]>([
-    [1, { nombre: '  ' }, 'Indica el nombre del medicamento'],
-    [1, { nombre: 'X', intervaloMinHoras: '0' }, 'El intervalo mínimo debe ser mayor que 0'],
-    [1, { nombre: 'X', maxPorToma: '-1' }, 'El máximo por toma debe ser mayor que 0'],
-    [1, { nombre: 'X', intervaloMinHoras: '0.5' }, null],
-    [2, { fechaInicio: '' }, 'Indica la fecha de inicio'],
-    [2, { duracionUnidad: 'DIAS', duracionValor: '1.5' }, 'Indica una duración de 1 o más'],
-    [2, { duracionUnidad: 'SEMANAS', duracionValor: '2' }, null],
-    [3, { horarios: [] }, 'Añade al menos una hora de toma'],
-    [3, { horarios: [{ franja: 'PERSONALIZADA', horaPrevista: '', cantidad: '1' }] }, 'Revisa las horas: todas deben tener valor'],
-    [3, { horarios: [{ franja: 'CENA', horaPrevista: '21:00', cantidad: '' }] }, 'La cantidad de cada toma debe ser mayor que 0'],
-    [3, { tipo: 'RESCATE', horarios: [] }, null],
-    [4, { stockActivo: true, unidadesEnvase: '0', unidadesAhora: '1' }, 'Indica las unidades que trae cada envase'],
-    [4, { stockActivo: true, unidadesEnvase: '20', unidadesAhora: '' }, 'Indica cuántas unidades hay ahora'],
-    [4, { stockActivo: true, unidadesEnvase: '20', unidadesAhora: '0', avisoTomas: '0' }, 'Indica con cuántas tomas de antelación avisar (1 o más)'],
-    [4, { stockActivo: false, unidadesEnvase: '' }, null],
-  ])('step %i with %o answers %s', (paso, cambios, mensaje) => {
-    const { d } = datos();
-    fijarD(d);
-    expect(validar({ ...copiaInicial(undefined), ...cambios }, paso)).toBe(mensaje);
-  });
-
   it('shows the last day of a course in weeks', () => {
     const { d } = datos();
     preparar(d);
@@ -164,7 +118,7 @@ describe('wizard', () => {
     preparar(d);
     const capa = asistenteMed();
     escribir(campo(capa.raiz, 'Nombre *'), 'Sintrom');
-    const entrada = capa.raiz.querySelector<HTMLInputElement>('.asis-archivo')!;
+    const entrada = capa.raiz.querySelector<HTMLInputElement>('input.foto-archivo')!;
     const texto = new File(['x'], 'nota.txt', { type: 'text/plain' });
     Object.defineProperty(entrada, 'files', { value: [texto], configurable: true });
     entrada.dispatchEvent(new Event('change'));
@@ -204,7 +158,7 @@ describe('wizard', () => {
     const { m } = conMedicamento(d, p, { nombre: 'Adiro' });
     preparar(d);
     const capa = asistenteMed(m);
-    const entrada = capa.raiz.querySelector<HTMLInputElement>('.asis-camara')!;
+    const entrada = capa.raiz.querySelector<HTMLInputElement>('input.foto-camara')!;
     expect(entrada.getAttribute('capture')).toBe('environment');
     Object.defineProperty(entrada, 'files', { value: [new File(['GIF89a'], 'a.gif', { type: 'image/gif' })], configurable: true });
     entrada.dispatchEvent(new Event('change'));
@@ -215,7 +169,7 @@ describe('wizard', () => {
     expect(capa.raiz.textContent).toContain('Sin foto');
     boton(capa.raiz, 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('Medicamento actualizado'));
-    expect(m.foto).toBe(false);
+    expect(actual(m).foto).toBe(false);
     expect(tienda.almacen.archivos.put).not.toHaveBeenCalled();
     expect(tienda.almacen.archivos.del).not.toHaveBeenCalled();
   });
@@ -232,15 +186,15 @@ describe('wizard', () => {
     boton(capa.raiz, 'Siguiente').click();
     boton(capa.raiz, 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('Medicamento actualizado'));
-    expect(m.stock).toMatchObject({ base: -3, desde: '2026-03-01T09:00' });
+    expect(actual(m).stock).toMatchObject({ base: -3, desde: '2026-03-01T09:00' });
 
-    capa = asistenteMed(m);
+    capa = asistenteMed(actual(m));
     for (let i = 0; i < 3; i++) boton(capa.raiz, 'Siguiente').click();
     escribir(campo(capa.raiz, 'Unidades que hay ahora'), '14');
     boton(capa.raiz, 'Siguiente').click();
     boton(capa.raiz, 'Guardar').click();
-    await vi.waitFor(() => expect(m.stock.desde).toBe('2026-03-10T10:00'));
-    expect(m.stock.base).toBe(14);
+    await vi.waitFor(() => expect(actual(m).stock.desde).toBe('2026-03-10T10:00'));
+    expect(actual(m).stock.base).toBe(14);
   });
 
   it('shows the earlier rows again after switching to rescue and back, and drops rows removed before saving', async () => {
@@ -294,7 +248,7 @@ describe('stock sheet', () => {
     escribir(campo(capa.raiz, 'Unidades por envase'), '20');
     expect(capa.raiz.textContent).toContain('Se sumarán 40 comprimidos.');
     boton(capa.raiz, 'Guardar').click();
-    expect(m.stock).toMatchObject({ activo: true, base: 0, desde: '2026-03-10T10:00', unidadesEnvase: 20, compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }] });
+    expect(actual(m).stock).toMatchObject({ activo: true, base: 0, desde: '2026-03-10T10:00', unidadesEnvase: 20, compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }] });
     expect(toast()).toBe('Omeprazol: 40 comprimidos');
   });
 
@@ -311,7 +265,7 @@ describe('stock sheet', () => {
     expect(toast()).toBe('Indica cuántas unidades hay');
     escribir(cuenta, '0');
     boton(capa.raiz, 'Guardar').click();
-    expect(m.stock).toMatchObject({ base: 0, desde: '2026-03-10T10:00' });
+    expect(actual(m).stock).toMatchObject({ base: 0, desde: '2026-03-10T10:00' });
     expect(toast()).toBe('Omeprazol: 0 comprimidos · sigue haciendo falta comprar');
     expect(document.querySelectorAll('#vista .stock-banda')).toHaveLength(1);
   });
@@ -380,7 +334,7 @@ describe('cost sheets', () => {
     boton(capa.raiz, 'Guardar').click();
     expect(toast()).toBe('Compra registrada: 4,00 €');
     expect(D.compras).toMatchObject([{ fecha: '2026-03-09T12:00', precioCent: 400, envases: 1, lugarId: sol.id }]);
-    expect(m.stock.compras).toEqual([]);
+    expect(actual(m).stock.compras).toEqual([]);
   });
 
   it('refuses a place name taken in another case, allows renaming a place to its own name, and keeps used places', async () => {

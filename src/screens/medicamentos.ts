@@ -3,50 +3,22 @@
 // medication out of the plan without losing its history.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fmtDT, fmtFecha, fmtNum, unidades } from '../logic/fechas';
+import { colorSeguro } from '../logic/colores';
+import type { Contexto } from '../logic/contexto';
 import { costesActivos } from '../logic/costes';
-import { horariosDe, medsP, tratamientoDe } from '../logic/plan';
+import { fmtDT, unidades } from '../logic/fechas';
+import { cambiarActivoMed, ordenMeds, resumenMed } from '../logic/medicamentos';
+import { medsP } from '../logic/plan';
 import { estadoStock, stockActivo } from '../logic/stock';
-import type { Datos, Medicamento, Tratamiento } from '../logic/tipos';
+import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
-import { accionesFijas, cabecera, colorSeguro, contextoDelDibujo, miniMed, registrarVista, render } from '../shell/navegacion';
+import { miniMed, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { asistenteMed } from './asistente';
 import { hojaCostesMed } from './costes';
 import { bandasStock, hojaCompra } from './stock';
 import '../styles/medicamentos.css';
-
-export interface ResumenMed {
-  horas: string;
-  vig: string;
-  t: Tratamiento | null;
-}
-
-/** The two summary lines of a medication: its times and its treatment window. */
-export function resumenMed(D: Datos, m: Medicamento): ResumenMed {
-  const t = tratamientoDe(D, m.id);
-  let horas: string;
-  if (m.tipo === 'FIJA') {
-    const hs = t ? horariosDe(D, t.id) : [];
-    horas = hs.length ? hs.map((h) => h.horaPrevista).join(' · ') : 'Sin horas';
-  } else {
-    const iv = m.intervaloMinHoras;
-    horas = iv !== null && iv !== undefined && String(iv) !== '' ? `A demanda · mín. ${fmtNum(Number(iv))} h` : 'A demanda';
-  }
-  let vig = 'Sin tratamiento';
-  if (t) vig = `Desde ${fmtFecha(t.fechaInicio)}${t.fechaFin ? ` hasta ${fmtFecha(t.fechaFin)}` : ' · sin fecha de fin'}`;
-  return { horas, vig, t };
-}
-
-/** Active first, then fixed schedules before rescue ones, then by name. */
-export function ordenMeds(a: Medicamento, b: Medicamento): number {
-  if (!!a.activo !== !!b.activo) return a.activo ? -1 : 1;
-  const fa = a.tipo === 'FIJA';
-  const fb = b.tipo === 'FIJA';
-  if (fa !== fb) return fa ? -1 : 1;
-  return String(a.nombre ?? '').localeCompare(String(b.nombre ?? ''), 'es');
-}
 
 async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
   const encender = (e.target as HTMLInputElement).checked;
@@ -55,23 +27,22 @@ async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
     ok: accion,
     clase: encender ? 'btn-primary' : 'btn-warning',
   });
-  if (ok) {
-    m.activo = encender;
-    guardar();
-  }
+  const r = ok ? cambiarActivoMed(D, m.id, encender) : null;
+  if (r && !r.ok) aviso(r.error);
+  if (r?.ok) guardar();
   // Drawn again either way, so that a refused change puts the switch back.
   render();
-  if (ok) aviso(`${m.nombre} ${encender ? 'activado' : 'desactivado'}`);
+  if (r?.ok) aviso(`${m.nombre} ${encender ? 'activado' : 'desactivado'}`);
 }
 
-function lineaStock(m: Medicamento): Contenido {
-  const est = estadoStock(D, m, contextoDelDibujo());
+function lineaStock(ctx: Contexto, m: Medicamento): Contenido {
+  const est = estadoStock(D, m, ctx.stock);
   if (!est) return nothing;
   return html`<span class="pequeno fila-detalle linea-stock">📦 ${unidades(m, est.quedan)}${est.alcanza ? ` · hasta ${fmtDT(est.alcanza)}` : ''}
     ${est.alerta ? html`<span class="chip chip-error">Comprar</span>` : nothing}</span>`;
 }
 
-function filaMed(m: Medicamento, costes: boolean): Contenido {
+function filaMed(ctx: Contexto, m: Medicamento, costes: boolean): Contenido {
   const r = resumenMed(D, m);
   const icono = m.tipo === 'FIJA' ? (m.alarma === false ? '🔕' : '🔔') : '🕒';
   const sub = [m.principioActivo, m.dosisTexto].filter((x) => x).join(' · ');
@@ -84,7 +55,7 @@ function filaMed(m: Medicamento, costes: boolean): Contenido {
       ${sub ? html`<span class="pequeno apagado fila-detalle">${sub}</span>` : nothing}
       <span class="pequeno fila-detalle"><span aria-hidden="true">${icono}</span> ${r.horas}</span>
       <span class="pequeno apagado fila-detalle">${r.vig}</span>
-      ${conStock ? lineaStock(m) : nothing}
+      ${conStock ? lineaStock(ctx, m) : nothing}
     </button>
     <div class="fila-acciones">
       ${conStock ? html`<button type="button" class="btn-icono" aria-label=${`Existencias de ${m.nombre}`} @click=${() => hojaCompra(m)}>🛒</button>` : nothing}
@@ -98,27 +69,29 @@ function filaMed(m: Medicamento, costes: boolean): Contenido {
   </div>`;
 }
 
-function tarjeta(titulo: string, meds: Medicamento[], costes: boolean): Contenido {
+function tarjeta(ctx: Contexto, titulo: string, meds: Medicamento[], costes: boolean): Contenido {
   if (meds.length === 0) return nothing;
   const id = `meds-${titulo.toLowerCase()}`;
   return html`<section class="tarjeta" aria-labelledby=${id}>
     <h2 class="tarjeta-titulo" id=${id}><span>${titulo}</span><span class="apagado">${meds.length}</span></h2>
-    ${meds.map((m) => filaMed(m, costes))}
+    ${meds.map((m) => filaMed(ctx, m, costes))}
   </section>`;
 }
 
-export function vMedicamentos(): Contenido {
-  cabecera({ titulo: 'Medicamentos' });
-  accionesFijas(html`<button type="button" class="btn btn-primary" @click=${() => asistenteMed()}>+ Nuevo medicamento</button>`);
+export function vMedicamentos(ctx: Contexto): VistaDibujada {
   const meds = [...medsP(D)].sort(ordenMeds);
   const costes = costesActivos(D);
-  const bandas = bandasStock();
+  const bandas = bandasStock(ctx);
   const activos = meds.filter((m) => m.activo);
   const inactivos = meds.filter((m) => !m.activo);
-  return html`${bandas}
-    ${tarjeta('Activos', activos, costes)}
-    ${tarjeta('Inactivos', inactivos, costes)}
-    ${meds.length === 0 && bandas === nothing ? html`<section class="tarjeta"><p class="lista-vacia">No hay medicamentos.</p></section>` : nothing}`;
+  return {
+    cabecera: { titulo: 'Medicamentos' },
+    acciones: html`<button type="button" class="btn btn-primary" @click=${() => asistenteMed()}>+ Nuevo medicamento</button>`,
+    cuerpo: html`${bandas}
+      ${tarjeta(ctx, 'Activos', activos, costes)}
+      ${tarjeta(ctx, 'Inactivos', inactivos, costes)}
+      ${meds.length === 0 && bandas === nothing ? html`<section class="tarjeta"><p class="lista-vacia">No hay medicamentos.</p></section>` : nothing}`,
+  };
 }
 
 registrarVista('medicamentos', vMedicamentos);

@@ -3,15 +3,14 @@
 // that same day.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { nid } from '../logic/datos';
-import { ahoraHM, esHora, hoyISO } from '../logic/fechas';
-import { med, PID } from '../logic/plan';
+import { ahoraHM, hoyISO } from '../logic/fechas';
+import { borrarObservacion, guardarObservacion, tomasParaVincular } from '../logic/observaciones';
+import { med } from '../logic/plan';
 import type { Dia, Id, Observacion } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { render } from '../shell/navegacion';
-import { ordenarTomasPorHora } from './reglas-hoy';
 
 export interface PeticionObservacion {
   /** Day of a new observation; today when absent. */
@@ -38,7 +37,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
     : { fecha: diaNuevo, hora: diaNuevo === hoyISO() ? ahoraHM() : '', texto: '', tomaId: null, dolor: null };
   let ocupado = false;
 
-  const tomasDelDia = () => ordenarTomasPorHora(D.tomas.filter((t) => t.fecha === c.fecha && t.pacienteId === PID(D)));
+  const tomasDelDia = () => tomasParaVincular(D, c.fecha);
 
   const cuerpo = (): Contenido => {
     const tomas = tomasDelDia();
@@ -90,8 +89,8 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
     ocupado = true;
     try {
       if (!(await confirmar('¿Borrar esta observación?', { ok: 'Borrar', clase: 'btn-danger' }))) return;
-      const i = D.observaciones.findIndex((o) => o.id === editada.id);
-      if (i >= 0) D.observaciones.splice(i, 1);
+      const r = borrarObservacion(D, editada.id);
+      if (!r.ok) return aviso(r.error);
       guardar();
       capa.cerrar();
       render();
@@ -102,24 +101,8 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
   }
 
   function guardarHoja(): void {
-    const texto = c.texto.trim();
-    if (!c.fecha) {
-      aviso('Indica la fecha');
-      return;
-    }
-    if (!texto) {
-      aviso('Escribe la observación');
-      return;
-    }
-    // Only a link the selector actually offers is kept, as the user sees it.
-    const tomaId = c.tomaId && tomasDelDia().some((t) => t.id === c.tomaId) ? c.tomaId : null;
-    const valores = { fecha: c.fecha, hora: esHora(c.hora) ? c.hora : null, texto, tomaId, dolor: c.dolor };
-    if (editada) {
-      const o = D.observaciones.find((x) => x.id === editada.id) ?? editada;
-      Object.assign(o, valores);
-    } else {
-      D.observaciones.push({ id: nid(), pacienteId: PID(D) ?? '', ...valores });
-    }
+    const r = guardarObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor });
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
     render();

@@ -52,7 +52,7 @@ function escribir(el: HTMLInputElement | HTMLTextAreaElement, valor: string) {
 }
 
 async function elegirFichero(capa: HTMLElement, f: File) {
-  const entrada = capa.querySelector<HTMLInputElement>('#fotoArchivo')!;
+  const entrada = capa.querySelector<HTMLInputElement>('input.foto-archivo')!;
   Object.defineProperty(entrada, 'files', { value: [f], configurable: true });
   entrada.dispatchEvent(new Event('change', { bubbles: true }));
   await vi.waitFor(() => expect(capa.textContent).toContain('Quitar foto'));
@@ -149,7 +149,6 @@ describe('patient sheet', () => {
   });
 
   it('adds a patient with the first free colour, without making them active', async () => {
-    D.pacientes[0].color = '#1f5f8b';
     hojaPaciente();
     const capa = ultimaHoja();
     expect(capa.querySelector('.hoja-titulo')!.textContent).toBe('Nuevo paciente');
@@ -170,7 +169,7 @@ describe('patient sheet', () => {
   it('refuses a file that is not an image, and stores a picked photo on save', async () => {
     hojaPaciente(D.pacientes[0]);
     const capa = ultimaHoja();
-    const entrada = capa.querySelector<HTMLInputElement>('#fotoArchivo')!;
+    const entrada = capa.querySelector<HTMLInputElement>('input.foto-archivo')!;
     Object.defineProperty(entrada, 'files', { value: [new File(['x'], 'notas.txt', { type: 'text/plain' })], configurable: true });
     entrada.dispatchEvent(new Event('change'));
     expect(toast()).toBe('Elige una imagen');
@@ -205,8 +204,10 @@ describe('patient sheet', () => {
   });
 
   it('removes a stored photo on save, and a failed removal changes nothing', async () => {
+    const d = documento('Ana');
+    d.pacientes[0].foto = true;
+    preparar(d);
     const ana = D.pacientes[0];
-    ana.foto = true;
     tienda.archivos.set(`pac-${ana.id}`, new Blob(['x'], { type: 'image/jpeg' }));
     tienda.fallos.del = true;
     hojaPaciente(ana);
@@ -216,11 +217,11 @@ describe('patient sheet', () => {
     expect(capa.querySelector('.foto-paciente .avatar')!.textContent).toBe('A');
     boton(capa, 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('No se pudo guardar la foto (¿espacio insuficiente?)'));
-    expect(ana.foto).toBe(true);
+    expect(D.pacientes[0].foto).toBe(true);
     tienda.fallos.del = false;
     boton(capa, 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('Paciente actualizado'));
-    expect(ana.foto).toBe(false);
+    expect(D.pacientes[0].foto).toBe(false);
     expect(tienda.archivos.size).toBe(0);
   });
 
@@ -233,18 +234,20 @@ describe('patient sheet', () => {
 
     hojaPaciente(ana);
     const interruptor = () => ultimaHoja().querySelector<HTMLInputElement>('[role=switch]')!;
-    eva.activo = false;
+    // Eva is switched off elsewhere while the sheet is open, then on again.
+    const ponerEva = (activo: boolean) => D.pacientes.splice(2, 1, { ...D.pacientes[2], activo });
+    ponerEva(false);
     interruptor().checked = false;
     interruptor().dispatchEvent(new Event('change'));
     boton(ultimaHoja(), 'Guardar').click();
     await esperar();
     expect(toast()).toBe('Debe quedar al menos un paciente activo');
-    expect(ana.activo).toBe(true);
+    expect(D.pacientes[0].activo).toBe(true);
 
-    eva.activo = true;
+    ponerEva(true);
     boton(ultimaHoja(), 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('Paciente actualizado'));
-    expect(ana.activo).toBe(false);
+    expect(D.pacientes[0].activo).toBe(false);
     expect(D.ajustes.pacienteActivo).toBe(eva.id);
     expect(D.ajustes.entrarDirecto).toBeNull();
     expect(estado.vistaActual).toBe('ajustes');

@@ -3,23 +3,36 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { COLORES_PAC, MAX_PACIENTES, nuevoPaciente, numLibre } from '../logic/datos';
-import { fmtFechaLarga, hoyISO } from '../logic/fechas';
+import { colorSeguro } from '../logic/colores';
+import type { Contexto } from '../logic/contexto';
+import { COLORES_PAC, nid } from '../logic/datos';
+import { fmtFechaLarga } from '../logic/fechas';
 import { pacientesActivos, previstasDelDia, PID } from '../logic/plan';
-import { ENTIDADES_PAC, contarRegistros, quitarRegistrosPaciente, registrosDePaciente, type EntidadPac, type Recuento } from '../logic/pacientes';
+import {
+  ENTIDADES_PAC,
+  comprobarPaciente,
+  comprobarQuitarPaciente,
+  contarRegistros,
+  fijarEntrarDirecto,
+  guardarPaciente,
+  quitarPaciente,
+  registrosDePaciente,
+  type EntidadPac,
+  type EntradaPaciente,
+  type Recuento,
+} from '../logic/pacientes';
 import type { Paciente } from '../logic/tipos';
 import { D, almacen, estado } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
-import { accionesFijas, avatarPac, cabecera, colorSeguro, elegirPaciente, indiceDelDibujo, registrarVista, render } from '../shell/navegacion';
+import { soltarUrl } from '../shell/imagenes';
+import { avatarPac, elegirPaciente, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
+import { campoFoto } from './campo-foto';
 import { bandasStock } from './stock';
 import '../styles/pacientes.css';
 
 /** Longest side of a stored patient photo, in pixels. */
 const LADO_FOTO = 800;
-
-const clavePac = (id: string) => `pac-${id}`;
 
 /** Names of the palette colours, so that a screen reader can tell the swatches apart. */
 const NOMBRES_COLOR: Record<string, string> = {
@@ -37,9 +50,9 @@ const NOMBRES_COLOR: Record<string, string> = {
 // Patients screen
 
 /** Today's planned intakes without a record, per patient, from one plan of all patients. */
-function pendientesHoy(hoy: string): Map<string, number> {
+function pendientesHoy(ctx: Contexto): Map<string, number> {
   const n = new Map<string, number>();
-  for (const x of previstasDelDia(D, hoy, '', indiceDelDibujo(hoy))) {
+  for (const x of previstasDelDia(D, ctx.hoy, '', ctx.indiceDia(ctx.hoy))) {
     if (!x.toma) n.set(x.m.pacienteId, (n.get(x.m.pacienteId) ?? 0) + 1);
   }
   return n;
@@ -56,17 +69,14 @@ function casillaRecordar(): HTMLInputElement | null {
 
 function tocarTarjeta(p: Paciente): void {
   const recordar = casillaRecordar()?.checked ?? false;
-  D.ajustes.entrarDirecto = recordar ? p.id : null;
+  fijarEntrarDirecto(D, recordar ? p.id : null);
   elegirPaciente(p.id);
 }
 
 function cambiarRecordar(e: Event): void {
   const marcada = (e.target as HTMLInputElement).checked;
   // Ticking takes effect with the next tap on a card; unticking forgets at once.
-  if (!marcada && D.ajustes.entrarDirecto) {
-    D.ajustes.entrarDirecto = null;
-    guardar();
-  }
+  if (!marcada && D.ajustes.entrarDirecto && fijarEntrarDirecto(D, null).ok) guardar();
 }
 
 function tarjetaPaciente(p: Paciente, n: number, resaltar: boolean): Contenido {
@@ -87,32 +97,34 @@ function bienvenida(): Contenido {
   </section>`;
 }
 
-export function vPacientes(): Contenido {
+export function vPacientes(ctx: Contexto): VistaDibujada {
   const elegido = estado.pacElegido;
-  const hoy = hoyISO();
-  cabecera({
+  const cabecera: OpcionesCabecera = {
     titulo: '¿A quién atiendes?',
-    sub: elegido ? 'Elige un paciente' : fmtFechaLarga(hoy),
+    sub: elegido ? 'Elige un paciente' : fmtFechaLarga(ctx.hoy),
     chip: false,
-    izq: elegido ? html`<a class="btn-icono" href="#hoy" aria-label="Volver">◀</a>` : nothing,
-  });
+    izq: elegido ? html`<a class="btn-icono" href="#hoy" aria-label="Volver">◀</a>` : undefined,
+  };
   if (D.pacientes.length === 0) {
-    return html`${bandasStock()}${bienvenida()}`;
+    return { cabecera, cuerpo: html`${bandasStock(ctx)}${bienvenida()}` };
   }
   const actual = elegido ? PID(D) : undefined;
-  const pendientes = pendientesHoy(hoy);
-  accionesFijas(html`<button type="button" class="btn btn-primary" @click=${() => hojaPaciente()}>+ Añadir paciente</button>`);
-  return html`${bandasStock()}
-    <div class="rejilla-pacientes">
-      ${pacientesActivos(D).map((p) => tarjetaPaciente(p, pendientes.get(p.id) ?? 0, p.id === actual))}
-    </div>
-    <div class="tarjeta recordar">
-      <label class="interruptor">
-        <input type="checkbox" id="recordarPaciente" .checked=${!!D.ajustes.entrarDirecto} @change=${cambiarRecordar}>
-        <span>Recordar y entrar directamente</span>
-      </label>
-      <p class="pista">Si lo marcas, la app abrirá siempre al paciente que elijas. Se puede cambiar en Ajustes › Pacientes.</p>
-    </div>`;
+  const pendientes = pendientesHoy(ctx);
+  return {
+    cabecera,
+    acciones: html`<button type="button" class="btn btn-primary" @click=${() => hojaPaciente()}>+ Añadir paciente</button>`,
+    cuerpo: html`${bandasStock(ctx)}
+      <div class="rejilla-pacientes">
+        ${pacientesActivos(D).map((p) => tarjetaPaciente(p, pendientes.get(p.id) ?? 0, p.id === actual))}
+      </div>
+      <div class="tarjeta recordar">
+        <label class="interruptor">
+          <input type="checkbox" id="recordarPaciente" .checked=${!!D.ajustes.entrarDirecto} @change=${cambiarRecordar}>
+          <span>Recordar y entrar directamente</span>
+        </label>
+        <p class="pista">Si lo marcas, la app abrirá siempre al paciente que elijas. Se puede cambiar en Ajustes › Pacientes.</p>
+      </div>`,
+  };
 }
 
 registrarVista('pacientes', vPacientes);
@@ -126,17 +138,7 @@ interface EstadoHoja {
   color: string;
   notas: string;
   activo: boolean;
-  /** A picked photo not yet stored. */
-  fotoNueva: File | null;
-  /** The stored photo is to be deleted on save. */
-  quitarFoto: boolean;
-  /** Address of the picture shown in the preview, if any. */
-  urlVista: string | null;
-  /** The preview address was made here (a new photo) and must be released. */
-  urlPropia: boolean;
   guardando: boolean;
-  /** A picked picture is still being reduced: saving now would leave it out. */
-  reduciendo: boolean;
 }
 
 function colorInicial(): string {
@@ -144,83 +146,31 @@ function colorInicial(): string {
   return COLORES_PAC.find((c) => !usados.has(c)) ?? COLORES_PAC[D.pacientes.length % COLORES_PAC.length];
 }
 
-function hayFoto(p: Paciente | undefined, s: EstadoHoja): boolean {
-  return !!s.fotoNueva || (!!p?.foto && !s.quitarFoto);
-}
-
-function vistaPrevia(p: Paciente | undefined, s: EstadoHoja): Contenido {
-  const color = colorSeguro(s.color);
-  if (s.urlVista && hayFoto(p, s)) {
-    return html`<span class="avatar avatar-grande vista-foto" aria-hidden="true"
-      style=${styleMap({ backgroundColor: color, backgroundImage: `url("${s.urlVista}")` })}></span>`;
-  }
-  const letra = (s.nombre.trim() || p?.nombre || '').trim().charAt(0).toUpperCase() || '?';
-  return html`<span class="avatar avatar-grande" aria-hidden="true" style=${styleMap({ backgroundColor: color })}>${letra}</span>`;
-}
-
 /** Opens the sheet for an existing patient, or for a new one when given nothing. */
 export function hojaPaciente(p?: Paciente): Capa {
+  // A new patient's identifier is made now: its photo is stored under it before the record.
+  const id = p?.id ?? nid();
   const s: EstadoHoja = {
     nombre: p?.nombre ?? '',
     fechaNacimiento: p?.fechaNacimiento ?? '',
     color: p ? colorSeguro(p.color, COLORES_PAC[0]) : colorInicial(),
     notas: p?.notas ?? '',
     activo: p ? p.activo !== false : true,
-    fotoNueva: null,
-    quitarFoto: false,
-    urlVista: null,
-    urlPropia: false,
     guardando: false,
-    reduciendo: false,
-  };
-  let abierta = true;
-
-  const soltarVista = () => {
-    if (s.urlPropia && s.urlVista) URL.revokeObjectURL(s.urlVista);
-    s.urlVista = null;
-    s.urlPropia = false;
   };
 
   const pintar = () => capa.actualizar(cuerpo(), pie());
+  const foto = campoFoto({ clave: `pac-${id}`, guardada: !!p?.foto, lado: LADO_FOTO, camara: 'user', redibujar: () => pintar() });
 
-  const elegirArchivo = async (e: Event) => {
-    const entrada = e.target as HTMLInputElement;
-    const file = entrada.files?.[0];
-    if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      aviso('Elige una imagen');
-      return;
+  const vistaPrevia = (): Contenido => {
+    const color = colorSeguro(s.color);
+    const url = foto.url();
+    if (url) {
+      return html`<span class="avatar avatar-grande vista-foto" aria-hidden="true"
+        style=${styleMap({ backgroundColor: color, backgroundImage: `url("${url}")` })}></span>`;
     }
-    s.reduciendo = true;
-    pintar();
-    let reducida: File;
-    try {
-      reducida = await procesarImagen(file, LADO_FOTO);
-    } finally {
-      s.reduciendo = false;
-    }
-    if (!abierta) return;
-    soltarVista();
-    s.fotoNueva = reducida;
-    s.quitarFoto = false;
-    s.urlVista = URL.createObjectURL(reducida);
-    s.urlPropia = true;
-    pintar();
-  };
-
-  const abrirSelector = (id: string) => {
-    const entrada = capa.raiz.querySelector<HTMLInputElement>(`#${id}`);
-    if (!entrada) return;
-    // Cleared first, so that picking the same file again still counts as a change.
-    entrada.value = '';
-    entrada.click();
-  };
-
-  const quitar = () => {
-    soltarVista();
-    s.fotoNueva = null;
-    s.quitarFoto = true;
-    pintar();
+    const letra = (s.nombre.trim() || p?.nombre || '').trim().charAt(0).toUpperCase() || '?';
+    return html`<span class="avatar avatar-grande" aria-hidden="true" style=${styleMap({ backgroundColor: color })}>${letra}</span>`;
   };
 
   const campoTexto = (k: 'nombre' | 'fechaNacimiento' | 'notas' | 'color') => (e: Event) => {
@@ -229,14 +179,7 @@ export function hojaPaciente(p?: Paciente): Capa {
   };
 
   const cuerpo = (): Contenido => html`
-    <div class="foto-paciente">
-      ${vistaPrevia(p, s)}
-      <div class="foto-paciente-botones">
-        <button type="button" class="btn btn-outline" @click=${() => abrirSelector('fotoCamara')}>📷 Hacer foto</button>
-        <button type="button" class="btn btn-outline" @click=${() => abrirSelector('fotoArchivo')}>🖼 Elegir imagen</button>
-        ${hayFoto(p, s) ? html`<button type="button" class="btn btn-texto" @click=${quitar}>Quitar foto</button>` : nothing}
-      </div>
-    </div>
+    <div class="foto-paciente">${foto.plantilla(vistaPrevia())}</div>
     <label class="campo"><span>Nombre *</span>
       <input type="text" autocomplete="off" placeholder="Ej.: Paciente A" .value=${live(s.nombre)} @input=${campoTexto('nombre')}>
     </label>
@@ -263,100 +206,50 @@ export function hojaPaciente(p?: Paciente): Capa {
           <input type="checkbox" role="switch" .checked=${live(s.activo)} @change=${(e: Event) => { s.activo = (e.target as HTMLInputElement).checked; }}>
           <span>Activo (aparece al abrir y tiene alarmas)</span>
         </label>`
-      : nothing}
-    <input type="file" id="fotoCamara" accept="image/*" capture="user" hidden aria-hidden="true" tabindex="-1" @change=${elegirArchivo}>
-    <input type="file" id="fotoArchivo" accept="image/*" hidden aria-hidden="true" tabindex="-1" @change=${elegirArchivo}>`;
+      : nothing}`;
 
   const pie = (): Contenido => html`
     ${p ? html`<button type="button" class="btn btn-danger" ?disabled=${s.guardando} @click=${() => void borrarPaciente(p, capa)}>Borrar</button>` : nothing}
     <button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
-    <button type="button" class="btn btn-primary" ?disabled=${s.guardando || s.reduciendo} @click=${() => void guardarHoja()}>Guardar</button>`;
+    <button type="button" class="btn btn-primary" ?disabled=${s.guardando || foto.reduciendo()} @click=${() => void guardarHoja()}>Guardar</button>`;
+
+  const entrada = (): EntradaPaciente => ({
+    editado: p ?? null,
+    id,
+    nombre: s.nombre,
+    fechaNacimiento: s.fechaNacimiento,
+    color: s.color,
+    notas: s.notas,
+    activo: s.activo,
+    foto: foto.hay(),
+  });
 
   const guardarHoja = async () => {
-    if (s.guardando || s.reduciendo) return;
-    const nombre = s.nombre.trim();
-    if (!nombre) {
-      aviso('Indica el nombre del paciente');
-      return;
-    }
-    if (p && p.activo && !s.activo && pacientesActivos(D).every((x) => x === p)) {
-      aviso('Debe quedar al menos un paciente activo');
-      return;
-    }
-    let reg: Paciente;
-    if (p) {
-      reg = p;
-    } else {
-      const num = numLibre(D.pacientes);
-      if (num === null) {
-        aviso(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
-        return;
-      }
-      reg = nuevoPaciente({ num });
-    }
-
+    if (s.guardando || foto.reduciendo()) return;
+    const error = comprobarPaciente(D, entrada());
+    if (error) return aviso(error);
     s.guardando = true;
     pintar();
-    const clave = clavePac(reg.id);
-    let fotoCambiada = false;
-    let foto = !!reg.foto;
-    try {
-      if (s.fotoNueva) {
-        await almacen().archivos.put(clave, s.fotoNueva);
-        foto = true;
-        fotoCambiada = true;
-      } else if (s.quitarFoto) {
-        await almacen().archivos.del(clave);
-        foto = false;
-        fotoCambiada = true;
-      }
-    } catch {
-      s.guardando = false;
-      if (abierta) pintar();
-      aviso('No se pudo guardar la foto (¿espacio insuficiente?)');
-      return;
-    }
-    if (fotoCambiada) soltarUrl(clave);
-
-    const eraActivo = p ? PID(D) === p.id : false;
-    reg.nombre = nombre;
-    reg.fechaNacimiento = s.fechaNacimiento || null;
-    reg.color = colorSeguro(s.color, COLORES_PAC[0]);
-    reg.notas = s.notas.trim();
-    reg.activo = p ? s.activo : true;
-    reg.foto = foto;
-    if (!p) D.pacientes.push(reg);
-    if (!reg.activo) {
-      if (eraActivo) D.ajustes.pacienteActivo = pacientesActivos(D)[0]?.id ?? D.ajustes.pacienteActivo;
-      if (D.ajustes.entrarDirecto === reg.id) D.ajustes.entrarDirecto = null;
+    const fotoGuardada = await foto.guardar();
+    s.guardando = false;
+    if (!fotoGuardada) return pintar();
+    const r = guardarPaciente(D, entrada());
+    if (!r.ok) {
+      pintar();
+      return aviso(r.error);
     }
     guardar();
     capa.cerrar();
     render();
-    aviso(p ? 'Paciente actualizado' : `Paciente ${nombre} añadido`);
+    aviso(p ? 'Paciente actualizado' : `Paciente ${r.paciente.nombre} añadido`);
   };
 
   const capa = abrirHoja({
     titulo: p ? 'Editar paciente' : 'Nuevo paciente',
     cuerpo: cuerpo(),
     pie: pie(),
-    alCerrar: () => {
-      abierta = false;
-      soltarVista();
-    },
+    alCerrar: () => foto.soltar(),
   });
-
-  if (p?.foto) {
-    urlDoc(clavePac(p.id))
-      .then((url) => {
-        // A photo picked or removed meanwhile wins over the stored one.
-        if (!url || !abierta || s.fotoNueva || s.quitarFoto) return;
-        s.urlVista = url;
-        s.urlPropia = false;
-        pintar();
-      })
-      .catch(() => undefined);
-  }
   return capa;
 }
 
@@ -383,14 +276,8 @@ export function textoRecuento(c: Partial<Recuento>): string {
 
 /** Deletes a patient with all their records and files, after two confirmations. */
 export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
-  if (D.pacientes.length <= 1) {
-    aviso('No se puede borrar el único paciente');
-    return;
-  }
-  if (p.activo && pacientesActivos(D).every((x) => x === p)) {
-    aviso('Debe quedar al menos un paciente activo');
-    return;
-  }
+  const error = comprobarQuitarPaciente(D, p.id);
+  if (error) return aviso(error);
   const recuento = contarRegistros(registrosDePaciente(D, p.id));
   const primera = await confirmar(
     `Se borrarán a ${p.nombre} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`,
@@ -404,23 +291,18 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   });
   if (!segunda) return;
   // The patient may have gone while the questions were open (an import, say).
-  if (!D.pacientes.includes(p)) return;
-
-  const eraActivo = PID(D) === p.id;
-  const claves = quitarRegistrosPaciente(D, p.id);
-  if (p.foto) claves.push(clavePac(p.id));
+  if (!D.pacientes.some((x) => x.id === p.id)) return;
+  const r = quitarPaciente(D, p.id);
+  if (!r.ok) return aviso(r.error);
   const area = almacen().archivos;
-  for (const k of claves) {
+  for (const k of r.claves) {
     area.del(k).catch(() => undefined);
     soltarUrl(k);
   }
-  D.pacientes.splice(D.pacientes.indexOf(p), 1);
-  if (eraActivo) {
-    D.ajustes.pacienteActivo = pacientesActivos(D)[0]?.id ?? D.pacientes[0]?.id ?? null;
+  if (r.eraActivo) {
     estado.histDesde = null;
     estado.histHasta = null;
   }
-  if (D.ajustes.entrarDirecto === p.id) D.ajustes.entrarDirecto = null;
   guardar();
   capa?.cerrar();
   render();

@@ -3,15 +3,18 @@
 // recorded.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { ahoraDT, unidades } from '../logic/fechas';
-import { costesActivos, registrarCompra } from '../logic/costes';
+import { colorSeguro } from '../logic/colores';
+import type { Contexto } from '../logic/contexto';
+import { costesActivos } from '../logic/costes';
+import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/existencias';
+import { unidades } from '../logic/fechas';
 import { pacientesActivos, PID } from '../logic/plan';
-import { estadoStock, stockActivo, stockActual, stockVacio, textoStock } from '../logic/stock';
+import { estadoStock, stockActivo, textoStock } from '../logic/stock';
 import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
-import { aComprarDelDibujo, colorSeguro, elegirPaciente, render } from '../shell/navegacion';
+import { elegirPaciente, render } from '../shell/navegacion';
 import { htmlCamposCoste, leerCamposCoste, montarCamposCoste } from './costes';
 import '../styles/medicamentos.css';
 
@@ -28,8 +31,8 @@ function tocarTextoBanda(m: Medicamento): void {
  * patient. The controls are wired by the template itself, so the banners work
  * wherever a view places them.
  */
-export function bandasStock(): Contenido {
-  const lista = aComprarDelDibujo();
+export function bandasStock(ctx: Contexto): Contenido {
+  const lista = ctx.aComprar();
   if (lista.length === 0) return nothing;
   const varios = pacientesActivos(D).length > 1;
   return html`${lista.map(({ m, est }) => {
@@ -47,37 +50,17 @@ export function bandasStock(): Contenido {
   })}`;
 }
 
-/**
- * Starts a new count of n units now. Entries and intakes dated in this very
- * minute still count after a count made now (they are at or after its mark),
- * although the units counted already hold them; the base takes them out, so
- * that right after counting the stock is exactly what was typed.
- */
-export function recontar(m: Medicamento, n: number): void {
-  const st = m.stock;
-  st.base = 0;
-  st.desde = ahoraDT();
-  const mismoMinuto = stockActual(D, m);
-  st.base = Math.round((n - mismoMinuto) * 100) / 100;
-}
-
 type Modo = 'COMPRA' | 'RECUENTO';
-
-function esEnteroMin1(t: string): boolean {
-  const n = Number(t);
-  return t.trim() !== '' && Number.isInteger(n) && n >= 1;
-}
 
 /** The stock sheet "Existencias": record a purchase or correct the count. */
 export function hojaCompra(m?: Medicamento | null): Capa | undefined {
   if (!m) return undefined;
-  if (!m.stock) m.stock = stockVacio();
   const e = stockActivo(m) ? estadoStock(D, m) : null;
   const costes = costesActivos(D);
   const s = {
     modo: 'COMPRA' as Modo,
     envases: '1',
-    unidadesEnvase: m.stock.unidadesEnvase != null ? String(m.stock.unidadesEnvase) : '',
+    unidadesEnvase: stockDe(m).unidadesEnvase != null ? String(stockDe(m).unidadesEnvase) : '',
     recuento: e ? String(Math.max(0, e.quedan)) : '',
   };
   const numUE = () => Number(s.unidadesEnvase) || 0;
@@ -123,41 +106,14 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
     </div>`;
 
   const guardarStock = () => {
-    const st = m.stock;
-    if (s.modo === 'COMPRA') {
-      if (!esEnteroMin1(s.envases)) return aviso('Indica cuántos envases has comprado');
-      const ue = Number(s.unidadesEnvase);
-      if (!(s.unidadesEnvase.trim() !== '' && ue > 0)) return aviso('Indica las unidades por envase');
-      let coste: { lugarId: string; precioCent: number } | null = null;
-      if (cc) {
-        const l = leerCamposCoste(cc);
-        if ('error' in l) return aviso(l.error);
-        coste = l;
-      }
-      const envases = Number(s.envases);
-      const ahora = ahoraDT();
-      if (!stockActivo(m)) {
-        st.base = 0;
-        st.desde = ahora;
-      }
-      st.activo = true;
-      st.unidadesEnvase = ue;
-      if (coste) {
-        registrarCompra(D, m, { lugarId: coste.lugarId, precioCent: coste.precioCent, fecha: ahora, envases, unidadesEnvase: ue });
-      } else {
-        if (!Array.isArray(st.compras)) st.compras = [];
-        st.compras.push({ fecha: ahora, unidades: envases * ue });
-      }
-    } else {
-      const n = Number(s.recuento);
-      if (s.recuento.trim() === '' || !Number.isFinite(n) || n < 0) return aviso('Indica cuántas unidades hay');
-      st.activo = true;
-      recontar(m, n);
-    }
+    const r = s.modo === 'COMPRA'
+      ? registrarCompraStock(D, m.id, { envases: s.envases, unidadesEnvase: s.unidadesEnvase, coste: cc ? leerCamposCoste(cc) : null })
+      : registrarRecuento(D, m.id, s.recuento);
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
     render();
-    const ahora = estadoStock(D, m);
+    const ahora = estadoStock(D, r.medicamento);
     const q = ahora ? ahora.quedan : 0;
     aviso(`${m.nombre}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`);
   };

@@ -3,15 +3,16 @@
 // dose that exceeds the maximum or comes too soon after the previous one.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { nid } from '../logic/datos';
-import { ahoraHM, esHora, fmtFecha, hoyISO } from '../logic/fechas';
+import { colorSeguro } from '../logic/colores';
+import { ahoraHM, fmtFecha, hoyISO } from '../logic/fechas';
+import { mensajeAvisos, nombreFranja } from '../logic/hoy';
 import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
-import type { Dia, EstadoToma, Id, Medicamento, Observacion, Toma } from '../logic/tipos';
+import { avisosDeToma, borrarToma, comprobarToma, guardarToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
+import type { Dia, EstadoToma, Id, Medicamento, Toma } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { colorSeguro, render } from '../shell/navegacion';
-import { avisosToma, leerCantidad, mensajeAvisos, nombreFranja } from './reglas-hoy';
+import { render } from '../shell/navegacion';
 
 export interface PeticionToma {
   /** The day the sheet is for. */
@@ -24,7 +25,7 @@ export interface PeticionToma {
   rescate: boolean;
 }
 
-export const TEXTO_SIN_MEDICAMENTOS = 'Este paciente no tiene medicamentos activos: añade uno en Medicamentos';
+export { TEXTO_SIN_MEDICAMENTOS };
 
 const cotejo = new Intl.Collator('es');
 
@@ -146,9 +147,8 @@ export function hojaToma(p: PeticionToma): Capa {
     try {
       const si = await confirmar('¿Borrar este registro de toma?', { ok: 'Borrar', clase: 'btn-danger' });
       if (!si) return;
-      const i = D.tomas.findIndex((t) => t.id === editada.id);
-      if (i >= 0) D.tomas.splice(i, 1);
-      for (const o of D.observaciones) if (o.tomaId === editada.id) o.tomaId = null;
+      const r = borrarToma(D, editada.id);
+      if (!r.ok) return aviso(r.error);
       guardar();
       capa.cerrar();
       render();
@@ -158,74 +158,35 @@ export function hojaToma(p: PeticionToma): Capa {
     }
   }
 
+  const entrada = (): EntradaToma => ({
+    editada,
+    prevista: p.prevista,
+    rescate: modoRescate,
+    medId: c.medId,
+    fecha: c.fecha,
+    hora: c.hora,
+    cantidad: c.cantidad,
+    estado: c.estado,
+    obs: c.obs,
+  });
+
   async function guardarHoja(): Promise<void> {
     if (ocupado) return;
-    const m = medicamento();
-    if (modoRescate && !m) {
-      aviso(TEXTO_SIN_MEDICAMENTOS);
-      return;
-    }
-    const hora = c.hora;
-    const leida = leerCantidad(c.cantidad);
-    const tomada = c.estado === 'TOMADA';
-    if (tomada) {
-      if (!esHora(hora)) {
-        aviso('Indica la hora real de la toma');
-        return;
+    const error = comprobarToma(D, entrada());
+    if (error) return aviso(error);
+    const avisos = avisosDeToma(D, entrada());
+    if (avisos.length) {
+      ocupado = true;
+      let seguir: boolean;
+      try {
+        seguir = await confirmar(mensajeAvisos(avisos), { titulo: 'Aviso', ok: 'Registrar', clase: 'btn-warning' });
+      } finally {
+        ocupado = false;
       }
-      if (leida !== null && !(leida > 0)) {
-        aviso('La cantidad debe ser mayor que 0');
-        return;
-      }
-      const avisos = m ? avisosToma(m, leida, ultimaToma(D, m.id, editada?.id), c.fecha, hora) : [];
-      if (avisos.length) {
-        ocupado = true;
-        let seguir: boolean;
-        try {
-          seguir = await confirmar(mensajeAvisos(avisos), { titulo: 'Aviso', ok: 'Registrar', clase: 'btn-warning' });
-        } finally {
-          ocupado = false;
-        }
-        if (!seguir) return;
-      }
+      if (!seguir) return;
     }
-    // An unreadable quantity of an omitted intake is not worth keeping as such.
-    const cantidad = leida !== null && Number.isFinite(leida) ? leida : null;
-
-    let t: Toma;
-    if (editada) {
-      t = D.tomas.find((x) => x.id === editada.id) ?? editada;
-    } else {
-      t = {
-        id: nid(),
-        pacienteId: m?.pacienteId ?? '',
-        medicamentoId: m?.id ?? '',
-        horarioId: p.prevista?.h.id ?? null,
-        fecha: c.fecha,
-        horaPrevista: p.prevista?.h.horaPrevista ?? null,
-        horaReal: null,
-        cantidad: null,
-        estado: c.estado,
-      };
-      D.tomas.push(t);
-    }
-    t.horaReal = tomada || esHora(hora) ? hora : null;
-    t.cantidad = cantidad;
-    t.estado = c.estado;
-
-    const texto = c.obs.trim();
-    if (texto) {
-      const o: Observacion = {
-        id: nid(),
-        pacienteId: t.pacienteId,
-        fecha: t.fecha,
-        hora: t.horaReal || ahoraHM(),
-        texto,
-        tomaId: t.id,
-        dolor: null,
-      };
-      D.observaciones.push(o);
-    }
+    const r = guardarToma(D, entrada());
+    if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
     render();

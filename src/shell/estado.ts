@@ -3,6 +3,7 @@
 import type { Datos } from '../logic/tipos';
 import type { Almacen } from '../storage/almacen';
 import { hoyISO } from '../logic/fechas';
+import { congelarRegistros } from '../logic/registros';
 
 export type ModoHistorial = 'tabla' | 'detalle' | 'mes';
 
@@ -22,8 +23,9 @@ export const estado = {
   pacElegido: false,
 };
 
+/** Makes a document the live one; its records are frozen from here on, as every record of the live document is. */
 export function fijarD(nuevo: Datos): void {
-  D = nuevo;
+  D = congelarRegistros(nuevo);
 }
 
 export function almacen(): Almacen {

@@ -1,18 +1,30 @@
 // Views by address fragment, the one drawing routine, the header, and the small
 // display pieces that many screens share.
 import { html, render as pintar, nothing } from 'lit-html';
+import { colorSeguro } from '../logic/colores';
+import { crearContexto, type Contexto } from '../logic/contexto';
+import { pacAct } from '../logic/plan';
+import { elegirPacienteActivo } from '../logic/pacientes';
 import type { Medicamento, Paciente } from '../logic/tipos';
-import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from '../logic/stock';
-import { indiceDia, pac, pacAct, type IndicePlan } from '../logic/plan';
 import { D, estado } from './estado';
 import { guardar } from './guardado';
 import { abrirHoja, type Contenido } from './hojas';
 import { cargarMiniaturas, urlDoc } from './imagenes';
 
+export { colorSeguro };
+export type { Contexto };
+
 export const VISTAS = ['hoy', 'medicamentos', 'historial', 'documentos', 'ajustes', 'pacientes'] as const;
 export type Vista = (typeof VISTAS)[number];
 
-export type FnVista = () => Contenido;
+/** What a view gives for one drawing: its header, its body and, if it wants, the fixed actions. */
+export interface VistaDibujada {
+  cabecera: OpcionesCabecera;
+  cuerpo: Contenido;
+  acciones?: Contenido;
+}
+
+export type FnVista = (ctx: Contexto) => VistaDibujada;
 
 const TITULOS: Record<Vista, string> = {
   hoy: 'Hoy',
@@ -34,20 +46,6 @@ function region(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`Falta la región ${id}`);
   return el;
-}
-
-let accionesPendientes: Contenido = nothing;
-
-/** Fills the fixed-actions region above the navigation; only valid while a view draws. */
-export function accionesFijas(contenido: Contenido): void {
-  accionesPendientes = contenido;
-}
-
-const COLOR_VALIDO = /^#[0-9a-fA-F]{6}$/;
-
-/** Colours go into style attributes: anything that is not #rrggbb falls back. */
-export function colorSeguro(c: unknown, porDefecto = '#8a8f98'): string {
-  return typeof c === 'string' && COLOR_VALIDO.test(c) ? c : porDefecto;
 }
 
 export function esVista(x: string): x is Vista {
@@ -74,64 +72,32 @@ function marcarPestanas(v: string): void {
 
 let primerDibujoHecho = false;
 
-// The stock questions of one drawing (banners, rows, the red dot) share one
-// look at the document. It lives only while `render` runs, so it can never
-// outlast a change; outside a drawing every call looks afresh.
-let dibujo: { ctx: ContextoStock; aComprar: MedAComprar[] | null } | null = null;
-
-export function contextoDelDibujo(): ContextoStock {
-  return dibujo?.ctx ?? contextoStock(D);
-}
-
-/** The plan index of one day, sharing the drawing's walk over the intakes. */
-export function indiceDelDibujo(dia: string): IndicePlan {
-  return dibujo ? indicePlanDelDia(dibujo.ctx, dia) : indiceDia(D, dia);
-}
-
-/** `medsAComprar` of the document, worked out once per drawing. */
-export function aComprarDelDibujo(): MedAComprar[] {
-  if (!dibujo) return medsAComprar(D);
-  dibujo.aComprar ??= medsAComprar(D, dibujo.ctx);
-  return dibujo.aComprar;
-}
-
+/** Draws the current view from a context made for this one drawing, and the shell around it. */
 export function render(): void {
-  dibujo = { ctx: contextoStock(D), aComprar: null };
-  try {
-    dibujar();
-  } finally {
-    dibujo = null;
-  }
-  void cargarMiniaturas();
-}
-
-function dibujar(): void {
-  accionesPendientes = nothing;
   let v = estado.vistaActual as Vista;
   if (!esVista(v)) v = 'hoy';
   if (D.pacientes.length === 0 && v !== 'ajustes') v = 'pacientes';
   estado.vistaActual = v;
   const nav = region('nav');
   nav.hidden = v === 'pacientes';
+  const ctx = crearContexto(D);
   const fn = vistas.get(v);
-  const contenido = fn ? fn() : vistaVacia(v);
+  const dibujada: VistaDibujada = fn ? fn(ctx) : { cabecera: { titulo: TITULOS[v] }, cuerpo: nothing };
+  pintarCabecera(dibujada.cabecera);
   const regionVista = region('vista');
   // The page holds "Cargando…" until the first drawing replaces it.
   if (!primerDibujoHecho) {
     regionVista.textContent = '';
     primerDibujoHecho = true;
   }
-  pintar(contenido, regionVista);
-  pintar(accionesPendientes, region('accionesFijas'));
-  region('accionesFijas').hidden = accionesPendientes === nothing;
+  pintar(dibujada.cuerpo, regionVista);
+  const acciones = dibujada.acciones ?? nothing;
+  pintar(acciones, region('accionesFijas'));
+  region('accionesFijas').hidden = acciones === nothing;
   // The red dot: any medication of an active patient that needs buying.
   const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
-  if (punto) punto.hidden = aComprarDelDibujo().length === 0;
-}
-
-function vistaVacia(v: Vista): Contenido {
-  cabecera({ titulo: TITULOS[v] });
-  return nothing;
+  if (punto) punto.hidden = ctx.aComprar().length === 0;
+  void cargarMiniaturas();
 }
 
 export interface OpcionesCabecera {
@@ -142,7 +108,7 @@ export interface OpcionesCabecera {
   chip?: boolean;
 }
 
-export function cabecera(o: OpcionesCabecera): void {
+function pintarCabecera(o: OpcionesCabecera): void {
   const p = o.chip === false ? undefined : pacAct(D);
   // The name is built from the content, not an aria-label, so what is read
   // aloud ("Cambiar de paciente (ahora Ana)") contains what is shown.
@@ -192,12 +158,12 @@ export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
 }
 
 export function elegirPaciente(id: string): void {
-  if (!pac(D, id)) return;
-  if (id !== D.ajustes.pacienteActivo) {
+  const r = elegirPacienteActivo(D, id);
+  if (!r.ok) return;
+  if (r.cambiado) {
     estado.histDesde = null;
     estado.histHasta = null;
   }
-  D.ajustes.pacienteActivo = id;
   estado.pacElegido = true;
   guardar();
   if (estado.vistaActual === 'pacientes') {

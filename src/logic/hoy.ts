@@ -1,9 +1,9 @@
 // The small pure rules behind Today and its two sheets: the texts of the dose
 // warnings, how a typed quantity is read, and the orderings and counts the
 // screen shows. Kept apart from the drawing so they can be checked alone.
-import { FRANJAS } from '../logic/datos';
-import { diffHoras, fmtFecha, minutos, plural } from '../logic/fechas';
-import type { Ajustes, Dia, Hora, Medicamento, Observacion, Toma } from '../logic/tipos';
+import { FRANJAS } from './datos';
+import { diffHoras, fmtFecha, minutos, plural } from './fechas';
+import type { Ajustes, Dia, Hora, Medicamento, Observacion, Toma } from './tipos';
 
 /** Days without a backup before Today starts reminding. */
 export const DIAS_SIN_COPIA = 3;

@@ -10,7 +10,7 @@ import {
   ordenarTomasPorHora,
   porcentaje,
   textoCantidad,
-} from './reglas-hoy';
+} from './hoy';
 
 describe('lectura de la cantidad', () => {
   it.each([

@@ -1,0 +1,49 @@
+// Runs an action the way the live app does (every record frozen first) and
+// holds it to its word: the full text comparison of the document before and
+// after must find exactly the records and settings the action says it
+// changed, and a refusal must change nothing at all.
+import { expect } from 'vitest';
+import { congelarRegistros, ENTIDADES, registrosCongelados, type Resultado } from './registros';
+import type { Datos } from './tipos';
+
+interface Instantanea {
+  registros: Map<string, string>;
+  ajustes: Map<string, string>;
+}
+
+function instantanea(D: Datos): Instantanea {
+  const registros = new Map<string, string>();
+  const listas = D as unknown as Record<string, { id: unknown }[]>;
+  for (const k of ENTIDADES) for (const r of listas[k] ?? []) registros.set(`${k}:${String(r.id)}`, JSON.stringify(r));
+  const ajustes = new Map<string, string>();
+  for (const [k, v] of Object.entries(D.ajustes ?? {})) ajustes.set(k, JSON.stringify(v));
+  return { registros, ajustes };
+}
+
+function distintas(a: Map<string, string>, b: Map<string, string>): string[] {
+  const claves = new Set([...a.keys(), ...b.keys()]);
+  return [...claves].filter((k) => a.get(k) !== b.get(k)).sort();
+}
+
+export function comprobarAccion<T extends object>(D: Datos, accion: () => Resultado<T>): Resultado<T> {
+  congelarRegistros(D);
+  const antes = instantanea(D);
+  const r = accion();
+  const despues = instantanea(D);
+  expect(registrosCongelados(D), 'todo registro del documento queda congelado').toBe(true);
+  const registros = distintas(antes.registros, despues.registros);
+  const ajustes = distintas(antes.ajustes, despues.ajustes);
+  if (!r.ok) {
+    expect({ registros, ajustes }, `«${r.error}» no cambia nada`).toEqual({ registros: [], ajustes: [] });
+    return r;
+  }
+  expect(registros, 'registros cambiados').toEqual(r.cambios.map((c) => `${c.lista}:${c.id}`).sort());
+  expect(ajustes, 'ajustes cambiados').toEqual([...r.ajustes].sort());
+  return r;
+}
+
+/** The success of an action, or a failed test with its message. */
+export function exito<T extends object>(r: Resultado<T>): Extract<Resultado<T>, { ok: true }> {
+  if (!r.ok) throw new Error(`La acción falló: ${r.error}`);
+  return r;
+}

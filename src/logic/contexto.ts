@@ -1,0 +1,67 @@
+// What one drawing of a view asks of the document, indexed once for that
+// drawing: the stock look (shared by the banners, the rows and the red dot),
+// the plan index of a day, and the intakes and observations of a patient by
+// day, which answer a range of days without walking every intake. It must not
+// outlive the drawing: the next change of the document makes it stale.
+import { hoyISO } from './fechas';
+import { indiceDia, type IndicePlan } from './plan';
+import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from './stock';
+import type { Datos, Dia, Id, Observacion, Toma } from './tipos';
+
+export interface Contexto {
+  readonly D: Datos;
+  /** Today, read once for the whole drawing. */
+  readonly hoy: Dia;
+  readonly stock: ContextoStock;
+  /** `medsAComprar` of the document. */
+  aComprar(): MedAComprar[];
+  /** The plan index of one day. */
+  indiceDia(dia: Dia): IndicePlan;
+  /** A patient's intakes by day, each day in stored order. */
+  tomasPorDia(pid: Id | undefined): ReadonlyMap<Dia, readonly Toma[]>;
+  /** A patient's observations by day, each day in stored order. */
+  observacionesPorDia(pid: Id | undefined): ReadonlyMap<Dia, readonly Observacion[]>;
+}
+
+type ConDia = { pacienteId?: unknown; fecha?: unknown };
+
+/** Records grouped by patient, then by day, in one pass. */
+function agrupar<T extends ConDia>(registros: readonly T[]): Map<unknown, Map<Dia, T[]>> {
+  const porPaciente = new Map<unknown, Map<Dia, T[]>>();
+  for (const r of registros) {
+    let dias = porPaciente.get(r.pacienteId);
+    if (!dias) porPaciente.set(r.pacienteId, (dias = new Map()));
+    const dia = String(r.fecha ?? '');
+    const l = dias.get(dia);
+    if (l) l.push(r);
+    else dias.set(dia, [r]);
+  }
+  return porPaciente;
+}
+
+const NINGUNO: ReadonlyMap<Dia, never[]> = new Map();
+
+export function crearContexto(D: Datos): Contexto {
+  const stock = contextoStock(D);
+  let aComprar: MedAComprar[] | null = null;
+  let tomas: Map<unknown, Map<Dia, Toma[]>> | null = null;
+  let observaciones: Map<unknown, Map<Dia, Observacion[]>> | null = null;
+  const dias = new Map<Dia, IndicePlan>();
+  return {
+    D,
+    hoy: hoyISO(),
+    stock,
+    aComprar: () => (aComprar ??= medsAComprar(D, stock)),
+    indiceDia(dia) {
+      let i = dias.get(dia);
+      if (!i) {
+        // Today and later days share the stock look's walk over the intakes.
+        i = dia >= stock.hoy ? indicePlanDelDia(stock, dia) : indiceDia(D, dia);
+        dias.set(dia, i);
+      }
+      return i;
+    },
+    tomasPorDia: (pid) => (tomas ??= agrupar(D.tomas)).get(pid) ?? NINGUNO,
+    observacionesPorDia: (pid) => (observaciones ??= agrupar(D.observaciones)).get(pid) ?? NINGUNO,
+  };
+}

@@ -1,0 +1,120 @@
+// Recording, correcting and deleting intakes: what Today's one tap, the intake
+// sheet and the notification actions all do to the document. Each action
+// checks its input first and changes nothing when it refuses.
+import { nid } from './datos';
+import { ahoraHM, esHora } from './fechas';
+import { avisosToma, leerCantidad } from './hoy';
+import { med, ultimaToma, type Prevista } from './plan';
+import { Edicion, fallo, type Resultado } from './registros';
+import type { Datos, Dia, EstadoToma, Hora, Id, Observacion, Toma } from './tipos';
+
+export const TEXTO_SIN_MEDICAMENTOS = 'Este paciente no tiene medicamentos activos: añade uno en Medicamentos';
+
+/** What the intake sheet hands over when "Guardar" is tapped: its fields as typed. */
+export interface EntradaToma {
+  /** The intake being corrected, or null. */
+  editada: Toma | null;
+  /** The planned intake being recorded, or null. */
+  prevista: Prevista | null;
+  /** A rescue dose: the medication is the one chosen in the sheet. */
+  rescate: boolean;
+  medId: Id | null;
+  fecha: Dia;
+  hora: string;
+  cantidad: string;
+  estado: EstadoToma;
+  /** The optional observation typed with it. */
+  obs: string;
+}
+
+/** The first refusal of the sheet's checks, or null when it may be saved. */
+export function comprobarToma(D: Datos, e: EntradaToma): string | null {
+  const m = e.medId ? med(D, e.medId) : undefined;
+  if (e.rescate && !e.editada && !m) return TEXTO_SIN_MEDICAMENTOS;
+  if (e.estado !== 'TOMADA') return null;
+  if (!esHora(e.hora)) return 'Indica la hora real de la toma';
+  const c = leerCantidad(e.cantidad);
+  if (c !== null && !(c > 0)) return 'La cantidad debe ser mayor que 0';
+  return null;
+}
+
+/** The warnings that ask for confirmation before a taken dose is recorded. */
+export function avisosDeToma(D: Datos, e: EntradaToma): string[] {
+  if (e.estado !== 'TOMADA') return [];
+  const m = e.medId ? med(D, e.medId) : undefined;
+  if (!m) return [];
+  return avisosToma(m, leerCantidad(e.cantidad), ultimaToma(D, m.id, e.editada?.id), e.fecha, e.hora);
+}
+
+/** Records a planned intake as taken at `hora`, as one tap on Today does. */
+export function registrarPrevista(D: Datos, p: Prevista, dia: Dia, hora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
+  const ed = new Edicion(D);
+  const toma = ed.poner('tomas', {
+    id: nid(),
+    pacienteId: p.m.pacienteId,
+    medicamentoId: p.m.id,
+    horarioId: p.h.id,
+    fecha: dia,
+    horaPrevista: p.h.horaPrevista,
+    horaReal: hora,
+    cantidad: p.h.cantidad,
+    estado: 'TOMADA',
+  });
+  return ed.hecho({ toma });
+}
+
+/**
+ * Saves the intake sheet: a new intake, or the corrected one, and the
+ * observation typed with it. Warnings are the caller's to confirm before.
+ */
+export function guardarToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
+  const error = comprobarToma(D, e);
+  if (error) return fallo(error);
+  const m = e.medId ? med(D, e.medId) : undefined;
+  const leida = leerCantidad(e.cantidad);
+  const tomada = e.estado === 'TOMADA';
+  const valores = {
+    horaReal: tomada || esHora(e.hora) ? e.hora : null,
+    // An unreadable quantity of an omitted intake is not worth keeping as such.
+    cantidad: leida !== null && Number.isFinite(leida) ? leida : null,
+    estado: e.estado,
+  };
+  const ed = new Edicion(D);
+  let toma: Toma;
+  if (e.editada) {
+    const actual = D.tomas.find((t) => t.id === e.editada?.id);
+    // Deleted meanwhile (from a notification, say): what the user corrected goes back in.
+    toma = actual ? ed.cambiar('tomas', actual, valores) : ed.poner('tomas', { ...e.editada, ...valores });
+  } else {
+    toma = ed.poner('tomas', {
+      id: nid(),
+      pacienteId: m?.pacienteId ?? '',
+      medicamentoId: m?.id ?? '',
+      horarioId: e.prevista?.h.id ?? null,
+      fecha: e.fecha,
+      horaPrevista: e.prevista?.h.horaPrevista ?? null,
+      ...valores,
+    });
+  }
+  const texto = e.obs.trim();
+  if (texto) {
+    ed.poner('observaciones', {
+      id: nid(),
+      pacienteId: toma.pacienteId,
+      fecha: toma.fecha,
+      hora: toma.horaReal || ahora,
+      texto,
+      tomaId: toma.id,
+      dolor: null,
+    } satisfies Observacion);
+  }
+  return ed.hecho({ toma });
+}
+
+/** Deletes an intake; observations linked to it stay, without the link. */
+export function borrarToma(D: Datos, id: Id): Resultado {
+  const ed = new Edicion(D);
+  ed.quitar('tomas', (t) => t.id === id);
+  for (const o of [...D.observaciones]) if (o.tomaId === id) ed.cambiar('observaciones', o, { tomaId: null });
+  return ed.hecho();
+}

@@ -1,0 +1,138 @@
+// The photo field that the patient sheet and the medication wizard share: a
+// preview, "📷 Hacer foto", "🖼 Elegir imagen" and "Quitar foto". A picked
+// picture is reduced and held until the sheet saves; the file is written (or
+// deleted) before the record that names it, so a record never points to a
+// file that failed to be written.
+import { html, nothing } from 'lit-html';
+import { almacen } from '../shell/estado';
+import { aviso, type Contenido } from '../shell/hojas';
+import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
+
+export const TEXTO_FALLO_FOTO = 'No se pudo guardar la foto (¿espacio insuficiente?)';
+
+export interface OpcionesCampoFoto {
+  /** The file key of the photo. */
+  clave: string;
+  /** A photo is stored under the key now. */
+  guardada: boolean;
+  /** Longest side of the stored picture, in pixels. */
+  lado: number;
+  /** Which camera "📷 Hacer foto" asks for. */
+  camara: 'user' | 'environment';
+  /** Draws the sheet again. */
+  redibujar: () => void;
+}
+
+export interface CampoFoto {
+  /** Whether the record will have a photo once saved. */
+  hay(): boolean;
+  /** A picked picture is being reduced: saving now would leave it out. */
+  reduciendo(): boolean;
+  /** Something to write or delete on saving. */
+  cambiada(): boolean;
+  /** The address of the picture to preview, or null. */
+  url(): string | null;
+  /** The two pickers and the buttons; `vista` draws the preview. */
+  plantilla(vista: Contenido): Contenido;
+  /** Writes the picked photo or deletes the removed one; false (after its toast) when that failed. */
+  guardar(): Promise<boolean>;
+  /** Releases what the field holds; call when the sheet closes. */
+  soltar(): void;
+}
+
+export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
+  let nueva: Blob | null = null;
+  let quitar = false;
+  let url: string | null = null;
+  let propia = false;
+  let reduciendo = false;
+  let abierto = true;
+
+  const soltarVista = () => {
+    if (propia && url) URL.revokeObjectURL(url);
+    url = null;
+    propia = false;
+  };
+
+  const elegir = async (e: Event) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (!file) return;
+    if (!file.type.startsWith('image/')) {
+      aviso('Elige una imagen');
+      return;
+    }
+    reduciendo = true;
+    o.redibujar();
+    let reducida: Blob;
+    try {
+      reducida = await procesarImagen(file, o.lado);
+    } finally {
+      reduciendo = false;
+    }
+    if (!abierto) return;
+    soltarVista();
+    nueva = reducida;
+    quitar = false;
+    url = URL.createObjectURL(reducida);
+    propia = true;
+    o.redibujar();
+  };
+
+  const abrirSelector = (e: Event, cual: 'camara' | 'archivo') => {
+    const entrada = (e.target as HTMLElement).closest('.hoja')?.querySelector<HTMLInputElement>(`input.foto-${cual}`);
+    if (!entrada) return;
+    // Cleared first, so that picking the same file again still counts as a change.
+    entrada.value = '';
+    entrada.click();
+  };
+
+  const quitarFoto = () => {
+    soltarVista();
+    nueva = null;
+    quitar = true;
+    o.redibujar();
+  };
+
+  const campo: CampoFoto = {
+    hay: () => !!nueva || (o.guardada && !quitar),
+    reduciendo: () => reduciendo,
+    cambiada: () => !!nueva || (quitar && o.guardada),
+    url: () => (campo.hay() ? url : null),
+    plantilla: (vista) => html`${vista}
+      <div class="foto-botones">
+        <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'camara')}>📷 Hacer foto</button>
+        <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'archivo')}>🖼 Elegir imagen</button>
+        ${campo.hay() ? html`<button type="button" class="btn btn-texto" @click=${quitarFoto}>Quitar foto</button>` : nothing}
+      </div>
+      <input type="file" class="foto-camara" accept="image/*" capture=${o.camara} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
+      <input type="file" class="foto-archivo" accept="image/*" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>`,
+    async guardar() {
+      try {
+        if (nueva) await almacen().archivos.put(o.clave, nueva);
+        else if (quitar && o.guardada) await almacen().archivos.del(o.clave);
+      } catch {
+        aviso(TEXTO_FALLO_FOTO);
+        return false;
+      }
+      if (campo.cambiada()) soltarUrl(o.clave);
+      return true;
+    },
+    soltar() {
+      abierto = false;
+      soltarVista();
+    },
+  };
+
+  if (o.guardada) {
+    urlDoc(o.clave)
+      .then((u) => {
+        // A photo picked or removed meanwhile wins over the stored one.
+        if (!u || !abierto || nueva || quitar) return;
+        url = u;
+        propia = false;
+        o.redibujar();
+      })
+      .catch(() => undefined);
+  }
+  return campo;
+}
