@@ -17,9 +17,17 @@ export default tseslint.config(
   },
   {
     files: ['src/logic/**/*.ts'],
+    ignores: ['src/logic/**/*.test.ts', 'src/logic/**/*.test-util.ts'],
     rules: {
       ...capa(['storage', 'platform', 'shell', 'screens', 'export', 'notifications', 'tools']),
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator', 'Capacitor'],
+      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator', 'Capacitor', 'self'],
+      // Nor through the global object, with or without a cast: the pure rules
+      // may only use the random source.
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[property.name='Capacitor']", message: 'Usa platform/plataforma' },
+        { selector: "MemberExpression[object.name='globalThis'][property.name!='crypto']", message: 'logic/ no toca el navegador ni el puente' },
+        { selector: "MemberExpression[object.type='TSAsExpression'][object.expression.name='globalThis'][property.name!='crypto']", message: 'logic/ no toca el navegador ni el puente' },
+      ],
     },
   },
   {
@@ -35,7 +43,12 @@ export default tseslint.config(
     rules: capa(['shell', 'screens', 'tools']),
   },
   {
-    files: ['src/shell/**/*.ts', 'src/screens/**/*.ts'],
+    // The shell draws what the screens register; it never reaches into them.
+    files: ['src/shell/**/*.ts'],
+    rules: capa(['screens', 'tools']),
+  },
+  {
+    files: ['src/screens/**/*.ts'],
     rules: capa(['tools']),
   },
   {
@@ -46,9 +59,10 @@ export default tseslint.config(
   {
     // Only the platform layer may touch the native bridge.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/logic/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-properties': ['error', { object: 'window', property: 'Capacitor', message: 'Usa platform/plataforma' }, { object: 'globalThis', property: 'Capacitor', message: 'Usa platform/plataforma' }],
+      // Any member named Capacitor, however the object was reached or cast.
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[property.name='Capacitor']", message: 'Usa platform/plataforma' }],
     },
   },
 );

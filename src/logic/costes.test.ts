@@ -3,6 +3,12 @@ import type { Compra, Datos, Lugar, Medicamento } from './tipos';
 import {
   aCent,
   borrarCompra,
+  borrarLugar,
+  guardarLugar,
+  lugaresOrd,
+  nombreLugar,
+  registrarCompraConFecha,
+  type EntradaCompra,
   costesActivos,
   fmtEur,
   type DatosCompra,
@@ -253,5 +259,59 @@ describe('recording and deleting purchases', () => {
     expect(D.compras).toEqual([b]);
     expect(med(D).stock.compras.map((e) => e.unidades)).toEqual([7, 20]);
     expect(stockActual(D, med(D))).toBe(32);
+  });
+});
+
+describe('places and the purchase sheet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 10, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function documento() {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const { m } = conMedicamento(D, p, { stock: unStock({ activo: true, base: 0, desde: '2026-03-01T00:00', unidadesEnvase: 10 }) });
+    return { D, m };
+  }
+
+  it('names places uniquely whatever their case, renames one to its own name, and keeps those in use', () => {
+    const { D, m } = documento();
+    const sol = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: ' Farmacia Sol ', notas: ' plaza ' }))).lugar;
+    expect(sol).toMatchObject({ nombre: 'Farmacia Sol', notas: 'plaza' });
+    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'farmacia SOL', notas: '' }))).toEqual({ ok: false, error: 'Ya existe un lugar con ese nombre' });
+    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
+    const renombrado = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
+    expect(D.lugares).toEqual([renombrado]);
+    registrarCompra(D, m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
+    expect(comprobarAccion(D, () => borrarLugar(D, sol.id))).toEqual({ ok: false, error: 'No se puede borrar: se usa en 1 compra' });
+    const otro = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
+    exito(comprobarAccion(D, () => borrarLugar(D, otro.id)));
+    expect(lugaresOrd(D).map((l) => l.nombre)).toEqual(['FARMACIA SOL']);
+    expect([nombreLugar(D, sol.id), nombreLugar(D, otro.id), nombreLugar(D, null)]).toEqual(['FARMACIA SOL', 'Sin lugar', 'Sin lugar']);
+  });
+
+  const entrada = (o: Partial<EntradaCompra>): EntradaCompra => ({ fecha: '2026-03-10', envases: '2', unidadesEnvase: '10', coste: { lugarId: 'L', precioCent: 250 }, notas: '', ...o });
+
+  it.each<[Partial<EntradaCompra>, string]>([
+    [{ fecha: '', envases: '' }, 'Indica la fecha'],
+    [{ fecha: '2026-03-11', envases: '' }, 'La fecha no puede ser futura'],
+    [{ envases: '0', unidadesEnvase: '' }, 'Indica cuántos envases'],
+    [{ unidadesEnvase: '', coste: { error: 'x' } }, 'Indica las unidades por envase'],
+    [{ coste: { error: 'Elige dónde lo has comprado' } }, 'Elige dónde lo has comprado'],
+  ])('the purchase sheet refuses %o', (o, mensaje) => {
+    const { D, m } = documento();
+    expect(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada(o)))).toEqual({ ok: false, error: mensaje });
+  });
+
+  it('stores today\'s purchase at this minute and an earlier day\'s at noon, adding their units', () => {
+    const { D, m } = documento();
+    exito(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada({ notas: ' con receta ' }))));
+    exito(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada({ fecha: '2026-03-09', envases: '1' }))));
+    expect(D.compras.map((c) => [c.fecha, c.envases, c.notas])).toEqual([['2026-03-10T10:00', 2, 'con receta'], ['2026-03-09T12:00', 1, '']]);
+    expect(stockActual(D, D.medicamentos[0])).toBe(30);
   });
 });

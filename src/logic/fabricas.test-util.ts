@@ -2,6 +2,7 @@
 // and takes the fields that matter to the test as overrides.
 import { vi } from 'vitest';
 import { datosIniciales, migrar, nid } from './datos';
+import { nuevoMedicamento } from './medicamentos';
 import type {
   Cita,
   ClaveFranja,
@@ -49,25 +50,7 @@ export function unStock(o: Partial<Stock> = {}): Stock {
 }
 
 export function unMedicamento(o: Partial<Medicamento> = {}): Medicamento {
-  return {
-    id: nid(),
-    pacienteId: 'sin-paciente',
-    activo: true,
-    nombre: 'Paracetamol',
-    principioActivo: '',
-    presentacion: 'Comprimido',
-    dosisTexto: '',
-    funcion: '',
-    tipo: 'FIJA',
-    instrucciones: '',
-    intervaloMinHoras: null,
-    maxPorToma: null,
-    color: '#2f6fde',
-    alarma: true,
-    foto: false,
-    stock: unStock(),
-    ...o,
-  };
+  return nuevoMedicamento({ pacienteId: 'sin-paciente', nombre: 'Paracetamol', stock: unStock(), ...o });
 }
 
 export function unTratamiento(o: Partial<Tratamiento> = {}): Tratamiento {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { COLORES_PAC, esUUID, numerarCitas } from './datos';
+import { comprobarAccion, exito } from './acciones.test-util';
+import { COLORES_PAC, esUUID, nid, numerarCitas } from './datos';
 import {
   ENTIDADES_PAC,
   clavesArchivos,
   contarRegistros,
+  elegirPacienteActivo,
+  fijarEntrarDirecto,
+  guardarPaciente,
   incorporarCopiaUnPaciente,
+  quitarPaciente,
   quitarRegistrosPaciente,
   registrosDePaciente,
   remapearIds,
+  type EntradaPaciente,
 } from './pacientes';
 import {
   conMedicamento,
@@ -312,5 +318,76 @@ describe('incorporarCopiaUnPaciente', () => {
     const x = unosDatos();
     incorporarCopiaUnPaciente(x, y, 'nuevo');
     expect(x.pacientes[0]).toMatchObject({ nombre: 'Paciente', notas: '', fechaNacimiento: null });
+  });
+});
+
+describe('patient actions', () => {
+  const entrada = (o: Partial<EntradaPaciente>): EntradaPaciente => ({
+    editado: null, nombre: 'Luis', fechaNacimiento: '', color: COLORES_PAC[2], notas: '', activo: true, foto: false, ...o,
+  });
+
+  it.each<[string, (D: Datos) => Partial<EntradaPaciente>, string]>([
+    ['an empty name', () => ({ nombre: '   ' }), 'Indica el nombre del paciente'],
+    ['switching off the last active patient', (D) => ({ editado: D.pacientes[0], activo: false }), 'Debe quedar al menos un paciente activo'],
+    ['a 33rd patient', (D) => {
+      for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
+      return {};
+    }, 'Se admiten como máximo 32 pacientes'],
+  ])('refuses %s and changes nothing', (_caso, hacer, mensaje) => {
+    const { D, bea } = dosPacientes();
+    D.pacientes.splice(1, 1, { ...bea, activo: false });
+    const o = hacer(D);
+    expect(comprobarAccion(D, () => guardarPaciente(D, entrada(o)))).toEqual({ ok: false, error: mensaje });
+  });
+
+  it('adds a patient with the identifier given, the lowest free number, trimmed fields and a safe colour; not made active', () => {
+    const { D, ana } = dosPacientes();
+    const id = nid();
+    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ id, nombre: '  Luis ', notas: ' alergia ', color: 'red;x', fechaNacimiento: '1940-02-03', foto: true }))));
+    expect(r.paciente).toMatchObject({ id, num: 2, nombre: 'Luis', notas: 'alergia', color: COLORES_PAC[0], fechaNacimiento: '1940-02-03', activo: true, foto: true });
+    expect(D.ajustes.pacienteActivo).toBe(ana.id);
+  });
+
+  it('switching off the active, directly entered patient moves the active choice and forgets the direct entry', () => {
+    const { D, ana, bea } = dosPacientes();
+    D.ajustes.entrarDirecto = ana.id;
+    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ editado: ana, nombre: 'Ana', activo: false, foto: true }))));
+    expect(r.paciente).toMatchObject({ id: ana.id, num: ana.num, activo: false });
+    expect(D.ajustes).toMatchObject({ pacienteActivo: bea.id, entrarDirecto: null });
+  });
+
+  it('deletes a patient with every record, giving the files to delete, and moves the active choice', () => {
+    const { D, ana, bea, deBea } = dosPacientes();
+    D.ajustes.entrarDirecto = ana.id;
+    const deBeaAntes = registrosDePaciente(D, bea.id);
+    const r = exito(comprobarAccion(D, () => quitarPaciente(D, ana.id)));
+    expect(r.claves).toEqual(['a-d1', 'a-d2', 'med-a-m1', 'pac-ana']);
+    expect(r.eraActivo).toBe(true);
+    expect(D.pacientes).toEqual([bea]);
+    expect(contarRegistros(registrosDePaciente(D, ana.id))).toEqual(contarRegistros({}));
+    expect(registrosDePaciente(D, bea.id)).toEqual(deBeaAntes);
+    expect(D.medicamentos.map((m) => m.id)).toEqual([deBea.a.m.id, deBea.b.m.id]);
+    expect(D.lugares).toHaveLength(2);
+    expect(D.ajustes).toMatchObject({ pacienteActivo: bea.id, entrarDirecto: null });
+  });
+
+  it.each<[string, (D: Datos) => void, string]>([
+    ['the only patient', (D) => void D.pacientes.splice(1, 1), 'No se puede borrar el único paciente'],
+    ['the last active patient', (D) => void D.pacientes.splice(1, 1, { ...D.pacientes[1], activo: false }), 'Debe quedar al menos un paciente activo'],
+  ])('does not delete %s', (_caso, hacer, mensaje) => {
+    const { D, ana } = dosPacientes();
+    hacer(D);
+    expect(comprobarAccion(D, () => quitarPaciente(D, ana.id))).toEqual({ ok: false, error: mensaje });
+  });
+
+  it('chooses the active patient and the one entered directly', () => {
+    const { D, ana, bea } = dosPacientes();
+    expect(exito(comprobarAccion(D, () => elegirPacienteActivo(D, bea.id))).cambiado).toBe(true);
+    expect(exito(comprobarAccion(D, () => elegirPacienteActivo(D, bea.id))).cambiado).toBe(false);
+    expect(comprobarAccion(D, () => elegirPacienteActivo(D, 'nadie')).ok).toBe(false);
+    exito(comprobarAccion(D, () => fijarEntrarDirecto(D, ana.id)));
+    expect(D.ajustes.entrarDirecto).toBe(ana.id);
+    exito(comprobarAccion(D, () => fijarEntrarDirecto(D, null)));
+    expect(D.ajustes.entrarDirecto).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { ahoraHM, fmtFecha, hoyISO } from '../logic/fechas';
 import { mensajeAvisos, nombreFranja } from '../logic/hoy';
 import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
 import { avisosDeToma, borrarToma, comprobarToma, guardarToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
-import type { Dia, EstadoToma, Id, Medicamento, Toma } from '../logic/tipos';
+import type { Dia, EstadoToma, Medicamento, Toma } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
@@ -36,14 +36,8 @@ export function listaRescate(): Medicamento[] {
     .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(a.nombre ?? '', b.nombre ?? ''));
 }
 
-interface Copia {
-  medId: Id | null;
-  fecha: Dia;
-  hora: string;
-  cantidad: string;
-  estado: EstadoToma;
-  obs: string;
-}
+/** The sheet's working copy: the fields it hands over on saving. */
+type Copia = Omit<EntradaToma, 'editada' | 'prevista' | 'rescate'>;
 
 export function hojaToma(p: PeticionToma): Capa {
   const editada = p.toma;
@@ -158,17 +152,7 @@ export function hojaToma(p: PeticionToma): Capa {
     }
   }
 
-  const entrada = (): EntradaToma => ({
-    editada,
-    prevista: p.prevista,
-    rescate: modoRescate,
-    medId: c.medId,
-    fecha: c.fecha,
-    hora: c.hora,
-    cantidad: c.cantidad,
-    estado: c.estado,
-    obs: c.obs,
-  });
+  const entrada = (): EntradaToma => ({ ...c, editada, prevista: p.prevista, rescate: modoRescate });
 
   async function guardarHoja(): Promise<void> {
     if (ocupado) return;

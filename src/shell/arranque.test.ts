@@ -62,6 +62,9 @@ describe('start-up', () => {
     expect(D.versionDatos).toBe(3);
     expect(D.ajustes.pacienteActivo).toBe(PAC);
     expect(localStorage.getItem('tilv.v1')).toBe(texto);
+    // The live records are values: an edit in place fails at once.
+    expect(Object.isFrozen(D.pacientes[0])).toBe(true);
+    expect(() => { D.pacientes[0].nombre = 'otra'; }).toThrow(TypeError);
   });
 
   it('enters the remembered patient directly and opens the view of the fragment, Today when empty', async () => {

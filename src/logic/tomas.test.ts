@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comprobarAccion, exito } from './acciones.test-util';
+import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from './fabricas.test-util';
+import { previstasDelDia } from './plan';
+import { borrarToma, guardarToma, registrarPrevista, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from './tomas';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 0, 5, 12, 10));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Ana with a medication at 08:00 and 21:00 and a rescue one. */
+function documento() {
+  const D = unosDatos();
+  const ana = conPaciente(D, { nombre: 'Ana' });
+  const fija = conMedicamento(D, ana, { nombre: 'Enalapril' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 2]]);
+  const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE' });
+  return { D, ana, fija, resc };
+}
+
+function entrada(o: Partial<EntradaToma>): EntradaToma {
+  return { editada: null, prevista: null, rescate: false, medId: null, fecha: '2026-01-05', hora: '12:10', cantidad: '1', estado: 'TOMADA', obs: '', ...o };
+}
+
+describe('recording an intake', () => {
+  it('one tap records the planned intake as taken now, with the scheduled quantity', () => {
+    const { D, fija } = documento();
+    const p = previstasDelDia(D, '2026-01-05')[1];
+    const { toma } = exito(comprobarAccion(D, () => registrarPrevista(D, p, '2026-01-05', '12:10')));
+    expect(toma).toMatchObject({ pacienteId: fija.m.pacienteId, medicamentoId: fija.m.id, horarioId: fija.hs[1].id, fecha: '2026-01-05', horaPrevista: '21:00', horaReal: '12:10', cantidad: 2, estado: 'TOMADA' });
+    expect(previstasDelDia(D, '2026-01-05')[1].toma).toBe(toma);
+  });
+
+  it.each<[string, Partial<EntradaToma>, string]>([
+    ['a taken intake without a valid time', { hora: '8:30' }, 'Indica la hora real de la toma'],
+    ['a quantity of 0', { cantidad: '0' }, 'La cantidad debe ser mayor que 0'],
+    ['an unreadable quantity', { cantidad: 'dos' }, 'La cantidad debe ser mayor que 0'],
+    ['a rescue with no medication to choose', { rescate: true, medId: null }, TEXTO_SIN_MEDICAMENTOS],
+  ])('refuses %s and changes nothing', (_caso, o, mensaje) => {
+    const { D, resc } = documento();
+    const r = comprobarAccion(D, () => guardarToma(D, entrada({ medId: resc.m.id, ...o })));
+    expect(r).toEqual({ ok: false, error: mensaje });
+  });
+
+  it('stores a planned intake of a past day with its schedule, and the observation typed with it', () => {
+    const { D, fija } = documento();
+    const p = previstasDelDia(D, '2026-01-04')[0];
+    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))));
+    expect(r.toma).toMatchObject({ horarioId: fija.hs[0].id, horaPrevista: '08:00', horaReal: '08:15', cantidad: 1.5, fecha: '2026-01-04' });
+    expect(D.observaciones).toEqual([expect.objectContaining({ texto: 'mareo', hora: '08:15', tomaId: r.toma.id, fecha: '2026-01-04', dolor: null })]);
+  });
+
+  it('an omitted intake keeps a valid time or none, and no quantity when none was readable', () => {
+    const { D, resc } = documento();
+    const sinHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' })))).toma;
+    expect(sinHora).toMatchObject({ estado: 'OMITIDA', horaReal: null, cantidad: null, horarioId: null });
+    const conHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' })))).toma;
+    expect(conHora).toMatchObject({ horaReal: '09:00', cantidad: null });
+  });
+
+  it('a correction replaces the intake at its place and keeps everything else of it', () => {
+    const { D, fija } = documento();
+    const t = conToma(D, fija.m, fija.hs[0], { fecha: '2026-01-05', extra: 'se conserva' });
+    const otra = conToma(D, fija.m, fija.hs[1], { fecha: '2026-01-05' });
+    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ editada: t, medId: fija.m.id, hora: '08:40', cantidad: '' }))));
+    expect(D.tomas).toEqual([r.toma, otra]);
+    expect(r.toma).toEqual({ ...t, horaReal: '08:40', cantidad: null });
+    expect(r.toma).not.toBe(t);
+  });
+});
+
+describe('deleting an intake', () => {
+  it('removes it and leaves its observations without the link', () => {
+    const { D, fija, ana } = documento();
+    const t = conToma(D, fija.m, fija.hs[0]);
+    const ligada = unaObservacion({ pacienteId: ana.id, tomaId: t.id });
+    const suelta = unaObservacion({ pacienteId: ana.id });
+    D.observaciones.push(ligada, suelta);
+    exito(comprobarAccion(D, () => borrarToma(D, t.id)));
+    expect(D.tomas).toEqual([]);
+    expect(D.observaciones).toEqual([{ ...ligada, tomaId: null }, suelta]);
+  });
+});
