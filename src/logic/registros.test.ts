@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { conMedicamento, conPaciente, unosDatos } from './fabricas.test-util';
 import { congelar, congelarRegistros, Edicion, registrosCongelados } from './registros';
+import { txt } from './texto';
 
 describe('records as values', () => {
   it('freezes a document\'s records deeply and leaves its lists and settings open', () => {
@@ -34,5 +35,13 @@ describe('records as values', () => {
     const fuera = congelar({ dentro });
     expect(Object.isFrozen(dentro)).toBe(true);
     expect(congelar(fuera)).toBe(fuera);
+  });
+});
+
+describe('stored text of any type', () => {
+  it.each<[unknown, string]>([
+    ['Ana', 'Ana'], [42, '42'], [0, '0'], [Number.NaN, ''], [true, 'true'], [null, ''], [undefined, ''], [{ a: 1 }, ''], [['x'], ''],
+  ])('%o reads as %o', (v, t) => {
+    expect(txt(v)).toBe(t);
   });
 });
