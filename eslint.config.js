@@ -8,7 +8,7 @@ const capa = (prohibidas) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'android/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,0 +1,5 @@
+package app.tilvera;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
