@@ -10,9 +10,12 @@ function guardado(): Record<string, unknown> & { pacientes: { id: string; nombre
   return JSON.parse(localStorage.getItem('tilv.v1')!);
 }
 
-async function arrancarCon(texto: string | null, fragmento = '') {
-  localStorage.clear();
-  if (texto !== null) localStorage.setItem('tilv.v1', texto);
+/** Starts the app on the stored text given (nothing when null; the storage as it is when undefined). */
+async function arrancarCon(texto: string | null | undefined, fragmento = '') {
+  if (texto !== undefined) {
+    localStorage.clear();
+    if (texto !== null) localStorage.setItem('tilv.v1', texto);
+  }
   history.replaceState(null, '', '/' + fragmento);
   document.body.innerHTML = REGIONES;
   vi.resetModules();
@@ -78,14 +81,42 @@ describe('start-up', () => {
   it.each([
     ['text that is not JSON', '{"versionDatos": 3, roto'],
     ['JSON that is not a document', '{"ajustes": 0, "tomas": []}'],
-  ])('keeps %s aside and starts from the initial document', async (_n, texto) => {
+    ['a document whose upgrade fails midway', '{ "ajustes": {}, "pacientes": [null], "medicamentos": [], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
+  ])('keeps %s aside exactly as read, says so once, and starts from the initial document', async (_n, texto) => {
     const { D } = await arrancarCon(texto);
     expect(D.pacientes).toEqual([]);
     expect(guardado().versionDatos).toBe(3);
-    const apartado = localStorage.getItem('tilv.v1.ilegible');
-    expect(apartado).not.toBeNull();
-    if (texto.includes('roto')) expect(apartado).toBe(texto);
-    else expect(JSON.parse(apartado!)).toEqual(JSON.parse(texto));
+    expect(localStorage.getItem('tilv.v1.ilegible')).toBe(texto);
+    expect(document.querySelector('.toast')?.textContent).toBe('Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía');
+  });
+
+  it('a second unreadable start keeps its own copy beside the first', async () => {
+    await arrancarCon('primero roto');
+    localStorage.setItem('tilv.v1', 'segundo roto');
+    await arrancarCon(undefined);
+    const guardadas = Object.keys(localStorage).filter((k) => k.startsWith('tilv.v1.ilegible')).map((k) => localStorage.getItem(k));
+    expect(guardadas.sort()).toEqual(['primero roto', 'segundo roto']);
+  });
+
+  it('with no room for the copy, leaves the original where it is and runs on the initial document with the storage warning', async () => {
+    const enorme = `{"roto": "${'x'.repeat(100)}`;
+    localStorage.clear();
+    localStorage.setItem('tilv.v1', enorme);
+    const original = localStorage.setItem.bind(localStorage);
+    const espia = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k.startsWith('tilv.v1.ilegible')) throw new Error('QuotaExceededError');
+      original(k, v);
+    });
+    try {
+      const { D, estado } = await arrancarCon(undefined);
+      expect(D.pacientes).toEqual([]);
+      expect(localStorage.getItem('tilv.v1')).toBe(enorme);
+      expect(estado.almacenamientoOK).toBe(false);
+      expect(document.querySelector('.toast')?.textContent).toContain('no hay sitio para apartarlos');
+    } finally {
+      espia.mockRestore();
+      (await import('../storage/almacen-web')).liberarOriginal();
+    }
   });
 
   it('runs with the storage warning when saving fails', async () => {

@@ -3,7 +3,7 @@
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from '../storage/elegir';
-import { almacenWeb, apartarIlegible } from '../storage/almacen-web';
+import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
@@ -11,6 +11,9 @@ import { irA, render } from './navegacion';
 
 export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
+export const AVISO_ILEGIBLE = 'Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía';
+export const AVISO_ILEGIBLE_SIN_COPIA =
+  'Los datos guardados no se pueden leer y no hay sitio para apartarlos: no se guardará nada hasta que borres todos los datos en Ajustes';
 
 export async function cargar(): Promise<void> {
   estado.almacen = elegirAlmacen();
@@ -48,14 +51,16 @@ export async function cargar(): Promise<void> {
     } catch {
       // An upgrade that fails is treated like invalid data, below.
     }
-    // Unusable data gives way to the initial document, but the text the user
-    // had is kept aside first so the first save does not destroy it.
-    if (estado.almacen.nombre === 'web') {
-      try {
-        apartarIlegible(JSON.stringify(leido.datos));
-      } catch {
-        // nothing more can be kept
-      }
+  }
+  // Unusable data gives way to the initial document, but the text the user had
+  // is kept first, exactly as it was read; when it cannot be kept, nothing is
+  // saved over it.
+  if (leido.texto !== undefined && estado.almacen.nombre === 'web') {
+    if (apartarIlegible(leido.texto)) {
+      estado.avisoArranque = AVISO_ILEGIBLE;
+    } else {
+      protegerOriginal();
+      estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
   }
   fijarD(migrar(datosIniciales()));

@@ -9,7 +9,9 @@ import {
   CLAVE_DATOS,
   CLAVE_ILEGIBLE,
   crearAlmacenWeb,
+  liberarOriginal,
   MENSAJE_SIN_ESPACIO,
+  protegerOriginal,
 } from './almacen-web';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
 
@@ -90,26 +92,36 @@ describe('browser store: the document', () => {
     ['text that is not JSON', '{"versionDatos":3,"pacien', { datos: null, ok: true, existe: true, ilegible: true }],
   ])('reads %s', async (_caso, texto, esperado) => {
     if (texto !== null) memoria.setItem(CLAVE_DATOS, texto);
-    expect(await almacenWeb.leer()).toEqual(esperado);
+    // The text read comes along, exactly, so that an unusable one can be kept.
+    const { texto: leido, ...resto } = await almacenWeb.leer();
+    expect(resto).toEqual(esperado);
+    expect(leido).toBe(texto === null || texto === '' ? undefined : texto);
   });
 
-  it('keeps unreadable text aside, so that the first save does not destroy it', async () => {
-    const roto = '{"versionDatos":3,"pacientes":[{"nombre":"Ánxela"';
-    memoria.setItem(CLAVE_DATOS, roto);
-    expect((await almacenWeb.leer()).ilegible).toBe(true);
-    expect(almacenWeb.guardar(documentoDePrueba())).toBe(true);
-    expect(memoria.getItem(CLAVE_ILEGIBLE)).toBe(roto);
-    expect(JSON.parse(memoria.getItem(CLAVE_DATOS)!)).toEqual(documentoDePrueba());
-  });
-
-  it('apartarIlegible keeps text the shell found unusable, and never throws', () => {
-    apartarIlegible('{"ajustes":7}');
+  it('keeps unusable text aside exactly, never over an earlier kept copy', () => {
+    expect(apartarIlegible('{"ajustes":7}', new Date('2026-01-05T08:00:00.000Z'))).toBe(true);
+    expect(apartarIlegible('segunda', new Date('2026-01-06T08:00:00.000Z'))).toBe(true);
+    expect(apartarIlegible('tercera', new Date('2026-01-06T08:00:00.000Z'))).toBe(true);
     expect(memoria.getItem(CLAVE_ILEGIBLE)).toBe('{"ajustes":7}');
-    vi.spyOn(memoria, 'setItem').mockImplementation(() => {
+    expect(memoria.getItem(`${CLAVE_ILEGIBLE}.2026-01-06T08:00:00.000Z`)).toBe('segunda');
+    expect(memoria.getItem(`${CLAVE_ILEGIBLE}.2026-01-06T08:00:00.000Z.2`)).toBe('tercera');
+  });
+
+  it('says when there is no room for the copy, and then writes nothing over the original until released', () => {
+    memoria.setItem(CLAVE_DATOS, 'original');
+    const espia = vi.spyOn(memoria, 'setItem').mockImplementation(() => {
       throw rechazo('QuotaExceededError');
     });
-    expect(() => apartarIlegible('otro')).not.toThrow();
-    expect(memoria.getItem(CLAVE_ILEGIBLE)).toBe('{"ajustes":7}');
+    expect(apartarIlegible('original')).toBe(false);
+    espia.mockRestore();
+    protegerOriginal();
+    try {
+      expect(almacenWeb.guardar(documentoDePrueba())).toBe(false);
+      expect(memoria.getItem(CLAVE_DATOS)).toBe('original');
+    } finally {
+      liberarOriginal();
+    }
+    expect(almacenWeb.guardar(documentoDePrueba())).toBe(true);
   });
 
   const refusal = () => {

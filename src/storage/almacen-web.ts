@@ -22,8 +22,6 @@ type BaseArchivos = IDBPDatabase<EsquemaArchivos>;
 export interface AlmacenWeb extends Almacen {
   readonly nombre: 'web';
   guardar(D: Datos): boolean;
-  /** Keeps unusable stored text aside under `CLAVE_ILEGIBLE`; best effort, never throws. */
-  apartarIlegible(texto: string): void;
 }
 
 // Read at every use, never kept: where storage is refused, reading the global
@@ -36,12 +34,38 @@ function esRechazoSeguridad(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'SecurityError';
 }
 
-function apartar(texto: string): void {
+/** While set, the stored text is an original that could not be kept aside: nothing may write over it. */
+let original = false;
+
+/**
+ * Keeps stored text that cannot be used aside, exactly as it was read, before
+ * anything replaces it. A kept copy is never overwritten: the first goes under
+ * `CLAVE_ILEGIBLE`, later ones under that key and the moment of the start.
+ * Gives false when the storage has no room for the copy (or refuses it); the
+ * original must then stay where it is.
+ */
+export function apartarIlegible(texto: string, ahora: Date = new Date()): boolean {
   try {
-    almacenamiento().setItem(CLAVE_ILEGIBLE, texto);
+    const ls = almacenamiento();
+    let clave = CLAVE_ILEGIBLE;
+    for (let n = 1; ls.getItem(clave) !== null; n++) {
+      clave = `${CLAVE_ILEGIBLE}.${ahora.toISOString()}${n > 1 ? `.${n}` : ''}`;
+    }
+    ls.setItem(clave, texto);
+    return ls.getItem(clave) === texto;
   } catch {
-    // No room for a second copy: nothing more can be done from here.
+    return false;
   }
+}
+
+/** From now on the store writes nothing, so that an original it could not keep aside survives. */
+export function protegerOriginal(): void {
+  original = true;
+}
+
+/** The user erased all data on purpose: the store may write again. */
+export function liberarOriginal(): void {
+  original = false;
 }
 
 function leer(): LecturaAlmacen {
@@ -50,15 +74,15 @@ function leer(): LecturaAlmacen {
     texto = almacenamiento().getItem(CLAVE_DATOS);
     if (texto === null) return { datos: null, ok: true, existe: false };
     if (texto === '') return { datos: null, ok: true, existe: true };
-    return { datos: JSON.parse(texto) as unknown, ok: true, existe: true };
+    return { datos: JSON.parse(texto) as unknown, ok: true, existe: true, texto };
   } catch (error) {
     const existe = texto !== null;
-    if (existe) apartar(texto as string);
-    return { datos: null, ok: !esRechazoSeguridad(error), existe, ...(existe ? { ilegible: true } : {}) };
+    return { datos: null, ok: !esRechazoSeguridad(error), existe, ...(existe ? { ilegible: true, texto: texto as string } : {}) };
   }
 }
 
 function guardar(D: Datos): boolean {
+  if (original) return false;
   try {
     almacenamiento().setItem(CLAVE_DATOS, JSON.stringify(D));
     return true;
@@ -155,17 +179,8 @@ export function crearAlmacenWeb(): AlmacenWeb {
     descripcion: () => 'navegador',
     leer: async () => leer(),
     guardar,
-    apartarIlegible: apartar,
     archivos: crearArchivos(),
   };
 }
 
 export const almacenWeb: AlmacenWeb = crearAlmacenWeb();
-
-/**
- * Keeps stored text that cannot be used (it parsed, but failed the shape test
- * or its upgrade) aside before the first save replaces it.
- */
-export function apartarIlegible(texto: string): void {
-  apartar(texto);
-}

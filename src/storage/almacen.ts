@@ -11,11 +11,10 @@ export interface LecturaAlmacen {
   ok: boolean;
   /** Browser store only: something is stored under the key, even if it cannot be read. */
   existe?: boolean;
-  /**
-   * Browser store only: the stored text is not JSON. It has been kept aside
-   * (`CLAVE_ILEGIBLE`) so that the first save does not destroy it.
-   */
+  /** Browser store only: the stored text is not JSON. */
   ilegible?: boolean;
+  /** Browser store only: the stored text exactly as it was read, for keeping it aside when it cannot be used. */
+  texto?: string;
 }
 
 /** A file key: a document's id, or "med-"/"pac-" followed by a medication's or patient's id. */
