@@ -4,6 +4,7 @@
 import { html, nothing } from 'lit-html';
 import { fmtFecha } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
+import { txt } from '../logic/texto';
 import { PID, pac } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -35,7 +36,7 @@ function filaPaciente(p: Paciente, actual: string | undefined, c: { meds: number
   return html`<button type="button" class="fila fila-paciente ${inactivo ? 'inactivo' : ''}" @click=${() => hojaPaciente(p)}>
     ${avatarPac(p)}
     <span class="fila-texto">
-      <span class="fila-titulo">${p.nombre}
+      <span class="fila-titulo">${txt(p.nombre)}
         ${p.id === actual ? html`<span class="chip chip-ok">Ahora</span>` : nothing}
         ${inactivo ? html`<span class="chip chip-gris">Inactivo</span>` : nothing}
       </span>
@@ -63,7 +64,7 @@ function tarjetaPacientes(): Contenido {
       ${D.pacientes.map((p) => filaPaciente(p, actual, cuentas.get(p.id)))}
     </div>
     <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaPaciente()}>+ Añadir paciente</button>
-    <p class="al-abrir">Al abrir la app: <b>${directo ? `entrar directamente en ${directo.nombre}` : 'preguntar a quién atiendes'}</b></p>
+    <p class="al-abrir">Al abrir la app: <b>${directo ? `entrar directamente en ${txt(directo.nombre)}` : 'preguntar a quién atiendes'}</b></p>
     ${directo ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${preguntarSiempre}>Preguntar siempre al abrir</button>` : nothing}
   </section>`;
 }

@@ -21,6 +21,7 @@ import {
   usosLugar,
 } from '../logic/costes';
 import { stockActivo } from '../logic/stock';
+import { LARGO, txt } from '../logic/texto';
 import type { Compra, Id, Lugar, Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -43,7 +44,7 @@ export function nombreLugar(id: Id | null | undefined): string {
 export function opcionesLugar(seleccion: Id | null | undefined): Contenido {
   const sel = seleccion ?? '';
   return html`<option value="" .selected=${live(sel === '')}>— Elige el lugar —</option>
-    ${lugaresOrd().map((l) => html`<option value=${l.id} .selected=${live(sel === l.id)}>${l.nombre}</option>`)}
+    ${lugaresOrd().map((l) => html`<option value=${l.id} .selected=${live(sel === l.id)}>${txt(l.nombre)}</option>`)}
     <option value=${LUGAR_NUEVO} .selected=${live(false)}>+ Nuevo lugar…</option>`;
 }
 
@@ -136,7 +137,7 @@ export function leerCamposCoste(cc: CamposCoste): LecturaCoste {
 
 /** Creates or edits a place; `despues` runs with the saved place instead of redrawing the view. */
 export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
-  const s = { nombre: l?.nombre ?? '', notas: l?.notas ?? '' };
+  const s = { nombre: txt(l?.nombre), notas: txt(l?.notas) };
   const usos = l ? usosLugar(D, l.id) : 0;
 
   const guardarLugar = () => {
@@ -153,7 +154,7 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
     if (!l) return;
     const n = usosLugar(D, l.id);
     if (n > 0) return aviso(`No se puede borrar: se usa en ${enCompras(n)}`);
-    const ok = await confirmar(`¿Borrar el lugar «${l.nombre}»?`, { ok: 'Borrar', clase: 'btn-danger' });
+    const ok = await confirmar(`¿Borrar el lugar «${txt(l.nombre)}»?`, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
     const r = quitarLugar(D, l.id);
     if (!r.ok) return aviso(r.error);
@@ -166,11 +167,11 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
   const capa = abrirHoja({
     titulo: l ? 'Editar lugar' : 'Nuevo lugar de compra',
     cuerpo: html`<label class="campo"><span>Nombre *</span>
-        <input type="text" autocomplete="off" placeholder="Ej.: Farmacia de la plaza" .value=${s.nombre}
+        <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Farmacia de la plaza" .value=${s.nombre}
           @input=${(e: Event) => { s.nombre = (e.target as HTMLInputElement).value; }}>
       </label>
       <label class="campo"><span>Dirección o notas</span>
-        <textarea rows="2" .value=${s.notas} @input=${(e: Event) => { s.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        <textarea rows="2" maxlength=${LARGO.nota} .value=${s.notas} @input=${(e: Event) => { s.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
       </label>
       ${l ? html`<p class="pista">${usos === 0 ? 'Sin compras.' : `Usado en ${enCompras(usos)}.`}</p>` : nothing}`,
     pie: html`${l ? html`<button type="button" class="btn btn-danger" @click=${() => void borrarLugar()}>Borrar</button>` : nothing}
@@ -211,7 +212,7 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     return html`<button type="button" class="fila fila-compra" @click=${() => void borrar(c, fecha, lugar, total)}>
       <span class="fila-texto">
         <span class="fila-titulo">${fecha} · ${lugar}</span>
-        <span class="pequeno apagado fila-detalle">${c.envases} × ${fmtEur(Number(c.precioCent) || 0)} = <b>${total}</b>${c.notas ? ` · ${c.notas}` : ''}</span>
+        <span class="pequeno apagado fila-detalle">${txt(c.envases)} × ${fmtEur(Number(c.precioCent) || 0)} = <b>${total}</b>${txt(c.notas) ? ` · ${txt(c.notas)}` : ''}</span>
       </span>
       <span class="marca-borrar" aria-hidden="true">🗑</span>
     </button>`;
@@ -236,10 +237,10 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
         ${ue ? html`<p class="pista">Precios por envase de ${unidades(m, Number(ue))}.</p>` : nothing}
         <h3 class="subtitulo">Compras</h3>
         <div class="lista-compras">${[...compras].sort(ordenCompras).reverse().map(filaCompra)}</div>`
-    : html`<p class="lista-vacia">Aún no hay compras de ${m.nombre}.</p>`;
+    : html`<p class="lista-vacia">Aún no hay compras de ${txt(m.nombre)}.</p>`;
 
   const capa = abrirHoja({
-    titulo: `Costes · ${m.nombre}`,
+    titulo: `Costes · ${txt(m.nombre)}`,
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
       <button type="button" class="btn btn-primary" @click=${() => hojaRegistrarCompra(m, () => { capa.cerrar(); hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m); })}>Registrar compra</button>`,
@@ -262,7 +263,7 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
   const pintar = () => capa.actualizar(cuerpo());
   const cc = montarCamposCoste(m, unidadesActuales, () => pintar());
 
-  const cuerpo = (): Contenido => html`<p><b>${m.nombre}</b></p>
+  const cuerpo = (): Contenido => html`<p><b>${txt(m.nombre)}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Fecha</span>
         <input type="date" .value=${live(s.fecha)} max=${hoyISO()} @input=${(e: Event) => { s.fecha = (e.target as HTMLInputElement).value; }}>
@@ -279,7 +280,7 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
       : nothing}
     ${htmlCamposCoste(cc)}
     <label class="campo"><span>Notas</span>
-      <input type="text" autocomplete="off" placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => { s.notas = (e.target as HTMLInputElement).value; }}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => { s.notas = (e.target as HTMLInputElement).value; }}>
     </label>
     <p class="pista">${conStock ? 'Las unidades se sumarán a las existencias.' : 'Este medicamento no lleva recuento de existencias: solo se anota el coste.'}</p>`;
 

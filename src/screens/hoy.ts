@@ -7,6 +7,7 @@ import type { Contexto } from '../logic/contexto';
 import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
 import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
+import { txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
@@ -61,11 +62,11 @@ function filaTocable(abrir: () => void, marca: Contenido, texto: Contenido, fin:
 /** Row of an intake outside the plan (rescue or off-schedule). */
 export function filaTomaLibre(t: Toma): Contenido {
   const m = med(D, t.medicamentoId);
-  const nombre = m ? m.nombre : '(eliminado)';
+  const nombre = m ? txt(m.nombre) : '(eliminado)';
   const etiqueta = m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta';
   const chip = t.estado === 'OMITIDA'
     ? html`<span class="chip chip-error">Omitida</span>`
-    : html`<span class="chip chip-ok">✓ ${t.horaReal || '--:--'}</span>`;
+    : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
   return filaTocable(
     () => hojaToma({ dia: t.fecha, toma: t, prevista: null, rescate: false }),
     marcaMed(m),
@@ -76,16 +77,16 @@ export function filaTomaLibre(t: Toma): Contenido {
 
 /** Row of one observation. */
 export function filaObs(o: Observacion): Contenido {
-  let linea = o.hora || 'Sin hora';
+  let linea = txt(o.hora) || 'Sin hora';
   if (o.dolor !== null && o.dolor !== undefined) linea += ` · dolor ${o.dolor}/10`;
   if (o.tomaId) {
     const t = D.tomas.find((x) => x.id === o.tomaId);
-    if (t) linea += ` · ${med(D, t.medicamentoId)?.nombre ?? ''} ${t.horaReal ?? ''}`;
+    if (t) linea += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;
   }
   return filaTocable(
     () => hojaObservacion({ fecha: o.fecha, obs: o }),
     nothing,
-    html`<span class="fila-titulo">${linea}</span><span class="fila-linea fila-obs-texto">${o.texto}</span>`,
+    html`<span class="fila-titulo">${linea}</span><span class="fila-linea fila-obs-texto">${txt(o.texto)}</span>`,
     nothing,
   );
 }
@@ -95,7 +96,7 @@ function registrarAlMomento(p: Prevista): void {
   if (!r.ok) return aviso(r.error);
   guardar();
   render();
-  aviso(`${p.m.nombre} registrado a las ${r.toma.horaReal}`);
+  aviso(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`);
 }
 
 function tocarRegistro(p: Prevista): void {
@@ -119,8 +120,8 @@ function filaPrevista(p: Prevista): Contenido {
   return html`<div class="fila fila-prevista" data-estado=${e.clave}>
     ${marcaMed(p.m)}
     <div class="fila-texto">
-      <span class="fila-titulo">${p.m.nombre}</span>
-      <span class="fila-linea">${p.h.horaPrevista}${cantidad ? ` · ${cantidad}` : ''}</span>
+      <span class="fila-titulo">${txt(p.m.nombre)}</span>
+      <span class="fila-linea">${txt(p.h.horaPrevista)}${cantidad ? ` · ${cantidad}` : ''}</span>
       <span class="chip ${e.cls}">${e.txt}</span>
     </div>
     <button type="button" class="btn-fila btn-editar" aria-label="Editar" @click=${() => tocarEditar(p)}>✎</button>

@@ -10,6 +10,7 @@ import { fmtDT, unidades } from '../logic/fechas';
 import { cambiarActivoMed, ordenMeds, resumenMed } from '../logic/medicamentos';
 import { medsP } from '../logic/plan';
 import { estadoStock, stockActivo } from '../logic/stock';
+import { txt } from '../logic/texto';
 import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -23,7 +24,7 @@ import '../styles/medicamentos.css';
 async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
   const encender = (e.target as HTMLInputElement).checked;
   const accion = encender ? 'Activar' : 'Desactivar';
-  const ok = await confirmar(`¿${accion} ${m.nombre}?${encender ? '' : '\nEl historial se conserva.'}`, {
+  const ok = await confirmar(`¿${accion} ${txt(m.nombre)}?${encender ? '' : '\nEl historial se conserva.'}`, {
     ok: accion,
     clase: encender ? 'btn-primary' : 'btn-warning',
   });
@@ -32,7 +33,7 @@ async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
   if (r?.ok) guardar();
   // Drawn again either way, so that a refused change puts the switch back.
   render();
-  if (r?.ok) aviso(`${m.nombre} ${encender ? 'activado' : 'desactivado'}`);
+  if (r?.ok) aviso(`${txt(m.nombre)} ${encender ? 'activado' : 'desactivado'}`);
 }
 
 function lineaStock(ctx: Contexto, m: Medicamento): Contenido {
@@ -45,12 +46,13 @@ function lineaStock(ctx: Contexto, m: Medicamento): Contenido {
 function filaMed(ctx: Contexto, m: Medicamento, costes: boolean): Contenido {
   const r = resumenMed(D, m);
   const icono = m.tipo === 'FIJA' ? (m.alarma === false ? '🔕' : '🔔') : '🕒';
-  const sub = [m.principioActivo, m.dosisTexto].filter((x) => x).join(' · ');
+  const nombre = txt(m.nombre);
+  const sub = [txt(m.principioActivo), txt(m.dosisTexto)].filter((x) => x).join(' · ');
   const conStock = stockActivo(m);
   return html`<div class="fila fila-med ${m.activo ? '' : 'inactivo'}">
     ${m.foto ? miniMed(m) : html`<span class="punto-color punto-med" style="background:${colorSeguro(m.color)}" aria-hidden="true"></span>`}
     <button type="button" class="fila-texto fila-boton" @click=${() => asistenteMed(m)}>
-      <span class="fila-titulo">${m.nombre}
+      <span class="fila-titulo">${nombre}
         ${m.tipo === 'RESCATE' ? html`<span class="chip chip-error">Rescate</span>` : html`<span class="chip chip-info">Pauta fija</span>`}</span>
       ${sub ? html`<span class="pequeno apagado fila-detalle">${sub}</span>` : nothing}
       <span class="pequeno fila-detalle"><span aria-hidden="true">${icono}</span> ${r.horas}</span>
@@ -58,11 +60,11 @@ function filaMed(ctx: Contexto, m: Medicamento, costes: boolean): Contenido {
       ${conStock ? lineaStock(ctx, m) : nothing}
     </button>
     <div class="fila-acciones">
-      ${conStock ? html`<button type="button" class="btn-icono" aria-label=${`Existencias de ${m.nombre}`} @click=${() => hojaCompra(m)}>🛒</button>` : nothing}
-      ${costes ? html`<button type="button" class="btn-icono" aria-label=${`Costes de ${m.nombre}`} @click=${() => hojaCostesMed(m)}>💶</button>` : nothing}
+      ${conStock ? html`<button type="button" class="btn-icono" aria-label=${`Existencias de ${nombre}`} @click=${() => hojaCompra(m)}>🛒</button>` : nothing}
+      ${costes ? html`<button type="button" class="btn-icono" aria-label=${`Costes de ${nombre}`} @click=${() => hojaCostesMed(m)}>💶</button>` : nothing}
       <label class="interruptor interruptor-med">
         <input type="checkbox" role="switch" .checked=${live(!!m.activo)} @change=${(e: Event) => void cambiarActivo(m, e)}
-          aria-label=${`Activo: ${m.nombre}`}>
+          aria-label=${`Activo: ${nombre}`}>
         <span class="pequeno" aria-hidden="true">Activo</span>
       </label>
     </div>

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ahoraHM, hoyISO } from '../logic/fechas';
 import { borrarObservacion, guardarObservacion, tomasParaVincular } from '../logic/observaciones';
 import { med } from '../logic/plan';
+import { LARGO, txt } from '../logic/texto';
 import type { Dia, Id, Observacion } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -33,7 +34,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
   const editada = p.obs;
   const diaNuevo = p.fecha || hoyISO();
   const c: Copia = editada
-    ? { fecha: editada.fecha, hora: editada.hora ?? '', texto: editada.texto ?? '', tomaId: editada.tomaId ?? null, dolor: editada.dolor ?? null }
+    ? { fecha: txt(editada.fecha), hora: txt(editada.hora), texto: txt(editada.texto), tomaId: editada.tomaId ?? null, dolor: editada.dolor ?? null }
     : { fecha: diaNuevo, hora: diaNuevo === hoyISO() ? ahoraHM() : '', texto: '', tomaId: null, dolor: null };
   let ocupado = false;
 
@@ -55,7 +56,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
         </label>
       </div>
       <label class="campo"><span>Observación</span>
-        <textarea name="texto" rows="3" placeholder="Describe cómo se encuentra, efectos, etc." .value=${live(c.texto)}
+        <textarea name="texto" rows="3" maxlength=${LARGO.nota} placeholder="Describe cómo se encuentra, efectos, etc." .value=${live(c.texto)}
           @input=${(e: Event) => { c.texto = (e.target as HTMLTextAreaElement).value; }}></textarea>
       </label>
       <div class="campo">
@@ -68,7 +69,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
       <label class="campo"><span>Vincular a una toma (opcional)</span>
         <select name="toma" @change=${(e: Event) => { c.tomaId = (e.target as HTMLSelectElement).value || null; }}>
           <option value="" ?selected=${!tomas.some((t) => t.id === c.tomaId)}>— Ninguna —</option>
-          ${tomas.map((t) => html`<option value=${t.id} ?selected=${t.id === c.tomaId}>${t.horaReal || '--:--'} · ${med(D, t.medicamentoId)?.nombre ?? ''}</option>`)}
+          ${tomas.map((t) => html`<option value=${t.id} ?selected=${t.id === c.tomaId}>${txt(t.horaReal) || '--:--'} · ${txt(med(D, t.medicamentoId)?.nombre)}</option>`)}
         </select>
       </label>`;
   };

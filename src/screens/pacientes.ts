@@ -21,6 +21,7 @@ import {
   type EntradaPaciente,
   type Recuento,
 } from '../logic/pacientes';
+import { LARGO, txt } from '../logic/texto';
 import type { Paciente } from '../logic/tipos';
 import { D, almacen, estado } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -84,7 +85,7 @@ function tarjetaPaciente(p: Paciente, n: number, resaltar: boolean): Contenido {
       style="border-color:${colorSeguro(p.color)}" aria-current=${resaltar ? 'true' : nothing}
       @click=${() => tocarTarjeta(p)}>
     ${avatarPac(p, 'grande')}
-    <span class="tarjeta-paciente-nombre">${p.nombre}</span>
+    <span class="tarjeta-paciente-nombre">${txt(p.nombre)}</span>
     <span class="tarjeta-paciente-pendientes ${n > 0 ? 'hay' : ''}">${textoPendientes(n)}</span>
   </button>`;
 }
@@ -151,10 +152,10 @@ export function hojaPaciente(p?: Paciente): Capa {
   // A new patient's identifier is made now: its photo is stored under it before the record.
   const id = p?.id ?? nid();
   const s: EstadoHoja = {
-    nombre: p?.nombre ?? '',
-    fechaNacimiento: p?.fechaNacimiento ?? '',
+    nombre: txt(p?.nombre),
+    fechaNacimiento: txt(p?.fechaNacimiento),
     color: p ? colorSeguro(p.color, COLORES_PAC[0]) : colorInicial(),
-    notas: p?.notas ?? '',
+    notas: txt(p?.notas),
     activo: p ? p.activo !== false : true,
     guardando: false,
   };
@@ -169,7 +170,7 @@ export function hojaPaciente(p?: Paciente): Capa {
       return html`<span class="avatar avatar-grande vista-foto" aria-hidden="true"
         style=${styleMap({ backgroundColor: color, backgroundImage: `url("${url}")` })}></span>`;
     }
-    const letra = (s.nombre.trim() || p?.nombre || '').trim().charAt(0).toUpperCase() || '?';
+    const letra = (s.nombre.trim() || txt(p?.nombre)).trim().charAt(0).toUpperCase() || '?';
     return html`<span class="avatar avatar-grande" aria-hidden="true" style=${styleMap({ backgroundColor: color })}>${letra}</span>`;
   };
 
@@ -181,7 +182,7 @@ export function hojaPaciente(p?: Paciente): Capa {
   const cuerpo = (): Contenido => html`
     <div class="foto-paciente">${foto.plantilla(vistaPrevia())}</div>
     <label class="campo"><span>Nombre *</span>
-      <input type="text" autocomplete="off" placeholder="Ej.: Paciente A" .value=${live(s.nombre)} @input=${campoTexto('nombre')}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Paciente A" .value=${live(s.nombre)} @input=${campoTexto('nombre')}>
     </label>
     <label class="campo"><span>Fecha de nacimiento</span>
       <input type="date" .value=${live(s.fechaNacimiento)} @input=${campoTexto('fechaNacimiento')} @change=${campoTexto('fechaNacimiento')}>
@@ -199,7 +200,7 @@ export function hojaPaciente(p?: Paciente): Capa {
       </div>
     </fieldset>
     <label class="campo"><span>Notas</span>
-      <textarea rows="2" placeholder="Ej.: alergias, médico de cabecera" .value=${live(s.notas)} @input=${campoTexto('notas')}></textarea>
+      <textarea rows="2" maxlength=${LARGO.nota} placeholder="Ej.: alergias, médico de cabecera" .value=${live(s.notas)} @input=${campoTexto('notas')}></textarea>
     </label>
     ${p
       ? html`<label class="interruptor">
@@ -280,11 +281,11 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   if (error) return aviso(error);
   const recuento = contarRegistros(registrosDePaciente(D, p.id));
   const primera = await confirmar(
-    `Se borrarán a ${p.nombre} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`,
+    `Se borrarán a ${txt(p.nombre)} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`,
     { titulo: 'Borrar paciente', ok: 'Continuar', clase: 'btn-danger' },
   );
   if (!primera) return;
-  const segunda = await confirmar(`¿Borrar definitivamente a ${p.nombre}?\nEsta acción no se puede deshacer.`, {
+  const segunda = await confirmar(`¿Borrar definitivamente a ${txt(p.nombre)}?\nEsta acción no se puede deshacer.`, {
     titulo: 'Confirmar borrado',
     ok: 'Borrar definitivamente',
     clase: 'btn-danger',
@@ -306,5 +307,5 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   guardar();
   capa?.cerrar();
   render();
-  aviso(`${p.nombre} borrado`);
+  aviso(`${txt(p.nombre)} borrado`);
 }

@@ -10,6 +10,7 @@ import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/exist
 import { unidades } from '../logic/fechas';
 import { pacientesActivos, PID } from '../logic/plan';
 import { estadoStock, stockActivo, textoStock } from '../logic/stock';
+import { txt } from '../logic/texto';
 import type { Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -23,7 +24,7 @@ function tocarTextoBanda(m: Medicamento): void {
   const p = D.pacientes.find((x) => x.id === m.pacienteId);
   if (!p) return;
   elegirPaciente(p.id);
-  aviso(`Paciente: ${p.nombre}`);
+  aviso(`Paciente: ${txt(p.nombre)}`);
 }
 
 /**
@@ -36,8 +37,8 @@ export function bandasStock(ctx: Contexto): Contenido {
   if (lista.length === 0) return nothing;
   const varios = pacientesActivos(D).length > 1;
   return html`${lista.map(({ m, est }) => {
-    const paciente = varios ? D.pacientes.find((p) => p.id === m.pacienteId)?.nombre ?? '' : '';
-    const texto = html`<b>Comprar ${m.nombre}${varios ? ` · ${paciente}` : ''}</b><span class="banda-stock-texto">${textoStock(m, est)}</span>`;
+    const paciente = varios ? txt(D.pacientes.find((p) => p.id === m.pacienteId)?.nombre) : '';
+    const texto = html`<b>Comprar ${txt(m.nombre)}${varios ? ` · ${paciente}` : ''}</b><span class="banda-stock-texto">${textoStock(m, est)}</span>`;
     return html`<div class="banda banda-stock stock-banda" role="alert">
       <span class="banda-icono" aria-hidden="true">🛒</span>
       <div class="banda-cuerpo">
@@ -76,7 +77,7 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
 
   const cuerpo = (): Contenido => html`<div class="stock-cabecera">
       <span class="punto-color" style="background:${colorSeguro(m.color)}" aria-hidden="true"></span>
-      <b>${m.nombre}</b>
+      <b>${txt(m.nombre)}</b>
     </div>
     <p class="pista">${e ? textoStock(m, e) : 'Sin recuento de unidades.'}</p>
     <div class="opciones" role="group" aria-label="Qué quieres anotar">
@@ -115,7 +116,7 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
     render();
     const ahora = estadoStock(D, r.medicamento);
     const q = ahora ? ahora.quedan : 0;
-    aviso(`${m.nombre}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`);
+    aviso(`${txt(m.nombre)}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`);
   };
 
   const capa = abrirHoja({

@@ -8,6 +8,7 @@ import { ahoraHM, fmtFecha, hoyISO } from '../logic/fechas';
 import { mensajeAvisos, nombreFranja } from '../logic/hoy';
 import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
 import { avisosDeToma, borrarToma, comprobarToma, guardarToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
+import { LARGO, txt } from '../logic/texto';
 import type { Dia, EstadoToma, Medicamento, Toma } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -33,7 +34,7 @@ const cotejo = new Intl.Collator('es');
 export function listaRescate(): Medicamento[] {
   return medsP(D)
     .filter((m) => m.activo)
-    .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(a.nombre ?? '', b.nombre ?? ''));
+    .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(txt(a.nombre), txt(b.nombre)));
 }
 
 /** The sheet's working copy: the fields it hands over on saving. */
@@ -50,7 +51,7 @@ export function hojaToma(p: PeticionToma): Capa {
   const c: Copia = {
     medId: medInicial,
     fecha,
-    hora: editada?.horaReal || (fecha === hoyISO() ? ahoraHM() : p.prevista?.h.horaPrevista ?? ''),
+    hora: txt(editada?.horaReal) || (fecha === hoyISO() ? ahoraHM() : txt(p.prevista?.h.horaPrevista)),
     cantidad: cantInicial === null || cantInicial === undefined ? '' : String(cantInicial),
     estado: editada?.estado ?? 'TOMADA',
     obs: '',
@@ -65,16 +66,16 @@ export function hojaToma(p: PeticionToma): Capa {
     if (p.prevista || editada?.horarioId) {
       const franja = p.prevista ? p.prevista.h.franja : D.horarios.find((h) => h.id === editada?.horarioId)?.franja;
       const prevista = p.prevista ? p.prevista.h.horaPrevista : editada?.horaPrevista;
-      base = `Pauta ${franja ? nombreFranja(franja) : ''} · prevista ${prevista ?? ''}`;
+      base = `Pauta ${franja ? nombreFranja(franja) : ''} · prevista ${txt(prevista)}`;
     }
     return `${base} · ${fmtFecha(c.fecha)}`;
   }
 
   function bandaInfo(): Contenido {
     const m = medicamento();
-    if (!m || !m.instrucciones || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
+    if (!m || !txt(m.instrucciones) || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
     const ult = ultimaToma(D, m.id, editada?.id);
-    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${m.instrucciones}${ult
+    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${ult
       ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${ult.horaReal}.`
       : nothing}</div>`;
   }
@@ -83,7 +84,7 @@ export function hojaToma(p: PeticionToma): Capa {
     if (modoRescate) {
       return html`<label class="campo"><span>Medicamento</span>
         <select @change=${(e: Event) => { c.medId = (e.target as HTMLSelectElement).value || null; redibujar(); }}>
-          ${opciones.map((m) => html`<option value=${m.id} ?selected=${m.id === c.medId}>${m.nombre}${m.tipo === 'RESCATE' ? ' (rescate)' : ''}</option>`)}
+          ${opciones.map((m) => html`<option value=${m.id} ?selected=${m.id === c.medId}>${txt(m.nombre)}${m.tipo === 'RESCATE' ? ' (rescate)' : ''}</option>`)}
         </select>
         ${opciones.length ? nothing : html`<span class="pista">${TEXTO_SIN_MEDICAMENTOS}.</span>`}
       </label>`;
@@ -91,7 +92,7 @@ export function hojaToma(p: PeticionToma): Capa {
     const m = medicamento();
     return html`<div class="toma-med">
       <h3 class="toma-med-nombre">${html`<span class="punto-color" aria-hidden="true" style="background:${m ? colorSeguro(m.color) : '#8a8f98'}"></span>`}
-        ${m ? m.nombre : '(eliminado)'}</h3>
+        ${m ? txt(m.nombre) : '(eliminado)'}</h3>
       <p class="apagado pequeno">${lineaPauta()}</p>
     </div>`;
   }
@@ -120,7 +121,7 @@ export function hojaToma(p: PeticionToma): Capa {
       </label>
     </div>
     <label class="campo"><span>Observación (opcional)</span>
-      <textarea name="observacion" rows="2" placeholder="Ej.: dolor intenso al levantarse" .value=${live(c.obs)}
+      <textarea name="observacion" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: dolor intenso al levantarse" .value=${live(c.obs)}
         @input=${(e: Event) => { c.obs = (e.target as HTMLTextAreaElement).value; }}></textarea>
     </label>`;
 

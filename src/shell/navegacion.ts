@@ -2,6 +2,7 @@
 // display pieces that many screens share.
 import { html, render as pintar, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
+import { txt } from '../logic/texto';
 import { crearContexto, type Contexto } from '../logic/contexto';
 import { pacAct } from '../logic/plan';
 import { elegirPacienteActivo } from '../logic/pacientes';
@@ -112,9 +113,10 @@ function pintarCabecera(o: OpcionesCabecera): void {
   const p = o.chip === false ? undefined : pacAct(D);
   // The name is built from the content, not an aria-label, so what is read
   // aloud ("Cambiar de paciente (ahora Ana)") contains what is shown.
+  const nombre = p ? txt(p.nombre) : '';
   const chip = p
     ? html`<button type="button" class="chip-paciente" @click=${() => { location.hash = '#pacientes'; }}>
-        <span class="punto" style="background:${colorSeguro(p.color)}"></span><span class="solo-lector">${`Cambiar de paciente (ahora ${p.nombre})`}</span><span aria-hidden="true">${p.nombre} ▾</span></button>`
+        <span class="punto" style="background:${colorSeguro(p.color)}"></span><span class="solo-lector">${`Cambiar de paciente (ahora ${nombre})`}</span><span aria-hidden="true">${nombre} ▾</span></button>`
     : nothing;
   const sub = o.sub ? (p ? ` · ${o.sub}` : o.sub) : '';
   pintar(
@@ -130,19 +132,19 @@ function pintarCabecera(o: OpcionesCabecera): void {
 
 export function miniMed(m: Medicamento): Contenido {
   return html`<button type="button" class="mini-med" style="border-color:${colorSeguro(m.color)}"
-    data-mini=${m.foto ? `med-${m.id}` : ''} data-alt="💊" aria-label=${`Ver foto de ${m.nombre}`}
+    data-mini=${m.foto ? `med-${m.id}` : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
     @click=${(e: Event) => { e.stopPropagation(); e.preventDefault(); verFotoMed(m.id); }}></button>`;
 }
 
 export function verFotoMed(id: string): void {
   const m = D.medicamentos.find((x) => x.id === id);
   if (!m) return;
-  const linea = [m.principioActivo, m.dosisTexto].filter((t) => t).join(' · ');
+  const linea = [txt(m.principioActivo), txt(m.dosisTexto)].filter((t) => t).join(' · ');
   const cuerpo = (vista: Contenido) => html`<div class="foto-grande">${vista}</div>${linea ? html`<p class="apagado">${linea}</p>` : nothing}`;
-  const capa = abrirHoja({ titulo: m.nombre, cuerpo: cuerpo('Cargando…') });
+  const capa = abrirHoja({ titulo: txt(m.nombre), cuerpo: cuerpo('Cargando…') });
   urlDoc(`med-${m.id}`)
     .then((url) => {
-      capa.actualizar(cuerpo(url ? html`<img src=${url} alt=${`Foto de ${m.nombre}`}>` : bandaFotoFalta()));
+      capa.actualizar(cuerpo(url ? html`<img src=${url} alt=${`Foto de ${txt(m.nombre)}`}>` : bandaFotoFalta()));
     })
     .catch(() => capa.actualizar(cuerpo(bandaFotoFalta())));
 }
@@ -152,7 +154,7 @@ function bandaFotoFalta(): Contenido {
 }
 
 export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
-  const letra = (p.nombre ?? '').trim().charAt(0).toUpperCase() || '?';
+  const letra = txt(p.nombre).trim().charAt(0).toUpperCase() || '?';
   return html`<span class="avatar ${estilo === 'grande' ? 'avatar-grande' : ''}" style="background:${colorSeguro(p.color)}" aria-hidden="true"
     data-mini=${p.foto ? `pac-${p.id}` : nothing}>${p.foto ? '' : letra}</span>`;
 }
