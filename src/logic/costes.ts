@@ -5,6 +5,7 @@ import type { Compra, Datos, EntradaStock, Id, Lugar, Medicamento } from './tipo
 import { nid } from './datos';
 import { ahoraDT, hoyISO, localDT } from './fechas';
 import { esEnteroMin1 } from './numeros';
+import { txt } from './texto';
 import { Edicion, fallo, type Exito, type Resultado } from './registros';
 import { stockActivo } from './stock';
 
@@ -64,7 +65,7 @@ export interface FilaCostes {
 /** One row per place; purchases without a place, and those of a deleted place, read "Sin lugar". */
 export function resumenCostes(compras: readonly Compra[], lugares: readonly Lugar[]): FilaCostes[] {
   const nombres = new Map<unknown, string>();
-  for (const l of lugares) nombres.set(l.id, l.nombre);
+  for (const l of lugares) nombres.set(l.id, txt(l.nombre));
   const filas = new Map<Id | null, FilaCostes>();
   // A stable sort keeps list order among equal dates, so the last one seen is the latest.
   for (const c of [...compras].sort(ordenCompras)) {
@@ -166,7 +167,7 @@ export function lugaresOrd(D: Datos): Lugar[] {
 
 export function nombreLugar(D: Datos, id: Id | null | undefined): string {
   const l = id == null ? undefined : (D.lugares ?? []).find((x) => x.id === id);
-  return l ? l.nombre : 'Sin lugar';
+  return l ? txt(l.nombre) : 'Sin lugar';
 }
 
 /** How many purchases name the place. */

@@ -2,6 +2,7 @@
 // text comparison is calendar order. The clock is read afresh on every call:
 // nothing here may remember "today", or a page left open past midnight (and
 // the tests' fake clock) would see a stale day.
+import { txt } from './texto';
 import type { Dia, FechaHoraLocal, Hora } from './tipos';
 
 export const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
@@ -97,7 +98,7 @@ export function diffHoras(dia1: Dia, hora1: Hora | null | undefined, dia2: Dia, 
 // ---------------------------------------------------------------- formats
 
 export function fmtFecha(dia?: Dia | null): string {
-  if (!dia) return '';
+  if (typeof dia !== 'string' || !dia) return '';
   return String(dia).split('-').reverse().join('/');
 }
 
@@ -132,8 +133,8 @@ export function plural(palabra: string): string {
 }
 
 /** "1 comprimido", "2,5 comprimidos", "3 unidades". */
-export function unidades(m: { presentacion?: string | null } | null | undefined, n: number): string {
-  const p = String(m?.presentacion ?? '').toLowerCase() || 'unidad';
+export function unidades(m: { presentacion?: unknown } | null | undefined, n: number): string {
+  const p = txt(m?.presentacion).toLowerCase() || 'unidad';
   return `${fmtNum(n)} ${n === 1 ? p : plural(p)}`;
 }
 

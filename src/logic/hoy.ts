@@ -3,6 +3,7 @@
 // screen shows. Kept apart from the drawing so they can be checked alone.
 import { FRANJAS } from './datos';
 import { diffHoras, fmtFecha, minutos, plural } from './fechas';
+import { txt } from './texto';
 import type { Ajustes, Dia, Hora, Medicamento, Observacion, Toma } from './tipos';
 
 /** Days without a backup before Today starts reminding. */
@@ -43,7 +44,7 @@ export function avisoIntervalo(ultima: UltimaToma, dia: Dia, hora: Hora, interva
   const h = diffHoras(ultima.fecha, ultima.horaReal, dia, hora);
   if (!(h >= 0 && h < intervalo)) return null;
   const horas = h.toFixed(1).replace('.', ',');
-  return `Han pasado ${horas} h desde la última toma (${fmtFecha(ultima.fecha)} ${ultima.horaReal ?? ''}). Intervalo mínimo: ${numPlano(intervalo)} h.`;
+  return `Han pasado ${horas} h desde la última toma (${fmtFecha(ultima.fecha)} ${txt(ultima.horaReal)}). Intervalo mínimo: ${numPlano(intervalo)} h.`;
 }
 
 function limite(v: unknown): number | null {
@@ -76,11 +77,11 @@ export function mensajeAvisos(avisos: readonly string[]): string {
 }
 
 /** "2 comprimidos": the schedule's quantity as stored and the presentation, plural above 1. */
-export function textoCantidad(cantidad: unknown, presentacion: string | null | undefined): string {
-  const p = String(presentacion ?? '').toLowerCase();
+export function textoCantidad(cantidad: unknown, presentacion: unknown): string {
+  const p = txt(presentacion).toLowerCase();
   const n = Number(cantidad);
   const palabra = p && Number.isFinite(n) && n > 1 ? plural(p) : p;
-  const c = cantidad === null || cantidad === undefined ? '' : String(cantidad);
+  const c = txt(cantidad);
   return [c, palabra].filter((x) => x !== '').join(' ');
 }
 
@@ -95,7 +96,7 @@ export function ordenFranja(clave: string): number {
 }
 
 export function nombreFranja(clave: string): string {
-  return (FRANJAS as Record<string, { nombre: string } | undefined>)[clave]?.nombre ?? clave;
+  return (FRANJAS as Record<string, { nombre: string } | undefined>)[clave]?.nombre ?? txt(clave);
 }
 
 export function ventanaFranja(clave: string): string {
@@ -110,7 +111,7 @@ export function ordenarObs<T extends Pick<Observacion, 'hora'>>(obs: readonly T[
 
 /** Intakes offered for linking, by their actual time as text; those without one first. */
 export function ordenarTomasPorHora<T extends Pick<Toma, 'horaReal'>>(tomas: readonly T[]): T[] {
-  const clave = (t: T) => t.horaReal ?? '';
+  const clave = (t: T) => txt(t.horaReal);
   return [...tomas].sort((a, b) => (clave(a) < clave(b) ? -1 : clave(a) > clave(b) ? 1 : 0));
 }
 

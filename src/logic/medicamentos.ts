@@ -8,6 +8,7 @@ import { stockRecontado } from './existencias';
 import { esEnteroMin1, esMayorQue0, numONull } from './numeros';
 import { calcFin, horariosDe, PID, tratamientoDe } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
+import { txt as texto } from './texto';
 import { stockActivo, stockActual, stockVacio } from './stock';
 import type { ClaveFranja, Datos, Horario, Id, Medicamento, TipoMed, Tratamiento, UnidadDuracion } from './tipos';
 
@@ -48,7 +49,7 @@ export function resumenMed(D: Datos, m: Medicamento): ResumenMed {
   let horas: string;
   if (m.tipo === 'FIJA') {
     const hs = t ? horariosDe(D, t.id) : [];
-    horas = hs.length ? hs.map((h) => h.horaPrevista).join(' · ') : 'Sin horas';
+    horas = hs.length ? hs.map((h) => texto(h.horaPrevista)).join(' · ') : 'Sin horas';
   } else {
     const iv = m.intervaloMinHoras;
     horas = iv !== null && iv !== undefined && String(iv) !== '' ? `A demanda · mín. ${fmtNum(Number(iv))} h` : 'A demanda';
@@ -111,9 +112,6 @@ export interface CopiaMed {
   tieneFoto: boolean;
 }
 
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** The first palette colour that none of the patient's medications uses; after that, round the palette. */
 export function colorPorDefecto(D: Datos, pid: Id | undefined): string {
@@ -138,7 +136,7 @@ export function copiaInicial(D: Datos, m: Medicamento | undefined): CopiaMed {
     intervaloMinHoras: texto(m?.intervaloMinHoras),
     maxPorToma: texto(m?.maxPorToma),
     color: m?.color ? colorSeguro(m.color, COLORES[0]) : colorPorDefecto(D, m?.pacienteId ?? PID(D)),
-    fechaInicio: t?.fechaInicio || hoyISO(),
+    fechaInicio: texto(t?.fechaInicio) || hoyISO(),
     duracionUnidad: t?.duracionUnidad ?? 'SIN_FIN',
     duracionValor: texto(t?.duracionValor),
     horarios: t

@@ -4,6 +4,7 @@
 // builds one index with `indicePlan` and hands it to each call, so years of
 // intakes are walked once per top-level question, never once per schedule.
 import { ahoraDT, hoyISO, minutos, sumarDias } from './fechas';
+import { txt } from './texto';
 import type { Datos, Dia, Horario, Id, Medicamento, Paciente, Toma, Tratamiento, UnidadDuracion } from './tipos';
 
 /** A scheduled time of a day with the intake record that fulfils it, if any. */
@@ -236,7 +237,7 @@ function margenRetraso(D: Datos): number {
 export function estadoPrevista(D: Datos, dia: Dia, p: Prevista): EstadoPrevista {
   if (p.toma) {
     if (p.toma.estado === 'OMITIDA') return { clave: 'OMITIDA', txt: 'Omitida', cls: 'chip-error' };
-    return { clave: 'TOMADA', txt: `✓ ${p.toma.horaReal ?? ''}`, cls: 'chip-ok' };
+    return { clave: 'TOMADA', txt: `✓ ${txt(p.toma.horaReal)}`, cls: 'chip-ok' };
   }
   // One reading of the clock for both the day and the time.
   const ahora = ahoraDT();
@@ -255,9 +256,10 @@ export function ultimaToma(D: Datos, medId: unknown, excluirId?: unknown): Toma 
   let mejor: Toma | null = null;
   let clave = '';
   for (const t of D.tomas) {
-    if (t.medicamentoId !== medId || t.estado !== 'TOMADA' || !t.horaReal) continue;
+    const hora = txt(t.horaReal);
+    if (t.medicamentoId !== medId || t.estado !== 'TOMADA' || !hora) continue;
     if (excluirId !== undefined && t.id === excluirId) continue;
-    const k = `${t.fecha ?? ''}${t.horaReal}`;
+    const k = `${txt(t.fecha)}${hora}`;
     if (!mejor || k > clave) {
       mejor = t;
       clave = k;

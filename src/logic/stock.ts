@@ -2,6 +2,7 @@
 // must buy. Everything is worked out afresh from the document on each call: a
 // per-call context indexes the intakes once, so that walking months of plan
 // for every medication does not rescan years of intakes day after day.
+import { txt } from './texto';
 import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma, Tratamiento } from './tipos';
 import { fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
 import { horariosDe, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
@@ -136,7 +137,7 @@ function desdeMarca(t: Toma, marca: string, diaMarca: string): boolean {
   const f = t.fecha;
   // Two whole days that differ decide alone, without building the date-time text.
   if (typeof f === 'string' && f.length === 10 && diaMarca.length === 10 && f !== diaMarca) return f > diaMarca;
-  return localDT(f, t.horaReal ?? '') >= marca;
+  return localDT(f, txt(t.horaReal)) >= marca;
 }
 
 const claveResta = (id: unknown, marca: string) => `${String(id)}\u0000${marca}`;
@@ -521,7 +522,7 @@ export function medsAComprar(D: Datos, ctx?: ContextoStock): MedAComprar[] {
 
 export function textoStock(m: Medicamento, est: EstadoStock): string {
   if (est.quedan <= 0) {
-    const nombre = String(m.presentacion ?? '').toLowerCase() || 'unidad';
+    const nombre = txt(m.presentacion).toLowerCase() || 'unidad';
     return `No quedan ${plural(nombre)} registrados.`;
   }
   const q = unidades(m, est.quedan);

@@ -32,7 +32,8 @@ function cuentasPorPaciente(): Map<string, { meds: number; tomas: number }> {
 
 function filaPaciente(p: Paciente, actual: string | undefined, c: { meds: number; tomas: number } | undefined): Contenido {
   const inactivo = p.activo === false;
-  const nac = p.fechaNacimiento ? ` · nac. ${fmtFecha(p.fechaNacimiento)}` : '';
+  const nacido = fmtFecha(txt(p.fechaNacimiento));
+  const nac = nacido ? ` · nac. ${nacido}` : '';
   return html`<button type="button" class="fila fila-paciente ${inactivo ? 'inactivo' : ''}" @click=${() => hojaPaciente(p)}>
     ${avatarPac(p)}
     <span class="fila-texto">

@@ -9,6 +9,7 @@ import { COLORES, FRANJAS, nid } from '../logic/datos';
 import { fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
 import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
+import { LARGO, txt as texto } from '../logic/texto';
 import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -40,10 +41,6 @@ const NOMBRES_COLOR: Record<string, string> = {
 
 const FRANJAS_ATAJO: ClaveFranja[] = ['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE'];
 const ORDEN_FRANJAS = (Object.keys(FRANJAS) as ClaveFranja[]).sort((a, b) => FRANJAS[a].orden - FRANJAS[b].orden);
-
-function texto(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 function vacio(t: string): boolean {
   return t.trim() === '';
@@ -82,7 +79,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
 
   const paso1 = (): Contenido => html`
     <label class="campo"><span>Nombre *</span>
-      <input type="text" autocomplete="off" placeholder="Ej.: Ibuprofeno 600" .value=${live(c.nombre)} @input=${campo('nombre')}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Ibuprofeno 600" .value=${live(c.nombre)} @input=${campo('nombre')}>
     </label>
     <div class="campo">
       <span class="campo-etiqueta" id="asis-foto">Foto de la pastilla o la caja (opcional)</span>
@@ -100,18 +97,18 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       </div>
     </div>
     <label class="campo"><span>Principio activo</span>
-      <input type="text" autocomplete="off" .value=${live(c.principioActivo)} @input=${campo('principioActivo')}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.corto} .value=${live(c.principioActivo)} @input=${campo('principioActivo')}>
     </label>
     <label class="campo"><span>Presentación</span>
-      <input type="text" autocomplete="off" list="asis-presentaciones" .value=${live(c.presentacion)} @input=${campo('presentacion')}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.corto} list="asis-presentaciones" .value=${live(c.presentacion)} @input=${campo('presentacion')}>
       <datalist id="asis-presentaciones">${PRESENTACIONES.map((p) => html`<option value=${p}></option>`)}</datalist>
     </label>
     <div class="campos-dos">
       <label class="campo"><span>Dosis</span>
-        <input type="text" autocomplete="off" placeholder="1 comprimido" .value=${live(c.dosisTexto)} @input=${campo('dosisTexto')}>
+        <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="1 comprimido" .value=${live(c.dosisTexto)} @input=${campo('dosisTexto')}>
       </label>
       <label class="campo"><span>Función</span>
-        <input type="text" autocomplete="off" placeholder="Analgésico" .value=${live(c.funcion)} @input=${campo('funcion')}>
+        <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Analgésico" .value=${live(c.funcion)} @input=${campo('funcion')}>
       </label>
     </div>
     <div class="campos-dos">
@@ -123,7 +120,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       </label>
     </div>
     <label class="campo"><span>Instrucciones</span>
-      <textarea rows="2" .value=${live(c.instrucciones)} @input=${campo('instrucciones')}></textarea>
+      <textarea rows="2" maxlength=${LARGO.nota} .value=${live(c.instrucciones)} @input=${campo('instrucciones')}></textarea>
     </label>
     <fieldset class="campo campo-color">
       <legend class="campo-etiqueta">Color</legend>

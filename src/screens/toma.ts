@@ -76,7 +76,7 @@ export function hojaToma(p: PeticionToma): Capa {
     if (!m || !txt(m.instrucciones) || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
     const ult = ultimaToma(D, m.id, editada?.id);
     return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${ult
-      ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${ult.horaReal}.`
+      ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${txt(ult.horaReal)}.`
       : nothing}</div>`;
   }
 

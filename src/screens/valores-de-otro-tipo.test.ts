@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+// Stored text fields that hold a value of another type (an old version, a
+// crafted backup) must never blank a screen: every view and sheet that shows
+// them draws, shows a number as its digits and anything else as nothing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { conMedicamento, conPaciente, conToma, unaCompra, unaObservacion, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
+import type { Datos } from '../logic/tipos';
+import { D, estado } from '../shell/estado';
+import { cerrarTodas } from '../shell/hojas';
+import { render } from '../shell/navegacion';
+import { asistenteMed } from './asistente';
+import { hojaCostesMed, hojaLugar, hojaRegistrarCompra } from './costes';
+import { hojaObservacion } from './observacion';
+import { hojaPaciente } from './pacientes';
+import { hojaCompra } from './stock';
+import { hojaToma } from './toma';
+import './indice';
+import { prepararPantalla } from './banco-pantallas.test-util';
+
+type Lista = 'pacientes' | 'medicamentos' | 'tomas' | 'observaciones' | 'lugares' | 'compras' | 'horarios';
+
+const CAMPOS: [Lista, string][] = [
+  ['pacientes', 'nombre'], ['pacientes', 'notas'], ['pacientes', 'fechaNacimiento'],
+  ['medicamentos', 'nombre'], ['medicamentos', 'principioActivo'], ['medicamentos', 'presentacion'], ['medicamentos', 'dosisTexto'],
+  ['medicamentos', 'funcion'], ['medicamentos', 'instrucciones'],
+  ['horarios', 'horaPrevista'],
+  ['tomas', 'horaReal'], ['tomas', 'horaPrevista'],
+  ['observaciones', 'texto'], ['observaciones', 'hora'],
+  ['lugares', 'nombre'], ['lugares', 'notas'],
+  ['compras', 'notas'],
+];
+
+const VALORES: [string, unknown][] = [['un número', 731], ['null', null], ['un objeto', { a: 1 }], ['una lista', ['x', 'y']]];
+
+/** A household with every kind of record the screens show, one field of one list replaced. */
+function documento(lista: Lista, campo: string, valor: unknown): Datos {
+  const d = unosDatos({ costes: { activo: true } });
+  const p = conPaciente(d, { nombre: 'Ana' });
+  conPaciente(d, { nombre: 'Luis' });
+  const fija = conMedicamento(d, p, { nombre: 'Enalapril', stock: unStock({ activo: true, base: 1, desde: '2026-01-01T00:00', unidadesEnvase: 10 }) }, [['DESAYUNO', '08:00', 1]]);
+  const resc = conMedicamento(d, p, { nombre: 'Paracetamol', tipo: 'RESCATE', instrucciones: 'Si duele' });
+  const t = conToma(d, fija.m, fija.hs[0], { fecha: '2026-01-05' });
+  conToma(d, resc.m, null, { fecha: '2026-01-05' });
+  d.observaciones.push(unaObservacion({ pacienteId: p.id, fecha: '2026-01-05', tomaId: t.id, hora: '09:00' }));
+  const l = unLugar({ nombre: 'Farmacia' });
+  d.lugares.push(l);
+  d.compras.push(unaCompra({ pacienteId: p.id, medicamentoId: fija.m.id, lugarId: l.id }));
+  for (const r of d[lista] as unknown as Record<string, unknown>[]) r[campo] = valor;
+  return d;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 0, 5, 12, 0));
+});
+afterEach(() => {
+  cerrarTodas();
+  vi.useRealTimers();
+});
+
+describe('stored values of another type', () => {
+  const casos = CAMPOS.flatMap(([lista, campo]) => VALORES.map(([nombre, valor]) => [lista, campo, nombre, valor] as const));
+
+  it.each(casos)('%s.%s holding %s draws every view and sheet', (lista, campo, _n, valor) => {
+    const d = documento(lista, campo, valor);
+    estado.diaSel = '2026-01-05';
+    prepararPantalla(d, 'hoy');
+    const textos: string[] = [];
+    // What is shown: the text of the page and the values of its fields.
+    const mirar = () => {
+      const campos = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((c) => c.value);
+      textos.push(document.body.textContent ?? '', ...campos);
+    };
+    for (const v of ['hoy', 'medicamentos', 'pacientes', 'ajustes']) {
+      estado.vistaActual = v;
+      render();
+      mirar();
+    }
+    const [ana] = D.pacientes;
+    const [fija, resc] = D.medicamentos;
+    const abrir: (() => unknown)[] = [
+      () => hojaPaciente(ana),
+      () => asistenteMed(fija),
+      () => asistenteMed(resc),
+      () => hojaToma({ dia: '2026-01-05', toma: D.tomas[0], prevista: null, rescate: false }),
+      () => hojaToma({ dia: '2026-01-05', toma: null, prevista: null, rescate: true }),
+      () => hojaObservacion({ fecha: '2026-01-05', obs: D.observaciones[0] }),
+      () => hojaCompra(fija),
+      () => hojaCostesMed(fija),
+      () => hojaRegistrarCompra(fija),
+      () => hojaLugar(D.lugares[0]),
+    ];
+    for (const a of abrir) {
+      a();
+      mirar();
+      cerrarTodas();
+    }
+    const todo = textos.join('\n');
+    expect(todo).not.toContain('[object Object]');
+    // A number where a date belongs has no date to show, and may show as nothing.
+    if (typeof valor === 'number' && campo !== 'fechaNacimiento') expect(todo).toContain(String(valor));
+  });
+});
