@@ -15,7 +15,7 @@ function manualEnLaRaiz(): Plugin {
     enforce: 'post',
     configureServer(servidor) {
       servidor.middlewares.use((pet, resp, siguiente) => {
-        if (pet.url?.split(/[?#]/)[0].endsWith('/manual.html')) {
+        if (pet.url?.split(/[?#]/)[0] === '/manual.html') {
           resp.statusCode = 302;
           resp.setHeader('Location', `/${MANUAL_FUENTE}`);
           resp.end();
