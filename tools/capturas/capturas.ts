@@ -77,10 +77,11 @@ const ESCENAS: Escena[] = [
     preparar: hogarConDocumentos,
     fragmento: '#documentos',
     mostrar: async (p) => {
-      // The list is a card "Guardados" with one row per document.
-      const guardados = p.locator('.tarjeta', { hasText: 'Guardados' });
+      // The list is a card "Guardados" with one row per document; until that
+      // screen exists the view holds no such card.
+      const guardados = p.locator('#vista').getByText('Guardados');
       try {
-        await guardados.waitFor({ timeout: 5000 });
+        await guardados.first().waitFor({ timeout: 5000 });
       } catch {
         return false;
       }
