@@ -6,7 +6,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { datosIniciales, MAX_PACIENTES, migrar, VERSION_DATOS } from '../logic/datos';
 import { stockVacio } from '../logic/stock';
-import { DIAS_SIN_COPIA } from '../screens/reglas-hoy';
+import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
+import { DIAS_SIN_COPIA } from '../logic/hoy';
 
 const CARPETA = import.meta.dirname;
 // Parsed inside a template, which loads none of the page's resources.
@@ -14,28 +15,9 @@ const plantilla = document.createElement('template');
 plantilla.innerHTML = readFileSync(resolve(CARPETA, 'manual.html'), 'utf8');
 const pagina = plantilla.content;
 
-interface Aviso {
-  tipo: string;
-  hora?: string;
-  min?: number;
-}
-
-// The appointment rules bring their own defaults; until that module exists,
-// the values below are the ones the app must use. Once it does, the test
-// reads them from it and fails if they are not there.
-const modulosCitas = import.meta.glob<{ avisosCitaDef?: (() => Aviso[]) | Aviso[]; MAX_AVISOS_CITA?: number }>('../logic/citas.ts', { eager: true });
-function reglasCitas(): { avisos: Aviso[]; max: number } {
-  const m = Object.values(modulosCitas)[0];
-  if (!m) return { avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }], max: 4 };
-  expect(m.avisosCitaDef, 'avisosCitaDef en logic/citas').toBeDefined();
-  expect(m.MAX_AVISOS_CITA, 'MAX_AVISOS_CITA en logic/citas').toBeDefined();
-  const avisos = typeof m.avisosCitaDef === 'function' ? m.avisosCitaDef() : m.avisosCitaDef!;
-  return { avisos, max: m.MAX_AVISOS_CITA! };
-}
-
 function cifrasEnCodigo(): Record<string, string> {
   const aj = migrar(datosIniciales()).ajustes;
-  const { avisos, max } = reglasCitas();
+  const avisos = avisosCitaDef();
   const vispera = avisos.find((a) => a.tipo === 'VISPERA');
   const antes = avisos.find((a) => a.tipo === 'ANTES');
   return {
@@ -50,9 +32,9 @@ function cifrasEnCodigo(): Record<string, string> {
     avisoTomas: String(stockVacio().avisoTomas),
     maxPacientes: String(MAX_PACIENTES),
     versionDatos: String(VERSION_DATOS),
-    avisoVisperaHora: String(vispera?.hora),
-    avisoAntesHoras: String(Number(antes?.min) / 60),
-    maxAvisosCita: String(max),
+    avisoVisperaHora: String(vispera && 'hora' in vispera ? vispera.hora : ''),
+    avisoAntesHoras: String(antes && 'min' in antes ? Number(antes.min) / 60 : ''),
+    maxAvisosCita: String(MAX_AVISOS_CITA),
   };
 }
 
