@@ -3,8 +3,8 @@
 // stock entry that points back at the purchase so that deleting one deletes both.
 import type { Compra, Datos, EntradaStock, Id, Lugar, Medicamento } from './tipos';
 import { nid } from './datos';
-import { ahoraDT, hoyISO, localDT } from './fechas';
-import { esEnteroMin1 } from './numeros';
+import { ahoraDT, esDia, hoyISO, localDT } from './fechas';
+import { esEnteroMin1, primerNumeroRaro } from './numeros';
 import { txt } from './texto';
 import { Edicion, fallo, type Exito, type Resultado } from './registros';
 import { stockActivo } from './stock';
@@ -228,12 +228,14 @@ export function registrarCompraConFecha(D: Datos, medId: Id, e: EntradaCompra): 
   const m = D.medicamentos.find((x) => x.id === medId);
   if (!m) return fallo('Ese medicamento ya no existe');
   const hoy = hoyISO();
-  if (!e.fecha) return fallo('Indica la fecha');
+  if (!esDia(e.fecha)) return fallo('Indica la fecha');
   if (e.fecha > hoy) return fallo('La fecha no puede ser futura');
   if (!esEnteroMin1(e.envases)) return fallo('Indica cuántos envases');
   const conStock = stockActivo(m);
   const u = Number(e.unidadesEnvase);
   if (conStock && !(e.unidadesEnvase.trim() !== '' && u > 0)) return fallo('Indica las unidades por envase');
+  const raro = primerNumeroRaro(e.envases, conStock ? e.unidadesEnvase : '');
+  if (raro) return fallo(raro);
   if ('error' in e.coste) return fallo(e.coste.error);
   const ed = new Edicion(D);
   const compra = registrarCompraEn(ed, m, {

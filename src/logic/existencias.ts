@@ -2,7 +2,7 @@
 // of what is in the box. The rules that read the stock are in stock.ts.
 import { registrarCompraEn } from './costes';
 import { ahoraDT } from './fechas';
-import { esEnteroMin1 } from './numeros';
+import { esEnteroMin1, numeroRaro, primerNumeroRaro } from './numeros';
 import { Edicion, fallo, type Resultado } from './registros';
 import { stockActivo, stockActual, stockVacio } from './stock';
 import type { Datos, FechaHoraLocal, Id, Medicamento, Stock } from './tipos';
@@ -40,6 +40,8 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
   if (!esEnteroMin1(e.envases)) return fallo('Indica cuántos envases has comprado');
   const ue = Number(e.unidadesEnvase);
   if (!(e.unidadesEnvase.trim() !== '' && ue > 0)) return fallo('Indica las unidades por envase');
+  const raro = primerNumeroRaro(e.envases, e.unidadesEnvase);
+  if (raro) return fallo(raro);
   if (e.coste && 'error' in e.coste) return fallo(e.coste.error);
   const envases = Number(e.envases);
   const ahora = ahoraDT();
@@ -70,6 +72,8 @@ export function registrarRecuento(D: Datos, medId: Id, texto: string): Resultado
   if (!m) return fallo('Ese medicamento ya no existe');
   const n = Number(texto);
   if (texto.trim() === '' || !Number.isFinite(n) || n < 0) return fallo('Indica cuántas unidades hay');
+  const raro = numeroRaro(texto);
+  if (raro) return fallo(raro);
   const ed = new Edicion(D);
   const medicamento = ed.cambiar('medicamentos', m, { stock: { ...stockRecontado(D, m, n), activo: true } });
   return ed.hecho({ medicamento });

@@ -6,6 +6,7 @@ import {
   aISO,
   diffHoras,
   esc,
+  esDia,
   esHora,
   fechaHora,
   fmtCant,
@@ -234,5 +235,19 @@ describe('display formats', () => {
     [false, 'false'],
   ])('esc(%j) → %s', (v, esperado) => {
     expect(esc(v)).toBe(esperado);
+  });
+});
+
+describe('plain numbers and real days', () => {
+  it.each<[number, string]>([
+    [1e23, '100000000000000000000000'], [0.0001, '0,0001'], [-0.00003, '-0,00003'], [2.25, '2,3'], [1e21 + 0.5, '1000000000000000000000'],
+  ])('fmtNum(%s) is %s', (n, t) => {
+    expect(fmtNum(n)).toBe(t);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['2026-02-28', true], ['2024-02-29', true], ['2026-02-29', false], ['0NaN-NaN-NaN', false], ['275760-09-13', false], ['0000-01-01', false], ['2026-1-5', false], [20260105, false],
+  ])('esDia(%o) is %s', (t, si) => {
+    expect(esDia(t)).toBe(si);
   });
 });

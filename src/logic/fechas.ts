@@ -73,6 +73,16 @@ export function fechaHora(dia: Dia, hora: Hora): Date {
   return f;
 }
 
+/** A real calendar day in the stored form: four-digit year, month and day that exist. */
+export function esDia(t: unknown): t is Dia {
+  if (typeof t !== 'string') return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  if (!m) return false;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (a < 1 || mes < 1 || mes > 12 || d < 1) return false;
+  return aISO(aFecha(t)) === t;
+}
+
 export function minutos(hora?: Hora | null): number | null {
   if (!hora) return null;
   const [h, m] = String(hora).split(':');
@@ -119,11 +129,22 @@ export function fmtDT(dt: FechaHoraLocal | Dia): string {
   return hora && hora !== '00:00' ? `${base}, ${hora}` : base;
 }
 
-/** One decimal at most, halves rounded upwards, decimal comma. */
+/** A number as plain decimal text, never in exponent form. */
+function plano(n: number): string {
+  return n.toLocaleString('en-US', { useGrouping: false, maximumSignificantDigits: 21 });
+}
+
+/**
+ * One decimal at most, halves rounded upwards, decimal comma; always plain
+ * decimal text. A quantity too small for one decimal (0.0001) is shown as it
+ * is rather than as a 0 that would read as nothing at all.
+ */
 export function fmtNum(n: number): string {
-  if (Number.isInteger(n)) return String(n);
+  if (!Number.isFinite(n)) return String(n);
+  if (Number.isInteger(n)) return plano(n);
   const r = Math.round(n * 10) / 10;
-  return String(r).replace('.', ',');
+  if (r === 0) return plano(n).replace('.', ',');
+  return plano(r).replace('.', ',');
 }
 
 export function plural(palabra: string): string {

@@ -3,9 +3,9 @@
 // current treatment and that treatment's scheduled times.
 import { COLORES, nid } from './datos';
 import { colorSeguro } from './colores';
-import { esHora, fmtFecha, fmtNum, hoyISO } from './fechas';
+import { esDia, esHora, fmtFecha, fmtNum, hoyISO } from './fechas';
 import { stockRecontado } from './existencias';
-import { esEnteroMin1, esMayorQue0, numONull } from './numeros';
+import { esEnteroMin1, esMayorQue0, numONull, primerNumeroRaro } from './numeros';
 import { calcFin, horariosDe, PID, tratamientoDe } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import { txt as texto } from './texto';
@@ -163,19 +163,23 @@ export function validar(c: CopiaMed, paso: number): string | null {
     if (!c.nombre.trim()) return 'Indica el nombre del medicamento';
     if (!vacio(c.intervaloMinHoras) && !esMayorQue0(c.intervaloMinHoras)) return 'El intervalo mínimo debe ser mayor que 0';
     if (!vacio(c.maxPorToma) && !esMayorQue0(c.maxPorToma)) return 'El máximo por toma debe ser mayor que 0';
+    return primerNumeroRaro(c.intervaloMinHoras, c.maxPorToma);
   } else if (paso === 2) {
-    if (!c.fechaInicio) return 'Indica la fecha de inicio';
-    if (c.duracionUnidad !== 'SIN_FIN' && !esEnteroMin1(c.duracionValor)) return 'Indica una duración de 1 o más';
+    if (!esDia(c.fechaInicio)) return 'Indica la fecha de inicio';
+    // A course so long that its last day is no real date is as meaningless as one of no days.
+    if (c.duracionUnidad !== 'SIN_FIN' && !(esEnteroMin1(c.duracionValor) && esDia(finCopia(c)))) return 'Indica una duración de 1 o más';
   } else if (paso === 3 && c.tipo === 'FIJA') {
     if (c.horarios.length === 0) return 'Añade al menos una hora de toma';
     if (c.horarios.some((h) => !esHora(h.horaPrevista))) return 'Revisa las horas: todas deben tener valor';
     if (c.horarios.some((h) => !((Number(h.cantidad) || 0) > 0))) return 'La cantidad de cada toma debe ser mayor que 0';
+    return primerNumeroRaro(...c.horarios.map((h) => h.cantidad));
   } else if (paso === 4 && c.stockActivo) {
     const ue = Number(c.unidadesEnvase);
     if (vacio(c.unidadesEnvase) || !(ue >= 1)) return 'Indica las unidades que trae cada envase';
     const ahora = Number(c.unidadesAhora);
     if (vacio(c.unidadesAhora) || !(ahora >= 0)) return 'Indica cuántas unidades hay ahora';
     if (!esEnteroMin1(c.avisoTomas)) return 'Indica con cuántas tomas de antelación avisar (1 o más)';
+    return primerNumeroRaro(c.unidadesEnvase, c.unidadesAhora, c.avisoTomas);
   }
   return null;
 }

@@ -18,3 +18,29 @@ export function esMayorQue0(t: string): boolean {
 export function numONull(t: string): number | null {
   return t.trim() === '' ? null : Number(t);
 }
+
+export const NUMERO_GRANDE = 'Ese número es demasiado grande';
+export const NUMERO_DECIMALES = 'Ese número tiene demasiados decimales';
+
+/**
+ * Why a typed number cannot be kept as the user sees it, or null: beyond
+ * what plain decimal text can show (1e+23), or below it (1e-7), the number
+ * stored would no longer read as the one typed.
+ */
+export function numeroRaro(t: string): string | null {
+  const s = t.trim().replace(',', '.');
+  if (s === '') return null;
+  const n = Number(s);
+  if (!Number.isFinite(n)) return /\d/.test(s) && /^[-+]?[\d.]+$/.test(s) ? NUMERO_GRANDE : null;
+  if (!/e/i.test(String(n))) return null;
+  return Math.abs(n) >= 1 ? NUMERO_GRANDE : NUMERO_DECIMALES;
+}
+
+/** The first refusal among typed numbers, in the order given. */
+export function primerNumeroRaro(...textos: string[]): string | null {
+  for (const t of textos) {
+    const r = numeroRaro(t);
+    if (r) return r;
+  }
+  return null;
+}

@@ -1,7 +1,7 @@
 // Observations: a free note about how the patient is, with a day, an optional
 // time, an optional pain level and an optional link to one intake of that day.
 import { nid } from './datos';
-import { esHora } from './fechas';
+import { esDia, esHora } from './fechas';
 import { ordenarTomasPorHora } from './hoy';
 import { PID } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
@@ -25,7 +25,7 @@ export interface EntradaObservacion {
 
 export function guardarObservacion(D: Datos, e: EntradaObservacion): Resultado<{ observacion: Observacion }> {
   const texto = e.texto.trim();
-  if (!e.fecha) return fallo('Indica la fecha');
+  if (!esDia(e.fecha)) return fallo('Indica la fecha');
   if (!texto) return fallo('Escribe la observación');
   // Only a link the selector actually offers is kept, as the user sees it.
   const tomaId = e.tomaId && tomasParaVincular(D, e.fecha).some((t) => t.id === e.tomaId) ? e.tomaId : null;

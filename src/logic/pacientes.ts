@@ -3,6 +3,7 @@
 // identifiers. Nothing here saves or touches stored files; callers do that
 // with the keys these functions give back.
 import { colorSeguro } from './colores';
+import { esDia } from './fechas';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
 import { congelar, Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Id, Paciente } from './tipos';
@@ -254,6 +255,7 @@ export interface EntradaPaciente {
 /** The first refusal of the patient sheet, or null. */
 export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
   if (!e.nombre.trim()) return 'Indica el nombre del paciente';
+  if (e.fechaNacimiento && !esDia(e.fechaNacimiento)) return 'Revisa la fecha de nacimiento';
   const p = e.editado;
   if (p && p.activo && !e.activo && D.pacientes.every((x) => x.id === p.id || !x.activo)) {
     return 'Debe quedar al menos un paciente activo';

@@ -4,6 +4,7 @@
 import { nid } from './datos';
 import { ahoraHM, esHora } from './fechas';
 import { avisosToma, leerCantidad } from './hoy';
+import { numeroRaro } from './numeros';
 import { med, ultimaToma, type Prevista } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Dia, EstadoToma, Hora, Id, Observacion, Toma } from './tipos';
@@ -31,11 +32,12 @@ export interface EntradaToma {
 export function comprobarToma(D: Datos, e: EntradaToma): string | null {
   const m = e.medId ? med(D, e.medId) : undefined;
   if (e.rescate && !e.editada && !m) return TEXTO_SIN_MEDICAMENTOS;
-  if (e.estado !== 'TOMADA') return null;
-  if (!esHora(e.hora)) return 'Indica la hora real de la toma';
-  const c = leerCantidad(e.cantidad);
-  if (c !== null && !(c > 0)) return 'La cantidad debe ser mayor que 0';
-  return null;
+  if (e.estado === 'TOMADA') {
+    if (!esHora(e.hora)) return 'Indica la hora real de la toma';
+    const c = leerCantidad(e.cantidad);
+    if (c !== null && !(c > 0)) return 'La cantidad debe ser mayor que 0';
+  }
+  return numeroRaro(e.cantidad);
 }
 
 /** The warnings that ask for confirmation before a taken dose is recorded. */

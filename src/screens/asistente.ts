@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { colorSeguro } from '../logic/colores';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
-import { fmtFecha, fmtNum, plural } from '../logic/fechas';
+import { esDia, fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
 import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
 import { LARGO, txt as texto } from '../logic/texto';
@@ -142,7 +142,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { leerPaso(c, 2); c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
     return html`
       <label class="campo"><span>Fecha de inicio *</span>
-        <input type="date" .value=${live(c.fechaInicio)} @input=${campo('fechaInicio')} @change=${campo('fechaInicio', true)}>
+        <input type="date" min="1900-01-01" max="9999-12-31" .value=${live(c.fechaInicio)} @input=${campo('fechaInicio')} @change=${campo('fechaInicio', true)}>
       </label>
       <div class="campo">
         <span class="campo-etiqueta" id="asis-duracion">Duración</span>
@@ -157,7 +157,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
         : nothing}
       <div class="banda banda-info" aria-live="polite">${unidad === 'SIN_FIN'
         ? 'Sin fecha de fin: vigente hasta que se desactive.'
-        : fin
+        : esDia(fin)
           ? html`Último día de tratamiento: <b>${fmtFecha(fin)}</b>`
           : 'Indica la duración para calcular la fecha de fin.'}</div>`;
   };

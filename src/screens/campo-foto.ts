@@ -6,7 +6,7 @@
 import { html, nothing } from 'lit-html';
 import { almacen } from '../shell/estado';
 import { aviso, type Contenido } from '../shell/hojas';
-import { procesarImagen, soltarUrl, urlDoc } from '../shell/imagenes';
+import { imagenParaGuardar, soltarUrl, urlDoc } from '../shell/imagenes';
 
 export const TEXTO_FALLO_FOTO = 'No se pudo guardar la foto (¿espacio insuficiente?)';
 
@@ -63,13 +63,18 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
     }
     reduciendo = true;
     o.redibujar();
-    let reducida: Blob;
+    let reducida: Blob | null;
     try {
-      reducida = await procesarImagen(file, o.lado);
+      reducida = await imagenParaGuardar(file, o.lado);
     } finally {
       reduciendo = false;
     }
     if (!abierto) return;
+    if (!reducida) {
+      o.redibujar();
+      aviso('Elige una imagen');
+      return;
+    }
     soltarVista();
     nueva = reducida;
     quitar = false;

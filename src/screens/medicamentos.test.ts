@@ -4,7 +4,7 @@ import { conMedicamento, conPaciente, unaCompra, unLugar, unosDatos, unStock } f
 import type { Datos } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
-import { procesarImagen } from '../shell/imagenes';
+import { imagenParaGuardar } from '../shell/imagenes';
 import { render } from '../shell/navegacion';
 import { asistenteMed } from './asistente';
 import { hojaLugar, hojaRegistrarCompra } from './costes';
@@ -14,7 +14,8 @@ import { toast, hojas, ultimaHoja, boton, prepararPantalla, type AlmacenDePrueba
 
 vi.mock('../shell/imagenes', async (original) => {
   const m = await original<typeof import('../shell/imagenes')>();
-  return { ...m, procesarImagen: vi.fn(m.procesarImagen) };
+  // Decoding is the browser's (checked in Chromium); here every picked picture decodes and stays as it is.
+  return { ...m, imagenParaGuardar: vi.fn(async (f: File) => f) };
 });
 
 let tienda: AlmacenDePrueba;
@@ -128,7 +129,7 @@ describe('wizard', () => {
     Object.defineProperty(entrada, 'files', { value: [foto], configurable: true });
     entrada.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(capa.raiz.textContent).toContain('Quitar foto'));
-    expect(procesarImagen).toHaveBeenCalledWith(foto, 1200);
+    expect(imagenParaGuardar).toHaveBeenCalledWith(foto, 1200);
 
     for (let i = 0; i < 2; i++) boton(capa.raiz, 'Siguiente').click();
     boton(capa.raiz, '+ Desayuno 08:00').click();

@@ -45,7 +45,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
     return html`
       <div class="fila-campos">
         <label class="campo"><span>Fecha</span>
-          <input type="date" name="fecha" .value=${live(c.fecha)} @change=${(e: Event) => {
+          <input type="date" name="fecha" max="9999-12-31" .value=${live(c.fecha)} @change=${(e: Event) => {
             c.fecha = (e.target as HTMLInputElement).value;
             c.tomaId = null;
             redibujar();

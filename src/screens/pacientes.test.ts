@@ -10,6 +10,12 @@ import { borrarPaciente, hojaPaciente, textoRecuento } from './pacientes';
 import './ajustes';
 import { toast, hojas, ultimaHoja, boton, prepararPantalla, type AlmacenDePrueba } from './banco-pantallas.test-util';
 
+vi.mock('../shell/imagenes', async (original) => {
+  const m = await original<typeof import('../shell/imagenes')>();
+  // Decoding is the browser's (checked in Chromium); here every picked picture decodes and stays as it is.
+  return { ...m, imagenParaGuardar: vi.fn(async (f: File) => f) };
+});
+
 let tienda: AlmacenDePrueba;
 
 function documento(...nombres: string[]): Datos {

@@ -185,7 +185,7 @@ export function hojaPaciente(p?: Paciente): Capa {
       <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Paciente A" .value=${live(s.nombre)} @input=${campoTexto('nombre')}>
     </label>
     <label class="campo"><span>Fecha de nacimiento</span>
-      <input type="date" .value=${live(s.fechaNacimiento)} @input=${campoTexto('fechaNacimiento')} @change=${campoTexto('fechaNacimiento')}>
+      <input type="date" min="1900-01-01" max="9999-12-31" .value=${live(s.fechaNacimiento)} @input=${campoTexto('fechaNacimiento')} @change=${campoTexto('fechaNacimiento')}>
     </label>
     <fieldset class="campo campo-color">
       <legend class="campo-etiqueta">Color</legend>

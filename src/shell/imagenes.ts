@@ -28,30 +28,56 @@ function nombreJpg(nombre: string): string {
   return (punto > 0 ? nombre.slice(0, punto) : nombre) + '.jpg';
 }
 
+/** Draws a decoded picture at most `max` px on its larger side, as JPEG 0.82, and keeps that only when it is smaller. */
+async function reducir(file: File, img: Awaited<ReturnType<typeof decodificar>>, max: number): Promise<File> {
+  const factor = Math.min(1, max / Math.max(img.ancho, img.alto));
+  if (factor === 1 && file.size < LIMITE_SIN_TOCAR) return file;
+  const w = Math.max(1, Math.round(img.ancho * factor));
+  const h = Math.max(1, Math.round(img.alto * factor));
+  const lienzo = document.createElement('canvas');
+  lienzo.width = w;
+  lienzo.height = h;
+  const ctx = lienzo.getContext('2d');
+  if (!ctx) return file;
+  img.dibujar(ctx, w, h);
+  const blob = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', 0.82));
+  if (blob && blob.size < file.size) return new File([blob], nombreJpg(file.name), { type: 'image/jpeg' });
+  return file;
+}
+
 /** Reduces a picture to at most `max` px on its larger side, as JPEG 0.82 when that is smaller. */
 export async function procesarImagen(file: File, max = 2000): Promise<File> {
   if (!TIPOS_REDUCIBLES.has(file.type)) return file;
   try {
     const img = await decodificar(file);
     try {
-      const factor = Math.min(1, max / Math.max(img.ancho, img.alto));
-      if (factor === 1 && file.size < LIMITE_SIN_TOCAR) return file;
-      const w = Math.max(1, Math.round(img.ancho * factor));
-      const h = Math.max(1, Math.round(img.alto * factor));
-      const lienzo = document.createElement('canvas');
-      lienzo.width = w;
-      lienzo.height = h;
-      const ctx = lienzo.getContext('2d');
-      if (!ctx) return file;
-      img.dibujar(ctx, w, h);
-      const blob = await new Promise<Blob | null>((ok) => lienzo.toBlob(ok, 'image/jpeg', 0.82));
-      if (blob && blob.size < file.size) return new File([blob], nombreJpg(file.name), { type: 'image/jpeg' });
-      return file;
+      return await reducir(file, img, max);
     } finally {
       img.liberar();
     }
   } catch {
     return file;
+  }
+}
+
+/**
+ * A picked photo as it will be stored: reduced like `procesarImagen`, or
+ * null when its bytes are no picture at all (text named ".jpg"), which the
+ * photo field then refuses instead of storing something no screen can show.
+ */
+export async function imagenParaGuardar(file: File, max: number): Promise<File | null> {
+  let img: Awaited<ReturnType<typeof decodificar>>;
+  try {
+    img = await decodificar(file);
+  } catch {
+    return null;
+  }
+  try {
+    return TIPOS_REDUCIBLES.has(file.type) ? await reducir(file, img, max) : file;
+  } catch {
+    return file;
+  } finally {
+    img.liberar();
   }
 }
 
