@@ -13,6 +13,7 @@ export const LLAMADAS_PERMITIDAS: Readonly<Record<string, readonly string[]>> = 
   CapacitorSQLite: [
     'isSecretStored',
     'setEncryptionSecret',
+    'isDBExists',
     'checkConnectionsConsistency',
     'closeConnection',
     'createConnection',
