@@ -6,7 +6,7 @@
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
-import { cargarDatos, crearEsquema, guardarIncremental, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { cargarDatos, crearEsquema, guardarIncremental, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
@@ -184,6 +184,11 @@ export interface AlmacenSQLite extends Almacen {
   guardar(D: Datos): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
+  /**
+   * Completes, with the time it took in ms, once the by-id indexes of the
+   * last read are built; the start-up does not wait for them.
+   */
+  indexado(): Promise<number>;
 }
 
 function servicioSQLite(): ServicioSQLite {
@@ -222,6 +227,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
+  let indexado: Promise<number> = Promise.resolve(0);
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
     // The queue never rejects (see below), so the step starts once the one
@@ -281,6 +287,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     const m = await abrir();
     const cargado = await cargarDatos(m);
     persistido = cargado.persistido;
+    // Off the start-up's path: until it is done a save completes it itself.
+    indexado = indexarPocoAPoco(persistido);
     return { datos: cargado.datos, ok: true };
   }
 
@@ -380,6 +388,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     leer,
     guardar,
     pendiente: () => cola.then(() => undefined),
+    indexado: () => indexado,
     archivos,
   };
 }

@@ -16,6 +16,7 @@ import {
   persistidoVacio,
   planGuardado,
   type Cambios,
+  RegistrosPorId,
   type Motor,
   type Persistido,
 } from './esquema';
@@ -288,18 +289,36 @@ describe('records as values: what a save compares', () => {
   it('a failed save leaves the remembered state as it was: the next save writes every change since the last good one', async () => {
     const { D, persistido } = await guardadoYCargado(conRegistro());
     const antes = { tomas: new Map(persistido.entidades.tomas), orden: persistido.orden.tomas };
+    expect(antes.tomas.size).toBe(80);
     D.tomas.push(otraToma(3));
     D.tomas[1] = congelar({ ...D.tomas[1], estado: 'OMITIDA' as const, horaReal: null });
     D.observaciones.splice(0, 1);
     tel.disp.sqlite.fallos.fallar('executeSet', 'disk I/O error', { veces: 1 });
     await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('disk I/O error');
-    expect(persistido.entidades.tomas).toEqual(antes.tomas);
+    expect(new Map(persistido.entidades.tomas)).toEqual(antes.tomas);
     expect(persistido.orden.tomas).toBe(antes.orden);
 
     D.tomas[2] = congelar({ ...D.tomas[2], cantidad: 5 });
     const r = await guardarIncremental(motor, persistido, D);
     expect(r.escritas).toBe(4);
     expect((await cargarDatos(motor)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+});
+
+describe('the index of a loaded table, built a slice at a time', () => {
+  it.each([0, 1, 2, 3])('after %i records indexed, rows written or removed meanwhile win over the loaded ones', (antes) => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => congelar({ id, v: 1 }));
+    const x = new RegistrosPorId([a, b, c]);
+    x.indexarPoco(antes);
+    x.delete('b');
+    x.set('c', 'texto nuevo');
+    x.set('d', 'otro');
+    x.delete('a');
+    x.set('a', a);
+    while (x.indexarPoco(1));
+    expect([...x]).toEqual(expect.arrayContaining([['a', a], ['c', 'texto nuevo'], ['d', 'otro']]));
+    expect(x.size).toBe(3);
+    expect(x.has('b')).toBe(false);
   });
 });
 

@@ -39,10 +39,82 @@ export interface Motor {
  */
 export type Recordado = object | string;
 
+/**
+ * The live rows of one table by record id. After a load the index is built
+ * from the loaded records a slice at a time (`indexarPoco`), since a long log
+ * makes it costly at start-up and a save needs it only for a record with an id
+ * it has not met where the last save left it; asking for what the index does
+ * not hold yet completes it first. Rows written or removed meanwhile win over
+ * the loaded ones still waiting.
+ */
+export class RegistrosPorId implements Iterable<[string, Recordado]> {
+  private readonly mapa = new Map<string, Recordado>();
+  /** Loaded records not indexed yet, from `siguiente` on; each stands for its own row. */
+  private pendientes: readonly object[] | null;
+  private siguiente = 0;
+  /** Ids removed while loaded records were still waiting. */
+  private readonly quitados = new Set<string>();
+
+  constructor(cargados: readonly object[] = []) {
+    this.pendientes = cargados.length > 0 ? cargados : null;
+  }
+
+  /** Indexes up to `cuantos` loaded records; true while some are left. */
+  indexarPoco(cuantos: number): boolean {
+    const l = this.pendientes;
+    if (!l) return false;
+    const fin = Math.min(l.length, this.siguiente + cuantos);
+    for (let i = this.siguiente; i < fin; i++) {
+      const r = l[i];
+      const id = String((r as Registro).id);
+      if (!this.mapa.has(id) && !this.quitados.has(id)) this.mapa.set(id, r);
+    }
+    this.siguiente = fin;
+    if (fin < l.length) return true;
+    this.pendientes = null;
+    this.quitados.clear();
+    return false;
+  }
+
+  private completo(): Map<string, Recordado> {
+    if (this.pendientes) this.indexarPoco(Infinity);
+    return this.mapa;
+  }
+
+  get(id: string): Recordado | undefined {
+    return this.completo().get(id);
+  }
+  has(id: string): boolean {
+    return this.completo().has(id);
+  }
+  get size(): number {
+    return this.completo().size;
+  }
+  keys(): IterableIterator<string> {
+    return this.completo().keys();
+  }
+  [Symbol.iterator](): IterableIterator<[string, Recordado]> {
+    return this.completo().entries();
+  }
+  set(id: string, r: Recordado): void {
+    this.quitados.delete(id);
+    this.mapa.set(id, r);
+  }
+  delete(id: string): void {
+    if (this.pendientes) this.quitados.add(id);
+    this.mapa.delete(id);
+  }
+  copia(): RegistrosPorId {
+    const c = new RegistrosPorId();
+    for (const [id, r] of this) c.mapa.set(id, r);
+    return c;
+  }
+}
+
 /** What the database holds, as the store last knew it. */
 export interface Persistido {
   /** For each list, every live row by record id. */
-  entidades: Record<Entidad, Map<string, Recordado>>;
+  entidades: Record<Entidad, RegistrosPorId>;
   /**
    * For each list, its records in the order of the last save, when every one
    * of them is remembered as itself and no two share an id; null otherwise.
@@ -139,13 +211,33 @@ export async function leerMeta(motor: Motor, clave: string): Promise<string | nu
 // ---------------------------------------------------------------- load
 
 export function persistidoVacio(): Persistido {
-  const entidades = {} as Record<Entidad, Map<string, Recordado>>;
+  const entidades = {} as Record<Entidad, RegistrosPorId>;
   const orden = {} as Record<Entidad, readonly object[] | null>;
   for (const lista of ENTIDADES) {
-    entidades[lista] = new Map();
+    entidades[lista] = new RegistrosPorId();
     orden[lista] = [];
   }
   return { entidades, orden, ajustes: new Map(), versionDatos: null };
+}
+
+/**
+ * Builds the indexes of a loaded `persistido` in slices, each in a task of
+ * its own, so that the start-up does not wait for them and the page stays
+ * responsive meanwhile. Completes with the time the slices took, in ms.
+ */
+export function indexarPocoAPoco(persistido: Persistido, porTrozo = 4096): Promise<number> {
+  return new Promise((listo) => {
+    let k = 0;
+    let ms = 0;
+    const trozo = () => {
+      const a = performance.now();
+      while (k < ENTIDADES.length && !persistido.entidades[ENTIDADES[k]].indexarPoco(porTrozo)) k++;
+      ms += performance.now() - a;
+      if (k < ENTIDADES.length) setTimeout(trozo, 0);
+      else listo(ms);
+    };
+    setTimeout(trozo, 0);
+  });
 }
 
 /** The text of a remembered row. */
@@ -175,19 +267,26 @@ export async function cargarDatos(motor: Motor): Promise<Cargado> {
     // the table rather than the index on `deleted`, which nearly every row matches.
     const filas = await motor.consultar(`SELECT datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
     const registros: unknown[] = new Array(filas.length);
-    const mapa = persistido.entidades[lista];
-    let enOrden = true;
+    let objetos = true;
     for (let i = 0; i < filas.length; i++) {
-      const texto = String(filas[i].datos);
       // Frozen as it is parsed: the object itself is what the row holds.
-      const r = congelar(JSON.parse(texto) as unknown);
+      const r = congelar(JSON.parse(String(filas[i].datos)) as unknown);
       registros[i] = r;
-      const objeto = typeof r === 'object' && r !== null;
-      mapa.set(String((r as Registro | null)?.id), objeto ? r : texto);
-      if (!objeto) enOrden = false;
+      if (typeof r !== 'object' || r === null) objetos = false;
     }
     doc[lista] = registros;
-    persistido.orden[lista] = enOrden && mapa.size === registros.length ? (registros.slice() as object[]) : null;
+    if (objetos) {
+      // The id column is the table's key and is written from the record's
+      // own id, so the loaded records have an id each.
+      const orden = registros.slice() as object[];
+      persistido.entidades[lista] = new RegistrosPorId(orden);
+      persistido.orden[lista] = orden;
+    } else {
+      // Not records: remembered as their texts, compared by text.
+      const mapa = persistido.entidades[lista];
+      for (let i = 0; i < filas.length; i++) mapa.set(String((registros[i] as Registro | null)?.id), String(filas[i].datos));
+      persistido.orden[lista] = null;
+    }
   }
   const ajustes = doc.ajustes as Record<string, unknown>;
   for (const f of await motor.consultar('SELECT clave, valor FROM ajustes')) {
@@ -250,7 +349,7 @@ function compararRegistro(r: Registro, id: string, antes: Recordado | undefined,
  * order cost nothing; a record out of place is looked up by id; the records
  * of the last save that were passed over are the candidates for removal.
  */
-function compararEnOrden(lista: Registro[], antes: Map<string, Recordado>, orden: readonly object[]): ComparacionLista | null {
+function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readonly object[]): ComparacionLista | null {
   const sueltos: number[] = [];
   const saltados: object[] = [];
   let j = 0;
@@ -283,11 +382,18 @@ function compararEnOrden(lista: Registro[], antes: Map<string, Recordado>, orden
     const id = String(r.id);
     if (idsSueltos.has(id)) enOrden = false;
     idsSueltos.add(id);
+    // Every record remembered at the last save stands in `orden`, so the one
+    // of this id, if any, was passed over: it is what the row holds.
+    const saltado = saltadoPorId.get(id);
+    if (saltado === r) continue;
+    if (saltado !== undefined) {
+      if (!compararRegistro(r, id, saltado, c)) enOrden = false;
+      continue;
+    }
+    // An id met nowhere the last save left it: a new row, unless a record
+    // still standing has the same id.
     const previo = antes.get(id);
-    // Every remembered record of the last save stands in `orden`: when the one
-    // of this id was not passed over, another record of the list has its id.
-    if (previo !== undefined && saltadoPorId.get(id) !== previo) enOrden = false;
-    if (previo === r) continue;
+    if (previo !== undefined) enOrden = false;
     if (!compararRegistro(r, id, previo, c)) enOrden = false;
   }
   for (const id of saltadoPorId.keys()) if (!idsSueltos.has(id)) c.cambios.quitar.push(id);
@@ -296,7 +402,7 @@ function compararEnOrden(lista: Registro[], antes: Map<string, Recordado>, orden
 }
 
 /** The whole list by id, for a list whose last save left no order to walk beside. */
-function compararPorId(lista: Registro[], antes: Map<string, Recordado>): ComparacionLista {
+function compararPorId(lista: Registro[], antes: RegistrosPorId): ComparacionLista {
   const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
   const vistos = new Set<string>();
   let enOrden = true;
@@ -362,7 +468,7 @@ function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
 export function aplicarCambios(persistido: Persistido, cambios: Cambios): Persistido {
   const nuevo = persistidoVacio();
   for (const lista of ENTIDADES) {
-    nuevo.entidades[lista] = new Map(persistido.entidades[lista]);
+    nuevo.entidades[lista] = persistido.entidades[lista].copia();
     nuevo.orden[lista] = persistido.orden[lista];
   }
   nuevo.ajustes = new Map(persistido.ajustes);
