@@ -79,6 +79,9 @@ export async function medirSQLite(escala: Escala, g: DatosGenerados): Promise<Fi
     const a1 = performance.now();
     if (!(await almacen.guardar(D))) throw new Error('El guardado tras cargar falló');
     const trasCargar = performance.now() - a1;
+    // The steady state: the by-id index the store builds after a start-up
+    // (timed in the start-up rows) is complete before the saves are timed.
+    await almacen.indexado();
 
     const nueva = await medirGuardado(almacen, D, veces, (i) => void D.tomas.push(congelar(nuevaToma(D, i))));
     const editada = await medirGuardado(almacen, D, veces, (i) => {
@@ -179,7 +182,7 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
     operacion: 'arranque nativo por el almacén: abrir, comprobar, leer, actualizar y congelar', escala, ms,
     base: 'abrir + leer datos de las filas vivas + JSON.parse', baseMs, presupuesto: 700, presupuestoRatio: 1.3,
   }, {
-    operacion: '  después, en segundo plano: índice por id de las filas', escala, ms: indice, base: 'abrir + leer datos de las filas vivas + JSON.parse', baseMs,
+    operacion: '  después, en segundo plano: índice por id de las filas', escala, ms: indice, base: '—', baseMs: [],
     nota: 'en trozos de 4096 registros, tras el arranque',
   }];
 }
