@@ -214,7 +214,7 @@ describe('modo nativo', () => {
   it('cuando la base no se puede leer tras la migración: muestra los datos de antes y lo anota', async () => {
     disp = crearDispositivoNativo();
     const d = disp;
-    d.sqlite.fallos.fallar('query', 'database disk image is malformed', { si: (o) => String(o.statement).startsWith('SELECT id, datos FROM pacientes') });
+    d.sqlite.fallos.fallar('query', 'database disk image is malformed', { si: (o) => String(o.statement).startsWith('SELECT datos FROM pacientes') });
     const { pagina: p } = await abrirCon(d);
     await expect.poll(() => toast(p).textContent()).toBe('No se pudieron leer los datos: se muestran los de antes de la versión 1.6');
     expect(await fila(p, 'Enalapril').count()).toBe(1);

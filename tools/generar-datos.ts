@@ -244,6 +244,16 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
       archivos.push({ clave: doc.id, mime: doc.mime, bytes });
     }
   }
+  // A real log grows in time order, whoever the patient: the day, then the
+  // time it was recorded (an omitted intake at its scheduled time). The sort
+  // is stable, so the order stays the same for the same seed.
+  const momento = (fecha: string, hora: string | null) => `${fecha}T${hora ?? ''}`;
+  const porMomento = <T>(l: T[], clave: (x: T) => string) => {
+    const ordenados = l.map((x) => ({ x, k: clave(x) })).sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+    ordenados.forEach((o, i) => (l[i] = o.x));
+  };
+  porMomento(d.tomas, (t) => momento(t.fecha, t.horaReal ?? t.horaPrevista));
+  porMomento(d.observaciones, (o) => momento(o.fecha, o.hora));
   d.ajustes.pacienteActivo = d.pacientes[0]?.id ?? null;
   // Opening straight into Today, as a household that uses the app daily does.
   d.ajustes.entrarDirecto = d.ajustes.pacienteActivo;

@@ -11,6 +11,7 @@ import {
   validarDatos,
 } from './datos';
 import { unaCita, unaObservacion, unaToma, unMedicamento, unPaciente } from './fabricas.test-util';
+import { congelarRegistros, ENTIDADES, registrosCongelados } from './registros';
 
 type Obj = Record<string, unknown>;
 
@@ -339,5 +340,66 @@ describe('migrar', () => {
 
   it.each([[{ ajustes: 7 }], [{ ajustes: 'texto' }], [null]])('refuses a document whose ajustes is not an object: %j', (x) => {
     expect(() => migrar(x)).toThrow();
+  });
+});
+
+describe('upgrading a document whose records are frozen', () => {
+  /** A version-2 document in which some records need the upgrade and some do not. */
+  function mezcla(): Obj {
+    return {
+      ...documentoV1(),
+      versionDatos: 2,
+      pacientes: [unPaciente({ id: 'A', num: 4 }), { ...unPaciente({ id: 'B', num: 4 }), notas: undefined }],
+      tomas: [unaToma({ id: 't0', medicamentoId: 'm1', pacienteId: 'B' }), { ...unaToma({ id: 't1', medicamentoId: 'm1' }), pacienteId: null }],
+      observaciones: [{ ...unaObservacion({ id: 'o1', tomaId: 't1' }), pacienteId: undefined }, unaObservacion({ id: 'o2', pacienteId: 'A' })],
+      citas: [unaCita({ id: 'c1', num: 1 }), { ...unaCita({ id: 'c2', num: 1 }), avisos: undefined }],
+    };
+  }
+  const listas = (D: unknown) => ENTIDADES.map((k) => ((D as Obj)[k] ?? []) as unknown[]);
+
+  it('gives what the open document gives, replacing only the records it changes, by frozen copies', () => {
+    const abierto = migrar(mezcla());
+    const x = congelarRegistros(structuredClone(mezcla()) as never);
+    const antes = listas(x).map((l) => [...l]);
+    const textos = antes.map((l) => JSON.stringify(l));
+    const D = migrar(x);
+    expect(JSON.stringify(D)).toBe(JSON.stringify(abierto));
+    expect(registrosCongelados(D)).toBe(true);
+    // The frozen originals are untouched, and the records that needed nothing are the same objects.
+    expect(antes.map((l) => JSON.stringify(l))).toEqual(textos);
+    const iguales = listas(D).map((l, k) => l.map((r, i) => (r === antes[k][i] ? '=' : 'nuevo')));
+    const porNombre = Object.fromEntries(ENTIDADES.map((k, i) => [k, iguales[i]]));
+    expect(porNombre).toMatchObject({
+      pacientes: ['nuevo', 'nuevo'],
+      medicamentos: ['nuevo'],
+      tomas: ['=', 'nuevo'],
+      observaciones: ['nuevo', '='],
+      documentos: ['nuevo'],
+      citas: ['=', 'nuevo'],
+    });
+  });
+
+  it('an open document is still upgraded in place, record by record', () => {
+    const x = mezcla();
+    const antes = listas(x).map((l) => [...l]);
+    const D = migrar(x);
+    expect(listas(D).map((l) => l.length)).toEqual(antes.map((l) => l.length));
+    listas(D).forEach((l, k) => l.forEach((r, i) => expect(r).toBe(antes[k][i])));
+    expect(registrosCongelados(D)).toBe(false);
+  });
+
+  it('numerarCitas on a frozen document numbers copies and leaves the rest as they were', () => {
+    const x = congelarRegistros({ ajustes: { seqCita: 0 }, citas: [unaCita({ id: 'a', num: 0 }), unaCita({ id: 'b', num: 0 })] } as never) as unknown as {
+      ajustes: Obj;
+      citas: Obj[];
+    };
+    const [a, b] = x.citas;
+    numerarCitas(x);
+    expect(x.citas[0]).toBe(a);
+    expect(x.citas[1]).not.toBe(b);
+    expect(b.num).toBe(0);
+    expect(x.citas[1]).toEqual({ ...b, num: 1 });
+    expect(Object.isFrozen(x.citas[1])).toBe(true);
+    expect(x.ajustes.seqCita).toBe(2);
   });
 });

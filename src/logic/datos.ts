@@ -1,7 +1,9 @@
 // The data document: constants, the empty document, the shape test and the
-// upgrade of documents written by older versions. The upgrade works on the
-// objects as found and only adds or fixes members, so fields that this version
-// does not know about survive.
+// upgrade of documents written by older versions. The upgrade only adds or
+// fixes members, so fields that this version does not know about survive. It
+// changes open records in place; a frozen record (a value of the live
+// document) is replaced in its list by a changed copy, frozen in turn.
+import { congelar } from './registros';
 import type { ClaveFranja, Datos, Paciente } from './tipos';
 
 export const VERSION_DATOS = 3;
@@ -32,6 +34,24 @@ function esObj(v: unknown): v is Obj {
 
 function lista(v: unknown): Obj[] {
   return Array.isArray(v) ? (v as Obj[]) : [];
+}
+
+/**
+ * The record at `i` of `l`, ready to be changed: an open record as it is; a
+ * frozen one is first replaced at the same place by an open copy, noted in
+ * `copias` to be frozen once the whole change is done.
+ */
+function editable(l: Obj[], i: number, copias: Obj[]): Obj {
+  const r = l[i];
+  if (!Object.isFrozen(r)) return r;
+  const c = { ...r };
+  l[i] = c;
+  copias.push(c);
+  return c;
+}
+
+function congelarCopias(copias: Obj[]): void {
+  for (const c of copias) congelar(c);
 }
 
 /** Absent, null or empty text: a reference that names nobody. */
@@ -108,28 +128,31 @@ export function numLibre(pacientes: ReadonlyArray<{ num?: unknown }>): number | 
 /**
  * Gives every appointment a number of its own and keeps `seqCita` above them
  * all: notification identifiers are built from these numbers, so two
- * appointments sharing one would silence each other's reminders.
+ * appointments sharing one would silence each other's reminders. A frozen
+ * appointment that needs a number gives way to a numbered copy, frozen too.
  */
 export function numerarCitas<T extends object>(x: T): T {
   const doc = x as Obj;
   const citas = lista(doc.citas);
   const tomados = new Set<number>();
-  const sinNumero: Obj[] = [];
+  const sinNumero: number[] = [];
   let mayor = -1;
-  for (const c of citas) {
+  citas.forEach((c, i) => {
     const n = c.num;
     if (typeof n === 'number' && Number.isInteger(n) && n >= 0 && !tomados.has(n)) {
       tomados.add(n);
       if (n > mayor) mayor = n;
     } else {
-      sinNumero.push(c);
+      sinNumero.push(i);
     }
-  }
+  });
   if (!esObj(doc.ajustes)) doc.ajustes = {};
   const aj = doc.ajustes as Obj;
   const seq = typeof aj.seqCita === 'number' && Number.isInteger(aj.seqCita) ? aj.seqCita : 0;
   let siguiente = Math.max(seq, mayor + 1);
-  for (const c of sinNumero) c.num = siguiente++;
+  const copias: Obj[] = [];
+  for (const i of sinNumero) editable(citas, i, copias).num = siguiente++;
+  congelarCopias(copias);
   aj.seqCita = siguiente;
   return x;
 }
@@ -175,25 +198,30 @@ export function validarDatos(x: unknown): boolean {
 }
 
 /**
- * Upgrades a document in place to the current version and gives it back.
- * Throws when `ajustes` is not an object: such a document cannot be upgraded
- * and the caller treats it as unreadable.
+ * Upgrades a document in place to the current version and gives it back. Its
+ * lists and settings are changed in place; a frozen record that needs a change
+ * gives way to a changed copy, frozen too, so a frozen record is never edited
+ * and the records left alone are the same objects as before. Throws when
+ * `ajustes` is not an object: such a document cannot be upgraded and the
+ * caller treats it as unreadable.
  */
 export function migrar(x: unknown): Datos {
   if (!esObj(x) || !esObj(x.ajustes)) {
     throw new TypeError('Documento sin ajustes: no se puede actualizar');
   }
   const aj = x.ajustes;
+  const copias: Obj[] = [];
 
   if (!Array.isArray(x.documentos)) x.documentos = [];
 
   aj.alarmas = { activas: true, repetirMin: 15, posponerMin: 10, ...(esObj(aj.alarmas) ? aj.alarmas : {}) };
 
   const meds = lista(x.medicamentos);
-  for (const m of meds) {
-    if (m.alarma === undefined) m.alarma = true;
-    if (m.stock === undefined || m.stock === null || m.stock === false) {
-      m.stock = { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
+  for (let i = 0; i < meds.length; i++) {
+    if (meds[i].alarma === undefined) editable(meds, i, copias).alarma = true;
+    const st = meds[i].stock;
+    if (st === undefined || st === null || st === false) {
+      editable(meds, i, copias).stock = { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
     }
   }
 
@@ -204,45 +232,61 @@ export function migrar(x: unknown): Datos {
     x.pacientes = [nuevoPaciente({ nombre: nombre || 'Paciente', num: 0, color: COLORES_PAC[0] })];
   }
   const pacs = lista(x.pacientes);
-  for (const p of pacs) {
-    if (p.fechaNacimiento === undefined) p.fechaNacimiento = null;
-    if (p.color === undefined) p.color = COLORES_PAC[0];
-    if (p.foto === undefined) p.foto = false;
-    if (p.notas === undefined) p.notas = '';
-    if (p.activo === undefined) p.activo = true;
-    if (!Number.isInteger(p.num) || pacs.some((q) => q !== p && q.num === p.num)) p.num = null;
+  const faltanPac: [string, () => unknown][] = [
+    ['fechaNacimiento', () => null],
+    ['color', () => COLORES_PAC[0]],
+    ['foto', () => false],
+    ['notas', () => ''],
+    ['activo', () => true],
+  ];
+  for (let i = 0; i < pacs.length; i++) {
+    for (const [campo, defecto] of faltanPac) {
+      if (pacs[i][campo] === undefined) editable(pacs, i, copias)[campo] = defecto();
+    }
+    const num = pacs[i].num;
+    if (!Number.isInteger(num) || pacs.some((q, j) => j !== i && q.num === num)) editable(pacs, i, copias).num = null;
   }
-  for (const p of pacs) {
-    if (p.num === null) p.num = numLibre(pacs);
+  for (let i = 0; i < pacs.length; i++) {
+    if (pacs[i].num === null) editable(pacs, i, copias).num = numLibre(pacs);
   }
 
   const dueno = pacs.length > 0 ? pacs[0].id : null;
 
   const medPorId = new Map<unknown, Obj>();
-  for (const m of meds) {
-    if (falta(m.pacienteId)) m.pacienteId = dueno;
-    if (m.foto === undefined) m.foto = false;
-    if (!medPorId.has(m.id)) medPorId.set(m.id, m);
+  for (let i = 0; i < meds.length; i++) {
+    if (falta(meds[i].pacienteId)) editable(meds, i, copias).pacienteId = dueno;
+    if (meds[i].foto === undefined) editable(meds, i, copias).foto = false;
+    if (!medPorId.has(meds[i].id)) medPorId.set(meds[i].id, meds[i]);
   }
 
-  const tomaPorId = new Map<unknown, Obj>();
-  for (const t of lista(x.tomas)) {
-    if (falta(t.pacienteId)) {
-      const m = medPorId.get(t.medicamentoId);
-      t.pacienteId = m ? m.pacienteId : dueno;
-    }
-    if (!tomaPorId.has(t.id)) tomaPorId.set(t.id, t);
-  }
-
-  for (const o of lista(x.observaciones)) {
-    if (falta(o.pacienteId)) {
-      const t = falta(o.tomaId) ? undefined : tomaPorId.get(o.tomaId);
-      o.pacienteId = t ? t.pacienteId : dueno;
+  const tomas = lista(x.tomas);
+  for (let i = 0; i < tomas.length; i++) {
+    if (falta(tomas[i].pacienteId)) {
+      const m = medPorId.get(tomas[i].medicamentoId);
+      editable(tomas, i, copias).pacienteId = m ? m.pacienteId : dueno;
     }
   }
 
-  for (const d of lista(x.documentos)) {
-    if (falta(d.pacienteId)) d.pacienteId = dueno;
+  // Intakes by id only when an observation needs one: a long log makes it costly.
+  let tomaPorId: Map<unknown, Obj> | null = null;
+  const tomaDe = (id: unknown): Obj | undefined => {
+    if (!tomaPorId) {
+      tomaPorId = new Map();
+      for (const t of tomas) if (!tomaPorId.has(t.id)) tomaPorId.set(t.id, t);
+    }
+    return tomaPorId.get(id);
+  };
+  const obs = lista(x.observaciones);
+  for (let i = 0; i < obs.length; i++) {
+    if (falta(obs[i].pacienteId)) {
+      const t = falta(obs[i].tomaId) ? undefined : tomaDe(obs[i].tomaId);
+      editable(obs, i, copias).pacienteId = t ? t.pacienteId : dueno;
+    }
+  }
+
+  const docs = lista(x.documentos);
+  for (let i = 0; i < docs.length; i++) {
+    if (falta(docs[i].pacienteId)) editable(docs, i, copias).pacienteId = dueno;
   }
 
   for (const k of ['citas', 'compras', 'lugares']) {
@@ -253,9 +297,10 @@ export function migrar(x: unknown): Datos {
 
   if (!Number.isInteger(aj.seqCita)) aj.seqCita = 0;
 
-  for (const c of lista(x.citas)) {
-    if (!Array.isArray(c.avisos)) c.avisos = [];
-    if (falta(c.estado)) c.estado = 'PENDIENTE';
+  const citas = lista(x.citas);
+  for (let i = 0; i < citas.length; i++) {
+    if (!Array.isArray(citas[i].avisos)) editable(citas, i, copias).avisos = [];
+    if (falta(citas[i].estado)) editable(citas, i, copias).estado = 'PENDIENTE';
   }
 
   numerarCitas(x);
@@ -268,5 +313,6 @@ export function migrar(x: unknown): Datos {
 
   delete aj.nombrePaciente;
   x.versionDatos = VERSION_DATOS;
+  congelarCopias(copias);
   return x as unknown as Datos;
 }

@@ -26,7 +26,10 @@ export const ENTIDADES: readonly Entidad[] = Object.freeze([
  */
 export function congelar<T>(x: T): T {
   if (typeof x !== 'object' || x === null || Object.isFrozen(x)) return x;
-  for (const v of Object.values(x)) {
+  // for…in rather than Object.values: no list is made per object, which
+  // counts when a start-up freezes every record of a long log.
+  for (const k in x) {
+    const v = (x as Record<string, unknown>)[k];
     if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) congelar(v);
   }
   return Object.freeze(x);

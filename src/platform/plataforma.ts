@@ -28,6 +28,8 @@ export interface SentenciaConValores {
 export interface ServicioSQLite {
   isSecretStored(): Promise<{ result?: boolean }>;
   setEncryptionSecret(opciones: { passphrase: string }): Promise<void>;
+  /** Whether the database's file is on the device: a secret is only ever made for a database not there yet. */
+  isDBExists(opciones: { database: string; readonly?: boolean }): Promise<{ result?: boolean }>;
   checkConnectionsConsistency(opciones: { dbNames: string[]; openModes?: string[]; readonly?: boolean[] }): Promise<{ result?: boolean }>;
   closeConnection(opciones: { database: string; readonly?: boolean }): Promise<void>;
   createConnection(opciones: OpcionesConexion): Promise<void>;

@@ -3,9 +3,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { congelar } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from './elegir';
-import { aBase64, almacenSQLite, deBase64, esNoEncontrado, secretoAleatorio } from './almacen-sqlite';
+import { aBase64, almacenSQLite, deBase64, esNoEncontrado, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
 
@@ -22,7 +23,7 @@ probarContratoAlmacen('SQLite', async () => {
 
 let tel: Telefono | null = null;
 function telefono(opciones: Parameters<typeof nuevoTelefono>[0] = {}): Telefono {
-  tel = nuevoTelefono(opciones);
+  tel = nuevoTelefono({ registrarLlamadas: true, ...opciones });
   return tel;
 }
 afterEach(() => {
@@ -68,22 +69,34 @@ describe('opening', () => {
     expect(cuantas(disp, 'setEncryptionSecret')).toBe(1);
   });
 
-  it('with a wrong or lost secret it fails to open and leaves the database file untouched', async () => {
-    for (const secreto of ['f'.repeat(64), null]) {
-      const primero = telefono();
-      await primero.almacen.leer();
-      await primero.almacen.guardar(documentoDePrueba());
-      const ruta = primero.disp.sqlite.ruta('tilv');
-      primero.disp.sqlite.cambiarSecreto(secreto);
-      const segundo = primero.reiniciar();
-      tel = segundo;
-      const antes = huella(ruta);
-      await expect(segundo.almacen.leer()).rejects.toThrow(/not a database/);
-      await expect(segundo.almacen.abrir()).rejects.toThrow(/not a database/);
-      expect(huella(ruta)).toBe(antes);
-      expect(sentenciasEscritas(segundo.disp)).toEqual([]);
-      segundo.disp.destruir();
-    }
+  it.each([
+    ['a wrong secret', (t: Telefono) => t.disp.sqlite.cambiarSecreto('f'.repeat(64)), /not a database/],
+    // The mended fault: a new secret here would lose the old key for good.
+    ['no secret while the database exists', (t: Telefono) => t.disp.sqlite.cambiarSecreto(null), MENSAJE_SIN_SECRETO],
+    [
+      'no secret and no answer whether the database exists',
+      (t: Telefono) => {
+        t.disp.sqlite.cambiarSecreto(null);
+        t.disp.sqlite.fallos.fallar('isDBExists', 'not implemented');
+      },
+      'not implemented',
+    ],
+  ])('with %s it fails to open, stores no new secret and leaves the database file untouched', async (_, romper, error) => {
+    const primero = telefono();
+    await primero.almacen.leer();
+    await primero.almacen.guardar(documentoDePrueba());
+    const ruta = primero.disp.sqlite.ruta('tilv');
+    const segundo = primero.reiniciar();
+    tel = segundo;
+    romper(segundo);
+    const secreto = segundo.disp.sqlite.secreto();
+    const antes = huella(ruta);
+    await expect(segundo.almacen.leer()).rejects.toThrow(error);
+    await expect(segundo.almacen.abrir()).rejects.toThrow(error);
+    expect(huella(ruta)).toBe(antes);
+    expect(segundo.disp.sqlite.secreto()).toBe(secreto);
+    expect(cuantas(segundo.disp, 'setEncryptionSecret')).toBe(0);
+    expect(sentenciasEscritas(segundo.disp)).toEqual([]);
   });
 
   it('describes itself by the encryption answer, "cifrado" when the question fails', async () => {
@@ -169,6 +182,78 @@ describe('saving through the queue', () => {
     await Promise.all([guardado, puesto, almacen.pendiente()]);
     const orden = disp.sqlite.llamadas.slice(desde).map((l) => l.metodo).filter((m) => /Transaction|executeSet/.test(m));
     expect(orden).toEqual(['beginTransaction', 'executeSet', 'commitTransaction', 'executeSet']);
+  });
+});
+
+describe('a save that fails at any call', () => {
+  const OBS = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+  const TOMA2 = '5b6c7d8e-9f00-4a1b-8c2d-3e4f5a6b7c8d';
+
+  function base(): Datos {
+    const D = documentoDePrueba();
+    D.observaciones.push({ id: OBS, pacienteId: D.pacientes[0].id, fecha: '2026-01-06', hora: '10:20', texto: 'Mejor', tomaId: null, dolor: 2 });
+    return D;
+  }
+
+  /** The changes of one save, made the way the app makes them: frozen records, edits as frozen copies. */
+  function cambiar(D: Datos): void {
+    D.tomas[0] = congelar({ ...D.tomas[0], cantidad: 2 });
+    D.tomas.push(congelar({ ...D.tomas[0], id: TOMA2, fecha: '2026-01-07', cantidad: 1 }));
+    D.observaciones.splice(0, 1);
+    D.ajustes.margenRetrasoMin = 45;
+  }
+
+  type Fallo = (t: Telefono) => void;
+  const fallar = (metodo: string, trasActuar = false, si?: (o: Record<string, unknown>) => boolean): Fallo =>
+    (t) => t.disp.sqlite.fallos.fallar(metodo, `falla ${metodo}`, { veces: 1, trasActuar, si });
+  const ambos = (...fs: Fallo[]): Fallo => (t) => fs.forEach((f) => f(t));
+  const sentencia = (i: number) => fallar('sentencia', false, (o) => o.indice === i);
+  // The save above writes four statements: the edited and the new intake, the
+  // deleted observation and the settings key, in one set.
+  it.each<[string, Fallo]>([
+    ['the begin fails', fallar('beginTransaction')],
+    ['the begin acts and answers an error', fallar('beginTransaction', true)],
+    ['the begin acts and answers an error, and the rollback fails', ambos(fallar('beginTransaction', true), fallar('rollbackTransaction'))],
+    ...[0, 1, 2, 3].map((i): [string, Fallo] => [`statement ${i} of the set fails`, sentencia(i)]),
+    ['the set fails', fallar('executeSet')],
+    ['the set runs and answers an error', fallar('executeSet', true)],
+    ['a statement fails and so does the rollback', ambos(sentencia(2), fallar('rollbackTransaction'))],
+    ['a statement fails and the rollback acts but answers an error', ambos(sentencia(1), fallar('rollbackTransaction', true))],
+    ['the commit fails', fallar('commitTransaction')],
+    ['the commit acts and answers an error', fallar('commitTransaction', true)],
+  ])('%s: that save answers false, the next one writes everything, and the database equals the document', async (_, romper) => {
+    const t = telefono();
+    await t.almacen.leer();
+    expect(await t.almacen.guardar(base())).toBe(true);
+    const D = (await t.almacen.leer()).datos as Datos;
+    const consola = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cambiar(D);
+    romper(t);
+    expect(await t.almacen.guardar(D)).toBe(false);
+    expect(consola).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo guardar en SQLite: falla /));
+    // A later change, saved together with the one that failed.
+    D.pacientes[0] = congelar({ ...D.pacientes[0], notas: 'después del fallo' });
+    expect(await t.almacen.guardar(D)).toBe(true);
+    t.disp.sqlite.fallos.limpiar();
+    const otra = t.reiniciar();
+    tel = otra;
+    expect((await otra.almacen.leer()).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+
+  it('a file-metadata row after a rollback that failed is not lost when the connection is opened again', async () => {
+    const t = telefono();
+    await t.almacen.leer();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const D = base();
+    t.disp.sqlite.fallos.fallar('sentencia', 'disk I/O error', { veces: 1 });
+    t.disp.sqlite.fallos.fallar('rollbackTransaction', 'rollback refused', { veces: 1 });
+    expect(await t.almacen.guardar(D)).toBe(false);
+    await t.almacen.archivos.put('doc-1', new Blob(['x'], { type: 'application/pdf' }));
+    expect(await t.almacen.guardar(D)).toBe(true);
+    const otra = t.reiniciar();
+    tel = otra;
+    expect((await otra.almacen.leer()).datos).toEqual(D);
+    expect((await otra.almacen.archivos.get('doc-1'))?.type).toBe('application/pdf');
   });
 });
 

@@ -6,7 +6,7 @@
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
-import { cargarDatos, crearEsquema, guardarIncremental, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { cargarDatos, crearEsquema, guardarIncremental, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
@@ -15,6 +15,7 @@ export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
 export const MENSAJE_SIN_SQLITE = 'El servicio SQLite no está disponible';
 export const MENSAJE_SIN_ARCHIVOS = 'El servicio de archivos no está disponible';
 export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en SQLite: ';
+export const MENSAJE_SIN_SECRETO = 'La base ya existe y no hay secreto guardado para abrirla';
 
 /** 32 random bytes as 64 lower-case hexadecimal characters. */
 export function secretoAleatorio(): string {
@@ -63,10 +64,50 @@ export function deBase64(texto: string, mime?: string | null): Blob {
 
 type OpcionesSQL92<T> = T & { isSQL92: boolean };
 
+/** Creates and opens the connection to the database, encrypted with the stored secret. */
+async function conectar(servicio: ServicioSQLite, database: string): Promise<void> {
+  await servicio.createConnection({ database, encrypted: true, mode: 'secret', version: 1, readonly: false });
+  await servicio.open({ database });
+}
+
+/**
+ * SQLCipher only checks the key when it first reads: a wrong key must show
+ * here, before anything could be written to the file.
+ */
+async function comprobarLectura(motor: Motor): Promise<void> {
+  await motor.consultar('SELECT COUNT(*) AS n FROM sqlite_master');
+}
+
 /** The engine over the phone's SQLite service, on one database. */
 export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBRE): Motor {
-  return {
+  // Set when a rollback failed: the connection may still be inside a
+  // transaction, which would refuse every later one. The next write closes
+  // the connection (which undoes whatever was left open) and opens it again.
+  let dudosa = false;
+
+  async function sanear(): Promise<void> {
+    if (!dudosa) return;
+    try {
+      await servicio.closeConnection({ database });
+    } catch {
+      // already closed
+    }
+    await conectar(servicio, database);
+    await comprobarLectura(motor);
+    dudosa = false;
+  }
+
+  async function deshacer(): Promise<void> {
+    try {
+      await servicio.rollbackTransaction({ database });
+    } catch {
+      dudosa = true;
+    }
+  }
+
+  const motor: Motor = {
     async ejecutar(sql) {
+      await sanear();
       const op: OpcionesSQL92<Parameters<ServicioSQLite['execute']>[0]> = {
         database,
         statements: sql,
@@ -80,6 +121,7 @@ export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBR
     },
     async lote(sentencias: Sentencia[]) {
       if (sentencias.length === 0) return;
+      await sanear();
       const op: OpcionesSQL92<Parameters<ServicioSQLite['executeSet']>[0]> = {
         database,
         set: sentencias.map((s) => ({ statement: s.sql, values: s.valores })),
@@ -101,10 +143,17 @@ export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBR
       const r = await servicio.query(op);
       const filas = Array.isArray(r?.values) ? r.values : [];
       // On iOS the service puts a row of column names first.
-      return filas.filter((f: Fila) => !(f && typeof f === 'object' && 'ios_columns' in f));
+      return filas.some(esFilaColumnas) ? filas.filter((f) => !esFilaColumnas(f)) : filas;
     },
     async transaccion(paso) {
-      await servicio.beginTransaction({ database });
+      await sanear();
+      try {
+        await servicio.beginTransaction({ database });
+      } catch (e) {
+        // A begin can act and still answer with an error.
+        await deshacer();
+        throw e;
+      }
       try {
         const r = await paso();
         await servicio.commitTransaction({ database });
@@ -112,15 +161,16 @@ export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBR
       } catch (e) {
         // Also after a failed commit: a transaction left open would refuse
         // every later one.
-        try {
-          await servicio.rollbackTransaction({ database });
-        } catch {
-          // nothing left to undo
-        }
+        await deshacer();
         throw e;
       }
     },
   };
+  return motor;
+}
+
+function esFilaColumnas(f: Fila): boolean {
+  return typeof f === 'object' && f !== null && 'ios_columns' in f;
 }
 
 // ---------------------------------------------------------------- store
@@ -134,6 +184,11 @@ export interface AlmacenSQLite extends Almacen {
   guardar(D: Datos): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
+  /**
+   * Completes, with the time it took in ms, once the by-id indexes of the
+   * last read are built; the start-up does not wait for them.
+   */
+  indexado(): Promise<number>;
 }
 
 function servicioSQLite(): ServicioSQLite {
@@ -172,6 +227,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
+  let indexado: Promise<number> = Promise.resolve(0);
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
     // The queue never rejects (see below), so the step starts once the one
@@ -186,6 +242,10 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     const servicio = servicioSQLite();
     const guardado = await servicio.isSecretStored();
     if (guardado?.result !== true) {
+      // A new secret for a database already there would lose its key for
+      // good: that is a database that cannot be read, and it stays as it is.
+      const existe = await servicio.isDBExists({ database });
+      if (existe?.result !== false) throw new Error(MENSAJE_SIN_SECRETO);
       // Handed straight to the service's secure storage; the app keeps no copy.
       await servicio.setEncryptionSecret({ passphrase: secretoAleatorio() });
     }
@@ -195,8 +255,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     } catch {
       // there was none
     }
-    await servicio.createConnection({ database, encrypted: true, mode: 'secret', version: 1, readonly: false });
-    await servicio.open({ database });
+    await conectar(servicio, database);
     try {
       const r = await servicio.isDatabaseEncrypted({ database });
       cifrada = typeof r?.result === 'boolean' ? r.result : null;
@@ -204,9 +263,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
       cifrada = null;
     }
     const m = crearMotor(servicio, database);
-    // SQLCipher only checks the key when it first reads: a wrong key must show
-    // here, before anything could be written to the file.
-    await m.consultar('SELECT COUNT(*) AS n FROM sqlite_master');
+    await comprobarLectura(m);
     await crearEsquema(m);
     motor = m;
     return m;
@@ -230,6 +287,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     const m = await abrir();
     const cargado = await cargarDatos(m);
     persistido = cargado.persistido;
+    // Off the start-up's path: until it is done a save completes it itself.
+    indexado = indexarPocoAPoco(persistido);
     return { datos: cargado.datos, ok: true };
   }
 
@@ -329,6 +388,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     leer,
     guardar,
     pendiente: () => cola.then(() => undefined),
+    indexado: () => indexado,
     archivos,
   };
 }

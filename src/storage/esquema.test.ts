@@ -1,8 +1,9 @@
 // The incremental save over a real encrypted database of the simulated phone:
 // only what changed is written, nothing is lost when a write fails.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrar } from '../logic/datos';
-import type { Datos } from '../logic/tipos';
+import { congelar, registrosCongelados } from '../logic/registros';
+import type { Datos, Observacion, Toma } from '../logic/tipos';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba } from './contrato-almacen.test-util';
 import {
@@ -14,6 +15,8 @@ import {
   leerMeta,
   persistidoVacio,
   planGuardado,
+  type Cambios,
+  RegistrosPorId,
   type Motor,
   type Persistido,
 } from './esquema';
@@ -22,7 +25,7 @@ let tel: Telefono;
 let motor: Motor;
 
 beforeEach(async () => {
-  tel = nuevoTelefono();
+  tel = nuevoTelefono({ registrarLlamadas: true });
   motor = await tel.almacen.abrir();
 });
 afterEach(() => tel.disp.destruir());
@@ -194,3 +197,131 @@ describe('patient of a record', () => {
     expect(plan.at(-1)?.valores).toEqual(['version_datos', '3']);
   });
 });
+
+describe('records as values: what a save compares', () => {
+  const DIA = (i: number) => `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`;
+  const idToma = (i: number) => `0e1f2a3b-4c5d-4e6f-9a0b-${String(i).padStart(12, '0')}`;
+  const idObs = (i: number) => `7c8d9e0f-1a2b-4c3d-8e4f-${String(i).padStart(12, '0')}`;
+
+  /** The test document with a longer log: 80 intakes and 5 observations. */
+  function conRegistro(): Datos {
+    const D = documentoDePrueba();
+    const base = D.tomas[0];
+    D.tomas = Array.from({ length: 80 }, (_, i): Toma => ({ ...base, id: idToma(i), fecha: DIA(i) }));
+    D.observaciones = Array.from({ length: 5 }, (_, i): Observacion => ({
+      id: idObs(i), pacienteId: base.pacienteId, fecha: DIA(i), hora: '10:00', texto: `Nota ${i}`, tomaId: null, dolor: null,
+    }));
+    return D;
+  }
+
+  /** What the change set writes, as list:id with + for an upsert and - for a soft delete. */
+  function escritos(c: Cambios): string[] {
+    return Object.entries(c.entidades).flatMap(([lista, l]) => [
+      ...l.poner.map((p) => `+${lista}:${p.id}`),
+      ...l.quitar.map((id) => `-${lista}:${id}`),
+    ]);
+  }
+
+  it('loads frozen records, and a save with nothing changed writes none of them as text', async () => {
+    const { D, persistido } = await guardadoYCargado(conRegistro());
+    expect(registrosCongelados(D)).toBe(true);
+    const cargados = new Set<unknown>(ENTIDADES_DE(D).flat());
+    const texto = vi.spyOn(JSON, 'stringify');
+    const c = diffRegistros(persistido, D);
+    expect(escritos(c)).toEqual([]);
+    expect(texto.mock.calls.filter(([v]) => cargados.has(v))).toEqual([]);
+    texto.mockRestore();
+  });
+
+  type Cambio = (D: Datos) => void;
+  const otraToma = (i: number): Toma => congelar({ ...TOMA_NUEVA, id: idToma(1000 + i) });
+  it.each<[string, Cambio, string[]]>([
+    ['a new intake at the end', (D) => void D.tomas.push(otraToma(1)), [`+tomas:${idToma(1001)}`]],
+    ['a new intake in the middle', (D) => void D.tomas.splice(40, 0, otraToma(2)), [`+tomas:${idToma(1002)}`]],
+    ['an edited intake put at its place', (D) => void (D.tomas[7] = congelar({ ...D.tomas[7], cantidad: 2 })), [`+tomas:${idToma(7)}`]],
+    ['a copy with the same text', (D) => void (D.tomas[7] = congelar({ ...D.tomas[7] })), []],
+    ['a deleted observation', (D) => void D.observaciones.splice(2, 1), [`-observaciones:${idObs(2)}`]],
+    ['the last intake deleted', (D) => void D.tomas.pop(), [`-tomas:${idToma(79)}`]],
+    ['forty intakes deleted in a row', (D) => void D.tomas.splice(10, 40), Array.from({ length: 40 }, (_, i) => `-tomas:${idToma(10 + i)}`)],
+    ['an intake moved to the end', (D) => void D.tomas.push(...D.tomas.splice(3, 1)), []],
+    ['the whole log in reverse order', (D) => void D.tomas.reverse(), []],
+    ['a deleted intake and an edit far after it', (D) => {
+      D.tomas.splice(5, 1);
+      D.tomas[60] = congelar({ ...D.tomas[60], horaReal: '11:11' });
+    }, [`+tomas:${idToma(61)}`, `-tomas:${idToma(5)}`]],
+    ['an open record in place of a frozen one', (D) => void (D.tomas[9] = { ...D.tomas[9], cantidad: 3 }), [`+tomas:${idToma(9)}`]],
+  ])('%s: the save writes exactly that, and the database then equals the document', async (_, cambiar, esperado) => {
+    const cargado = await guardadoYCargado(conRegistro());
+    const D = cargado.D;
+    cambiar(D);
+    expect(escritos(diffRegistros(cargado.persistido, D))).toEqual(esperado);
+    const { persistido } = await guardarIncremental(motor, cargado.persistido, D);
+    expect(escritos(diffRegistros(persistido, D))).toEqual([]);
+    const leido = await cargarDatos(motor);
+    // Rows load in the order in which they were first inserted.
+    const porId = (l: { id: string }[]) => new Map(JSON.parse(JSON.stringify(l)).map((r: { id: string }) => [r.id, r]));
+    expect(porId(leido.datos!.tomas)).toEqual(porId(D.tomas));
+    expect(porId(leido.datos!.observaciones)).toEqual(porId(D.observaciones));
+  });
+
+  it('a copy with the same text is remembered: the save after it does not write it as text either', async () => {
+    const { D, persistido } = await guardadoYCargado(conRegistro());
+    const copia = congelar({ ...D.tomas[7] });
+    D.tomas[7] = copia;
+    await guardarIncremental(motor, persistido, D);
+    const texto = vi.spyOn(JSON, 'stringify');
+    expect(escritos(diffRegistros(persistido, D))).toEqual([]);
+    expect(texto.mock.calls.some(([v]) => v === copia)).toBe(false);
+    texto.mockRestore();
+  });
+
+  it('open records are compared by their text, so an edit in place is still written', async () => {
+    const D = conRegistro();
+    let { persistido } = await guardarIncremental(motor, persistidoVacio(), D);
+    expect(escritos(diffRegistros(persistido, D))).toEqual([]);
+    D.tomas[3].cantidad = 4;
+    D.pacientes[0].nombre = 'Otra';
+    expect(escritos(diffRegistros(persistido, D))).toEqual([`+pacientes:${D.pacientes[0].id}`, `+tomas:${idToma(3)}`]);
+    ({ persistido } = await guardarIncremental(motor, persistido, D));
+    expect((await cargarDatos(motor)).datos).toEqual(D);
+  });
+
+  it('a failed save leaves the remembered state as it was: the next save writes every change since the last good one', async () => {
+    const { D, persistido } = await guardadoYCargado(conRegistro());
+    const antes = { tomas: new Map(persistido.entidades.tomas), orden: persistido.orden.tomas };
+    expect(antes.tomas.size).toBe(80);
+    D.tomas.push(otraToma(3));
+    D.tomas[1] = congelar({ ...D.tomas[1], estado: 'OMITIDA' as const, horaReal: null });
+    D.observaciones.splice(0, 1);
+    tel.disp.sqlite.fallos.fallar('executeSet', 'disk I/O error', { veces: 1 });
+    await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('disk I/O error');
+    expect(new Map(persistido.entidades.tomas)).toEqual(antes.tomas);
+    expect(persistido.orden.tomas).toBe(antes.orden);
+
+    D.tomas[2] = congelar({ ...D.tomas[2], cantidad: 5 });
+    const r = await guardarIncremental(motor, persistido, D);
+    expect(r.escritas).toBe(4);
+    expect((await cargarDatos(motor)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+});
+
+describe('the index of a loaded table, built a slice at a time', () => {
+  it.each([0, 1, 2, 3])('after %i records indexed, rows written or removed meanwhile win over the loaded ones', (antes) => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => congelar({ id, v: 1 }));
+    const x = new RegistrosPorId([a, b, c]);
+    x.indexarPoco(antes);
+    x.delete('b');
+    x.set('c', 'texto nuevo');
+    x.set('d', 'otro');
+    x.delete('a');
+    x.set('a', a);
+    while (x.indexarPoco(1));
+    expect([...x]).toEqual(expect.arrayContaining([['a', a], ['c', 'texto nuevo'], ['d', 'otro']]));
+    expect(x.size).toBe(3);
+    expect(x.has('b')).toBe(false);
+  });
+});
+
+function ENTIDADES_DE(D: Datos): unknown[][] {
+  return [D.pacientes, D.medicamentos, D.tratamientos, D.horarios, D.tomas, D.observaciones, D.documentos, D.citas, D.compras, D.lugares];
+}

@@ -1,8 +1,11 @@
 // The SQLite layout of the data document and the device-independent work on
 // it: each record of the ten lists is one row holding its JSON text, and a save
 // writes only the rows whose text changed since the database last saw them.
-// Table names only ever come from the fixed list below; every value travels
-// as a statement parameter.
+// Records of the live document are frozen values, so the store remembers the
+// very objects it last wrote and compares texts only for records that are not
+// those objects any more. Table names only ever come from the fixed list below;
+// every value travels as a statement parameter.
+import { congelar } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
 
@@ -16,6 +19,8 @@ export interface Sentencia {
 
 export type Fila = Record<string, unknown>;
 
+type Registro = Record<string, unknown>;
+
 /** The small SQL engine the storage code talks to. */
 export interface Motor {
   /** Runs a text of several statements without parameters. */
@@ -27,9 +32,96 @@ export interface Motor {
   transaccion<T>(paso: () => Promise<T>): Promise<T>;
 }
 
-/** What the database holds, as the store last knew it: the JSON text of every live row. */
+/**
+ * What the database holds of one live row: the record last written, when it
+ * is frozen throughout (its JSON text is the row's text, and it can never
+ * change), or else the row's text itself.
+ */
+export type Recordado = object | string;
+
+/**
+ * The live rows of one table by record id. After a load the index is built
+ * from the loaded records a slice at a time (`indexarPoco`), since a long log
+ * makes it costly at start-up and a save needs it only for a record with an id
+ * it has not met where the last save left it; asking for what the index does
+ * not hold yet completes it first. Rows written or removed meanwhile win over
+ * the loaded ones still waiting.
+ */
+export class RegistrosPorId implements Iterable<[string, Recordado]> {
+  private readonly mapa = new Map<string, Recordado>();
+  /** Loaded records not indexed yet, from `siguiente` on; each stands for its own row. */
+  private pendientes: readonly object[] | null;
+  private siguiente = 0;
+  /** Ids removed while loaded records were still waiting. */
+  private readonly quitados = new Set<string>();
+
+  constructor(cargados: readonly object[] = []) {
+    this.pendientes = cargados.length > 0 ? cargados : null;
+  }
+
+  /** Indexes up to `cuantos` loaded records; true while some are left. */
+  indexarPoco(cuantos: number): boolean {
+    const l = this.pendientes;
+    if (!l) return false;
+    const fin = Math.min(l.length, this.siguiente + cuantos);
+    for (let i = this.siguiente; i < fin; i++) {
+      const r = l[i];
+      const id = String((r as Registro).id);
+      if (!this.mapa.has(id) && !this.quitados.has(id)) this.mapa.set(id, r);
+    }
+    this.siguiente = fin;
+    if (fin < l.length) return true;
+    this.pendientes = null;
+    this.quitados.clear();
+    return false;
+  }
+
+  private completo(): Map<string, Recordado> {
+    if (this.pendientes) this.indexarPoco(Infinity);
+    return this.mapa;
+  }
+
+  get(id: string): Recordado | undefined {
+    return this.completo().get(id);
+  }
+  has(id: string): boolean {
+    return this.completo().has(id);
+  }
+  get size(): number {
+    return this.completo().size;
+  }
+  keys(): IterableIterator<string> {
+    return this.completo().keys();
+  }
+  [Symbol.iterator](): IterableIterator<[string, Recordado]> {
+    return this.completo().entries();
+  }
+  set(id: string, r: Recordado): void {
+    this.quitados.delete(id);
+    this.mapa.set(id, r);
+  }
+  delete(id: string): void {
+    if (this.pendientes) this.quitados.add(id);
+    this.mapa.delete(id);
+  }
+  copia(): RegistrosPorId {
+    const c = new RegistrosPorId();
+    for (const [id, r] of this) c.mapa.set(id, r);
+    return c;
+  }
+}
+
+/** What the database holds, as the store last knew it. */
 export interface Persistido {
-  entidades: Record<Entidad, Map<string, string>>;
+  /** For each list, every live row by record id. */
+  entidades: Record<Entidad, RegistrosPorId>;
+  /**
+   * For each list, its records in the order of the last save, when every one
+   * of them is remembered as itself and no two share an id; null otherwise.
+   * A save walks the list beside it, so a record standing where it stood
+   * costs neither a look-up nor a text.
+   */
+  orden: Record<Entidad, readonly object[] | null>;
   ajustes: Map<string, string>;
   versionDatos: number | null;
 }
@@ -45,10 +137,19 @@ export interface CambiosLista {
   quitar: string[];
 }
 
+/** How the remembered state of one list moves once its changes are stored. */
+export interface MemoriaLista {
+  /** Rows remembered anew: the frozen record itself, or the text written. */
+  recordar: [string, Recordado][];
+  orden: readonly object[] | null;
+}
+
 export interface Cambios {
   entidades: Partial<Record<Entidad, CambiosLista>>;
   ajustes: { poner: [string, string][]; quitar: string[] };
   versionDatos: number | null;
+  /** Nothing to write, only what the store remembers afterwards; lists left as they stood are absent. */
+  memoria: Partial<Record<Entidad, MemoriaLista>>;
 }
 
 /** The patient a record belongs to, as the `paciente_id` column holds it. */
@@ -110,13 +211,50 @@ export async function leerMeta(motor: Motor, clave: string): Promise<string | nu
 // ---------------------------------------------------------------- load
 
 export function persistidoVacio(): Persistido {
-  const entidades = {} as Record<Entidad, Map<string, string>>;
-  for (const lista of ENTIDADES) entidades[lista] = new Map();
-  return { entidades, ajustes: new Map(), versionDatos: null };
+  const entidades = {} as Record<Entidad, RegistrosPorId>;
+  const orden = {} as Record<Entidad, readonly object[] | null>;
+  for (const lista of ENTIDADES) {
+    entidades[lista] = new RegistrosPorId();
+    orden[lista] = [];
+  }
+  return { entidades, orden, ajustes: new Map(), versionDatos: null };
+}
+
+/**
+ * Builds the indexes of a loaded `persistido` in slices, each in a task of
+ * its own, so that the start-up does not wait for them and the page stays
+ * responsive meanwhile. Completes with the time the slices took, in ms.
+ */
+export function indexarPocoAPoco(persistido: Persistido, porTrozo = 4096): Promise<number> {
+  return new Promise((listo) => {
+    let k = 0;
+    let ms = 0;
+    const trozo = () => {
+      const a = performance.now();
+      while (k < ENTIDADES.length && !persistido.entidades[ENTIDADES[k]].indexarPoco(porTrozo)) k++;
+      ms += performance.now() - a;
+      if (k < ENTIDADES.length) setTimeout(trozo, 0);
+      else listo(ms);
+    };
+    setTimeout(trozo, 0);
+  });
+}
+
+/** The text of a remembered row. */
+export function textoRecordado(r: Recordado): string {
+  return typeof r === 'string' ? r : JSON.stringify(r);
+}
+
+/** Frozen, and everything inside it too: only such an object can stand for its text. */
+function congeladoDelTodo(x: unknown): boolean {
+  if (typeof x !== 'object' || x === null) return true;
+  if (!Object.isFrozen(x)) return false;
+  for (const v of Object.values(x)) if (typeof v === 'object' && v !== null && !congeladoDelTodo(v)) return false;
+  return true;
 }
 
 export interface Cargado {
-  /** The stored document, or null when the database holds no patient. */
+  /** The stored document, or null when the database holds no patient. Its records are frozen. */
   datos: Datos | null;
   persistido: Persistido;
 }
@@ -125,17 +263,30 @@ export async function cargarDatos(motor: Motor): Promise<Cargado> {
   const persistido = persistidoVacio();
   const doc: Record<string, unknown> = { ajustes: {} };
   for (const lista of ENTIDADES) {
-    // A whole-table read: walking the table beats looking every row up through
-    // the index on `deleted`, which nearly every row matches.
-    const filas = await motor.consultar(`SELECT id, datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
-    const registros: unknown[] = [];
-    const mapa = persistido.entidades[lista];
-    for (const f of filas) {
-      const texto = String(f.datos);
-      registros.push(JSON.parse(texto));
-      mapa.set(String(f.id), texto);
+    // Only the text: the record's id is inside it. A whole-table read walks
+    // the table rather than the index on `deleted`, which nearly every row matches.
+    const filas = await motor.consultar(`SELECT datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
+    const registros: unknown[] = new Array(filas.length);
+    let objetos = true;
+    for (let i = 0; i < filas.length; i++) {
+      // Frozen as it is parsed: the object itself is what the row holds.
+      const r = congelar(JSON.parse(String(filas[i].datos)) as unknown);
+      registros[i] = r;
+      if (typeof r !== 'object' || r === null) objetos = false;
     }
     doc[lista] = registros;
+    if (objetos) {
+      // The id column is the table's key and is written from the record's
+      // own id, so the loaded records have an id each.
+      const orden = registros.slice() as object[];
+      persistido.entidades[lista] = new RegistrosPorId(orden);
+      persistido.orden[lista] = orden;
+    } else {
+      // Not records: remembered as their texts, compared by text.
+      const mapa = persistido.entidades[lista];
+      for (let i = 0; i < filas.length; i++) mapa.set(String((registros[i] as Registro | null)?.id), String(filas[i].datos));
+      persistido.orden[lista] = null;
+    }
   }
   const ajustes = doc.ajustes as Record<string, unknown>;
   for (const f of await motor.consultar('SELECT clave, valor FROM ajustes')) {
@@ -162,26 +313,123 @@ function texto(v: unknown): string | undefined {
   return JSON.stringify(v);
 }
 
-function registros(D: Datos, lista: Entidad): Record<string, unknown>[] {
+function registros(D: Datos, lista: Entidad): Registro[] {
   const l = (D as unknown as Record<string, unknown>)[lista];
-  return Array.isArray(l) ? (l as Record<string, unknown>[]) : [];
+  return Array.isArray(l) ? (l as Registro[]) : [];
+}
+
+/** How far ahead a save looks for a record that is no longer where it stood. */
+const VENTANA = 32;
+
+interface ComparacionLista {
+  cambios: CambiosLista;
+  memoria: MemoriaLista;
+}
+
+/**
+ * Compares one record the database may not hold as it stands: it is written
+ * when its text differs from the row's. Gives false when the record cannot
+ * be remembered as itself.
+ */
+function compararRegistro(r: Registro, id: string, antes: Recordado | undefined, c: ComparacionLista): boolean {
+  const t = texto(r) as string;
+  const propio = congeladoDelTodo(r);
+  if (antes === undefined || textoRecordado(antes) !== t) {
+    c.cambios.poner.push({ id, registro: r, texto: t });
+    c.memoria.recordar.push([id, propio ? r : t]);
+  } else if (propio) {
+    // Same text in a new object: remember the object, so the next save skips it.
+    c.memoria.recordar.push([id, r]);
+  }
+  return propio;
+}
+
+/**
+ * The list walked beside the one of the last save. Records met in the same
+ * order cost nothing; a record out of place is looked up by id; the records
+ * of the last save that were passed over are the candidates for removal.
+ */
+function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readonly object[]): ComparacionLista | null {
+  const sueltos: number[] = [];
+  const saltados: object[] = [];
+  let j = 0;
+  for (let i = 0; i < lista.length; i++) {
+    const r = lista[i];
+    if (j < orden.length && r === orden[j]) {
+      j++;
+      continue;
+    }
+    const tope = Math.min(orden.length, j + 1 + VENTANA);
+    let k = j + 1;
+    while (k < tope && orden[k] !== r) k++;
+    if (k < tope) {
+      while (j < k) saltados.push(orden[j++]);
+      j++;
+      continue;
+    }
+    sueltos.push(i);
+  }
+  while (j < orden.length) saltados.push(orden[j++]);
+  if (sueltos.length === 0 && saltados.length === 0) return null;
+
+  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
+  const saltadoPorId = new Map<string, object>();
+  for (const s of saltados) saltadoPorId.set(String((s as Registro).id), s);
+  const idsSueltos = new Set<string>();
+  let enOrden = true;
+  for (const i of sueltos) {
+    const r = lista[i];
+    const id = String(r.id);
+    if (idsSueltos.has(id)) enOrden = false;
+    idsSueltos.add(id);
+    // Every record remembered at the last save stands in `orden`, so the one
+    // of this id, if any, was passed over: it is what the row holds.
+    const saltado = saltadoPorId.get(id);
+    if (saltado === r) continue;
+    if (saltado !== undefined) {
+      if (!compararRegistro(r, id, saltado, c)) enOrden = false;
+      continue;
+    }
+    // An id met nowhere the last save left it: a new row, unless a record
+    // still standing has the same id.
+    const previo = antes.get(id);
+    if (previo !== undefined) enOrden = false;
+    if (!compararRegistro(r, id, previo, c)) enOrden = false;
+  }
+  for (const id of saltadoPorId.keys()) if (!idsSueltos.has(id)) c.cambios.quitar.push(id);
+  c.memoria.orden = enOrden ? lista.slice() : null;
+  return c;
+}
+
+/** The whole list by id, for a list whose last save left no order to walk beside. */
+function compararPorId(lista: Registro[], antes: RegistrosPorId): ComparacionLista {
+  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
+  const vistos = new Set<string>();
+  let enOrden = true;
+  for (const r of lista) {
+    const id = String(r.id);
+    if (vistos.has(id)) enOrden = false;
+    vistos.add(id);
+    const previo = antes.get(id);
+    // Only a record frozen throughout is remembered as itself.
+    if (previo === r) continue;
+    if (!compararRegistro(r, id, previo, c)) enOrden = false;
+  }
+  for (const id of antes.keys()) if (!vistos.has(id)) c.cambios.quitar.push(id);
+  c.memoria.orden = enOrden ? lista.slice() : null;
+  return c;
 }
 
 export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
-  const cambios: Cambios = { entidades: {}, ajustes: { poner: [], quitar: [] }, versionDatos: null };
+  const cambios: Cambios = { entidades: {}, ajustes: { poner: [], quitar: [] }, versionDatos: null, memoria: {} };
   for (const lista of ENTIDADES) {
     const antes = persistido.entidades[lista];
-    const vistos = new Set<string>();
-    const poner: RegistroAPoner[] = [];
-    for (const registro of registros(D, lista)) {
-      const id = String(registro.id);
-      const t = texto(registro) as string;
-      vistos.add(id);
-      if (antes.get(id) !== t) poner.push({ id, registro, texto: t });
-    }
-    const quitar: string[] = [];
-    for (const id of antes.keys()) if (!vistos.has(id)) quitar.push(id);
-    if (poner.length > 0 || quitar.length > 0) cambios.entidades[lista] = { poner, quitar };
+    const orden = persistido.orden[lista];
+    const l = registros(D, lista);
+    const c = orden ? compararEnOrden(l, antes, orden) : compararPorId(l, antes);
+    if (!c) continue;
+    if (c.cambios.poner.length > 0 || c.cambios.quitar.length > 0) cambios.entidades[lista] = c.cambios;
+    cambios.memoria[lista] = c.memoria;
   }
   const ajustes = (D.ajustes ?? {}) as Record<string, unknown>;
   const presentes = new Set<string>();
@@ -196,22 +444,36 @@ export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
   return cambios;
 }
 
+/** Moves `persistido` forward by a change set that the database now holds, in place. */
+function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
+  for (const lista of ENTIDADES) {
+    const mapa = persistido.entidades[lista];
+    const c = cambios.entidades[lista];
+    const m = cambios.memoria[lista];
+    if (m) {
+      for (const [id, r] of m.recordar) mapa.set(id, r);
+      persistido.orden[lista] = m.orden;
+    } else if (c) {
+      for (const p of c.poner) mapa.set(p.id, p.texto);
+      persistido.orden[lista] = null;
+    }
+    if (c) for (const id of c.quitar) mapa.delete(id);
+  }
+  for (const [clave, t] of cambios.ajustes.poner) persistido.ajustes.set(clave, t);
+  for (const clave of cambios.ajustes.quitar) persistido.ajustes.delete(clave);
+  if (cambios.versionDatos !== null) persistido.versionDatos = cambios.versionDatos;
+  return persistido;
+}
+
 export function aplicarCambios(persistido: Persistido, cambios: Cambios): Persistido {
   const nuevo = persistidoVacio();
   for (const lista of ENTIDADES) {
-    const mapa = new Map(persistido.entidades[lista]);
-    const c = cambios.entidades[lista];
-    if (c) {
-      for (const p of c.poner) mapa.set(p.id, p.texto);
-      for (const id of c.quitar) mapa.delete(id);
-    }
-    nuevo.entidades[lista] = mapa;
+    nuevo.entidades[lista] = persistido.entidades[lista].copia();
+    nuevo.orden[lista] = persistido.orden[lista];
   }
   nuevo.ajustes = new Map(persistido.ajustes);
-  for (const [clave, t] of cambios.ajustes.poner) nuevo.ajustes.set(clave, t);
-  for (const clave of cambios.ajustes.quitar) nuevo.ajustes.delete(clave);
-  nuevo.versionDatos = cambios.versionDatos !== null ? cambios.versionDatos : persistido.versionDatos;
-  return nuevo;
+  nuevo.versionDatos = persistido.versionDatos;
+  return avanzar(nuevo, cambios);
 }
 
 // ---------------------------------------------------------------- save
@@ -278,6 +540,7 @@ export function planGuardado(cambios: Cambios, D: Datos, ahora: string): Sentenc
 }
 
 export interface ResultadoGuardado {
+  /** The given `persistido`, moved forward once the database holds the changes. */
   persistido: Persistido;
   /** How many statements were written (0: nothing changed, no transaction opened). */
   escritas: number;
@@ -292,7 +555,11 @@ export async function guardarIncremental(
   const cambios = diffRegistros(persistido, D);
   const plan = planGuardado(cambios, D, ahora);
   if (plan.length > 0) await motor.transaccion(() => motor.lote(plan));
-  return { persistido: aplicarCambios(persistido, cambios), escritas: plan.length };
+  // In place, and only now that the transaction has committed: a copy of
+  // every map would cost more than the save itself, and a failure above
+  // leaves the remembered state as it was, so the next save finds the same
+  // differences again.
+  return { persistido: avanzar(persistido, cambios), escritas: plan.length };
 }
 
 export async function contarTablas(motor: Motor): Promise<Record<Entidad, number>> {

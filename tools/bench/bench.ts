@@ -1,6 +1,7 @@
 // `npm run bench`: measures the app at the named scales and prints one table,
 // each row with the median, the spread and the ratio to a baseline measured in
-// the same run, so figures from different machines can be compared.
+// the same run, so figures from different machines can be compared. A row that
+// cannot run at a scale is printed with its reason; sizes are in bytes.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,7 +12,7 @@ import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
-import { conectarDispositivo } from '../dispositivo/puente-navegador';
+import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
 
 export interface Fila {
   operacion: string;
@@ -19,8 +20,15 @@ export interface Fila {
   ms: number[];
   base: string;
   baseMs: number[];
+  /** Budget of the median, in ms. */
   presupuesto?: number;
+  /** Budget of the median's ratio to the baseline's. */
+  presupuestoRatio?: number;
   nota?: string;
+  /** A row that is a size, not a time: shown in place of the median. */
+  medida?: string;
+  /** Why the row cannot run at this scale. */
+  noCabe?: string;
 }
 
 const filas: Fila[] = [];
@@ -54,15 +62,33 @@ function ms(x: number): string {
   return x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0);
 }
 
+/** Bytes as bytes, with the MiB beside them for reading. */
+export function bytes(n: number): string {
+  return `${n.toLocaleString('es-ES')} bytes (${(n / 1048576).toFixed(1)} MiB)`;
+}
+
 function imprimir(): void {
-  const cab = ['operación', 'escala', 'mediana ms', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
+  const cab = ['operación', 'escala', 'mediana', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
   const datos = filas.map((f) => {
+    if (f.noCabe) return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
+    if (f.medida) return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', '', f.nota ?? ''];
     const m = mediana(f.ms);
     const b = mediana(f.baseMs);
-    const cumple = f.presupuesto === undefined ? '' : m <= f.presupuesto ? 'cumple' : 'NO cumple';
+    const ratio = Number.isFinite(b) && b > 0 ? m / b : NaN;
+    const limites: string[] = [];
+    let cumple = true;
+    if (f.presupuesto !== undefined) {
+      limites.push(`< ${f.presupuesto} ms`);
+      cumple &&= m <= f.presupuesto;
+    }
+    if (f.presupuestoRatio !== undefined) {
+      limites.push(`< ${f.presupuestoRatio}×`);
+      cumple &&= ratio <= f.presupuestoRatio;
+    }
+    const veredicto = limites.length === 0 ? '' : cumple ? 'cumple' : 'NO cumple';
     return [
-      f.operacion, f.escala, ms(m), `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`, String(f.ms.length), f.base, ms(b),
-      Number.isFinite(b) && b > 0 ? `${(m / b).toFixed(1)}×` : '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, cumple + (f.nota ? ` ${f.nota}` : ''),
+      f.operacion, f.escala, `${ms(m)} ms`, `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`, String(f.ms.length), f.base, ms(b),
+      Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', limites.join(' y '), [veredicto, f.nota ?? ''].filter(Boolean).join(' '),
     ];
   });
   const anchos = cab.map((c, i) => Math.max(c.length, ...datos.map((d) => d[i].length)));
@@ -149,6 +175,9 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     }
     filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000 });
   } else {
+    const noCabe = `${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON no caben en el cupo del almacenamiento del navegador`;
+    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: [], base: 'JSON.parse del texto', baseMs: [], presupuesto: 1000, noCabe });
+    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: [], base: 'JSON.stringify del documento', baseMs: [], noCabe });
     // Too large for the browser store: draw it from memory, as native mode would.
     await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
     await abrirApp(pagina, url);
@@ -167,6 +196,36 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   await contexto.close();
 }
 
+/** The part of a native start-up spent in each side of the bridge, up to the first drawn view. */
+interface Reparto {
+  puente: number;
+  servicio: number;
+  bytes: number;
+  llamadas: number;
+}
+
+function repartir(pagina: MedidaPagina[], nodo: MedidaLlamada[], hasta: number): Reparto {
+  const porN = new Map(nodo.map((m) => [m.n, m]));
+  const antes = pagina.filter((m) => m.fin <= hasta).sort((a, b) => a.inicio - b.inicio);
+  // Calls may overlap: the page waits for the union of their spans.
+  let puente = 0;
+  let hastaAhora = -Infinity;
+  for (const m of antes) {
+    const desde = Math.max(m.inicio, hastaAhora);
+    if (m.fin > desde) puente += m.fin - desde;
+    hastaAhora = Math.max(hastaAhora, m.fin);
+  }
+  let servicio = 0;
+  let b = 0;
+  for (const m of antes) {
+    const x = porN.get(m.n);
+    if (!x) continue;
+    servicio += x.msServicio;
+    b += x.bytesIda + x.bytesVuelta;
+  }
+  return { puente, servicio: Math.min(servicio, puente), bytes: b, llamadas: antes.length };
+}
+
 /** Start-up in native mode: the page reaches the phone's encrypted database through the bridge. */
 async function medirArranqueNativo(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
   const telefono = await prepararTelefono(g);
@@ -174,6 +233,12 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
     const veces = RAPIDO ? 2 : escala === 'grande' ? 3 : 5;
     const arranques: number[] = [];
     const bases: number[] = [];
+    const transporte: number[] = [];
+    const servicio: number[] = [];
+    const app: number[] = [];
+    let cruzados = 0;
+    let llamadas = 0;
+    let monton = 0;
     const texto = JSON.stringify(g.datos);
     for (let i = 0; i < veces; i++) {
       // A new page each time, as a phone that opens the app afresh.
@@ -182,7 +247,8 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
       // tsx keeps function names with a helper that page-side copies of our
       // functions then call; the page needs it defined before the bridge runs.
       await pagina.addInitScript('window.__name = (f) => f;');
-      await conectarDispositivo(pagina, telefono);
+      const medidas: MedidaLlamada[] = [];
+      await conectarDispositivo(pagina, telefono, { medidas });
       await abrirApp(pagina, url);
       const r = await llamar<{ ms: number }>(pagina, 'arranque');
       const n = await llamar<number>(pagina, 'registros');
@@ -192,17 +258,38 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
         throw new Error(`El arranque nativo cargó ${n} registros de ${g.registros} (${nota ?? 'sin nota'})`);
       }
       arranques.push(r.ms);
+      const enPagina = await pagina.evaluate((t) => (window as unknown as Record<string, MedidaPagina[]>)[t], MEDIDAS_PAGINA);
+      const rep = repartir(enPagina, medidas, r.ms);
+      transporte.push(rep.puente - rep.servicio);
+      servicio.push(rep.servicio);
+      app.push(r.ms - rep.puente);
+      cruzados = rep.bytes;
+      llamadas = rep.llamadas;
       bases.push(await pagina.evaluate((t) => {
         const a = performance.now();
         JSON.parse(t);
         return performance.now() - a;
       }, texto));
+      if (i === veces - 1) {
+        // What the page holds once the document is loaded and Today drawn.
+        const cdp = await contexto.newCDPSession(pagina);
+        await cdp.send('HeapProfiler.collectGarbage');
+        monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
       await contexto.close();
     }
-    filas.push({
-      operacion: 'arranque nativo en Chromium hasta Hoy', escala, ms: arranques, base: 'JSON.parse del documento', baseMs: bases, presupuesto: 1000,
-      nota: '(con el puente simulado por CDP)',
-    });
+    const parte = (xs: number[]) => `${((100 * mediana(xs)) / mediana(arranques)).toFixed(0)} % del arranque`;
+    filas.push(
+      {
+        operacion: 'arranque nativo en Chromium hasta Hoy', escala, ms: arranques, base: 'JSON.parse del documento', baseMs: bases, presupuesto: 1000,
+        nota: '(con el puente simulado por CDP)',
+      },
+      { operacion: '  de ello: transporte simulado (Playwright por CDP)', escala, ms: transporte, base: '—', baseMs: [], nota: parte(transporte) },
+      { operacion: '  de ello: servicio SQLite simulado', escala, ms: servicio, base: '—', baseMs: [], nota: parte(servicio) },
+      { operacion: '  de ello: la propia app en la página', escala, ms: app, base: '—', baseMs: [], nota: parte(app) },
+      { operacion: 'bytes que cruzan el puente al arrancar', escala, ms: [], base: '—', baseMs: [], medida: bytes(cruzados), nota: `en ${llamadas} llamadas` },
+      { operacion: 'montón de la página tras cargar (nativo)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' },
+    );
   } finally {
     telefono.destruir();
   }
@@ -218,7 +305,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
     const g = generarDatos('tipica', hoy, 7, { dias });
     const texto = JSON.stringify(g.datos);
     const ok = await pagina.evaluate((t) => (window as unknown as { sembrador: { probarCupo: (t: string) => boolean } }).sembrador.probarCupo(t), texto);
-    return { ok, registros: g.registros, mb: new TextEncoder().encode(texto).length / 1048576 };
+    return { ok, registros: g.registros, bytes: Buffer.byteLength(texto) };
   };
   let bajo = 30;
   let alto = 365 * 12;
@@ -233,7 +320,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
     } else alto = medio;
   }
   await contexto.close();
-  return `${mejor.registros} registros, ${mejor.mb.toFixed(2)} MB de JSON (${bajo} días de 2 pacientes)`;
+  return `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`;
 }
 
 async function principal(): Promise<void> {
@@ -243,11 +330,11 @@ async function principal(): Promise<void> {
   for (const e of escalas) {
     const g = generarDatos(e, hoy);
     generados.set(e, g);
-    console.log(`Escala ${e}: ${g.registros} registros, ${(JSON.stringify(g.datos).length / 1048576).toFixed(1)} MB`);
+    console.log(`Escala ${e}: ${g.registros} registros, ${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON`);
     medirLogica(e, g);
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(await medirArranqueAlmacen(e, generados.get(e)!));
+  for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);

@@ -1,12 +1,16 @@
 // Failures on demand for the simulated device's services: a test names a call
 // (and, if it likes, which options of that call) and the next matching calls
 // fail with the given error, the way a full disk or a refusing phone would.
+// A call can fail before it acts, or act and then answer with the error, as a
+// bridge that loses the answer on its way back does.
 
 export interface ReglaFallo {
   /** How many matching calls fail; every one when absent. */
   veces?: number;
   /** Only calls whose options pass this test fail. */
   si?: (opciones: Record<string, unknown>) => boolean;
+  /** The call does its work first and only then answers with the error. */
+  trasActuar?: boolean;
 }
 
 interface Regla extends ReglaFallo {
@@ -31,10 +35,13 @@ export class Fallos {
     this.reglas = [];
   }
 
-  /** Throws when a rule matches this call, using up one of its failures. */
-  comprobar(metodo: string, opciones: unknown): void {
+  /**
+   * Throws when a rule matches this call, using up one of its failures:
+   * before the call acts (`trasActuar` false), or once it has acted (true).
+   */
+  comprobar(metodo: string, opciones: unknown, trasActuar = false): void {
     const op = (opciones && typeof opciones === 'object' ? opciones : {}) as Record<string, unknown>;
-    const regla = this.reglas.find((r) => r.metodo === metodo && (!r.si || r.si(op)));
+    const regla = this.reglas.find((r) => r.metodo === metodo && (r.trasActuar === true) === trasActuar && (!r.si || r.si(op)));
     if (!regla) return;
     if (regla.veces !== undefined) {
       regla.veces--;

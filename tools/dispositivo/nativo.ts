@@ -13,6 +13,8 @@ export interface OpcionesDispositivoNativo extends OpcionesDispositivo {
   carpeta?: string;
   /** Answer queries with the leading column-name row of iOS. */
   columnasIOS?: boolean;
+  /** Keep a log of every SQLite call, for tests that read it. */
+  registrarLlamadas?: boolean;
 }
 
 export interface DispositivoNativo extends Dispositivo {
@@ -35,6 +37,7 @@ export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {})
     carpetaBases: join(carpeta, 'databases'),
     archivoSecreto: join(carpeta, 'almacen-seguro.json'),
     columnasIOS: opciones.columnasIOS ?? opciones.plataforma === 'ios',
+    registrarLlamadas: opciones.registrarLlamadas,
   });
   const archivos = new ArchivosSimulados(join(carpeta, 'fs'));
   const base = crearDispositivo({

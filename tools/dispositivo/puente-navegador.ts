@@ -13,6 +13,7 @@ export const LLAMADAS_PERMITIDAS: Readonly<Record<string, readonly string[]>> = 
   CapacitorSQLite: [
     'isSecretStored',
     'setEncryptionSecret',
+    'isDBExists',
     'checkConnectionsConsistency',
     'closeConnection',
     'createConnection',
@@ -54,6 +55,8 @@ const ESCUCHAS = '__tilvEscuchas';
 
 interface Pedido {
   sesion: string;
+  /** The page's own count of its calls, so that both sides of one call can be matched. */
+  n: number;
   plugin: string;
   metodo: string;
   args: unknown[];
@@ -71,7 +74,35 @@ interface Escucha {
 export interface OpcionesPuente {
   /** What getPlatform answers in the page; the device's platform by default. */
   plataforma?: string;
+  /**
+   * Measures every call: here what crossed the bridge and how long the device
+   * took; in the page (`MEDIDAS_PAGINA`) when the call left and its answer was
+   * read back. For the benchmarks; without it nothing is kept.
+   */
+  medidas?: MedidaLlamada[];
 }
+
+/** One call as the test process saw it. */
+export interface MedidaLlamada {
+  n: number;
+  plugin: string;
+  metodo: string;
+  /** UTF-8 bytes of the request as JSON and of the answer's JSON text. */
+  bytesIda: number;
+  bytesVuelta: number;
+  /** Time the device itself spent on the call. */
+  msServicio: number;
+}
+
+/** One call as the page saw it: from the call to its answer parsed, on the page's clock. */
+export interface MedidaPagina {
+  n: number;
+  inicio: number;
+  fin: number;
+}
+
+/** Where the page keeps its side of the measurements (a list of `MedidaPagina`). */
+export const MEDIDAS_PAGINA = '__tilvMedidasPuente';
 
 function esMarcaEscucha(v: unknown): v is { __escucha: number } {
   return typeof v === 'object' && v !== null && typeof (v as { __escucha?: unknown }).__escucha === 'number';
@@ -100,7 +131,18 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
 
   // Answers cross as JSON text, as the phone's own bridge carries them; it is
   // also far cheaper than the driver's structured copy of a large result.
-  await pagina.exposeBinding(BINDING, async (_fuente, pedido: Pedido): Promise<string> => JSON.stringify(await responder(pedido)));
+  const medidas = opciones.medidas;
+  await pagina.exposeBinding(BINDING, async (_fuente, pedido: Pedido): Promise<string> => {
+    const a = performance.now();
+    const respuesta = await responder(pedido);
+    const msServicio = performance.now() - a;
+    const texto = JSON.stringify(respuesta);
+    medidas?.push({
+      n: pedido.n, plugin: pedido.plugin, metodo: pedido.metodo, msServicio,
+      bytesIda: Buffer.byteLength(JSON.stringify(pedido)), bytesVuelta: Buffer.byteLength(texto),
+    });
+    return texto;
+  });
 
   async function responder(pedido: Pedido): Promise<Respuesta> {
     try {
@@ -155,15 +197,24 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
     (n) => dispositivo.puente.Plugins[n] !== null && dispositivo.puente.Plugins[n] !== undefined,
   );
   await pagina.addInitScript(
-    ([binding, tablaEscuchas, nombres, nativo, plataforma]) => {
+    ([binding, tablaEscuchas, nombres, nativo, plataforma, tablaMedidas]) => {
       const w = window as unknown as Record<string, unknown>;
       const sesion = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
       const escuchas: Record<number, (x: unknown) => void> = {};
       let n = 0;
+      let llamadas = 0;
       w[tablaEscuchas] = escuchas;
+      const medidas: { n: number; inicio: number; fin: number }[] | null = tablaMedidas ? [] : null;
+      if (tablaMedidas) w[tablaMedidas] = medidas;
       type Resp = { ok: boolean; valor?: unknown; escucha?: number; mensaje?: string; codigo?: string };
-      const llamar = async (plugin: string, metodo: string, args: unknown[]): Promise<Resp> =>
-        JSON.parse(await (w[binding] as (p: unknown) => Promise<string>)({ sesion, plugin, metodo, args })) as Resp;
+      const llamar = async (plugin: string, metodo: string, args: unknown[]): Promise<Resp> => {
+        const esta = ++llamadas;
+        const inicio = performance.now();
+        const texto = await (w[binding] as (p: unknown) => Promise<string>)({ sesion, n: esta, plugin, metodo, args });
+        const r = JSON.parse(texto) as Resp;
+        medidas?.push({ n: esta, inicio, fin: performance.now() });
+        return r;
+      };
       const servicio = (plugin: string) =>
         new Proxy(
           {},
@@ -202,6 +253,7 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
       plugins,
       dispositivo.puente.isNativePlatform(),
       opciones.plataforma ?? dispositivo.puente.getPlatform(),
+      medidas ? MEDIDAS_PAGINA : '',
     ] as const,
   );
 }

@@ -67,6 +67,32 @@ describe('SQLite service of the simulated device', () => {
     await disp.sqlite.rollbackTransaction({ database });
   });
 
+  it('says whether a database exists, fails a call after it acted or a set halfway, and keeps a log only when asked', async () => {
+    expect((await disp.sqlite.isDBExists({ database })).result).toBe(false);
+    await disp.sqlite.setEncryptionSecret({ passphrase: 'x'.repeat(64) });
+    await conectar();
+    await disp.sqlite.execute({ database, statements: 'CREATE TABLE t (v INTEGER);', transaction: false });
+    expect((await disp.sqlite.isDBExists({ database })).result).toBe(true);
+
+    disp.sqlite.fallos.fallar('beginTransaction', 'sin respuesta', { veces: 1, trasActuar: true });
+    await expect(disp.sqlite.beginTransaction({ database })).rejects.toThrow('sin respuesta');
+    await disp.sqlite.rollbackTransaction({ database }); // the transaction was open all the same
+
+    disp.sqlite.fallos.fallar('sentencia', 'disk I/O error', { veces: 1, si: (o) => o.indice === 1 });
+    const set = [1, 2, 3].map((v) => ({ statement: 'INSERT INTO t VALUES (?)', values: [v] }));
+    await expect(disp.sqlite.executeSet({ database, set, transaction: false })).rejects.toThrow('disk I/O error');
+    expect((await disp.sqlite.query({ database, statement: 'SELECT v FROM t', values: [] })).values).toEqual([{ v: 1 }]);
+
+    expect(() => disp.sqlite.llamadas).toThrow(/registrarLlamadas/);
+    const conRegistro = crearDispositivoNativo({ registrarLlamadas: true });
+    try {
+      await conRegistro.sqlite.isSecretStored();
+      expect(conRegistro.sqlite.llamadas.map((l) => l.metodo)).toEqual(['isSecretStored']);
+    } finally {
+      conRegistro.destruir();
+    }
+  });
+
   it('gives a leading row of column names on iOS', async () => {
     const ios = crearDispositivoNativo({ plataforma: 'ios' });
     try {

@@ -4,7 +4,9 @@
 // storage code depends on it: every call crosses the bridge on its own (there
 // is no queue, so calls from several callers interleave), a statement run with
 // `transaction` not false inside an open transaction silently dooms that
-// transaction, and a wrong key is only noticed at the first read.
+// transaction, and a wrong key is only noticed at the first read. Failures
+// can be asked for per call (`fallos`), and per statement of a set under the
+// name "sentencia", so that a set fails halfway, after some of it has run.
 import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync, mkdirSync, openSync, readFileSync, readSync, closeSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +34,8 @@ export interface OpcionesSQLiteSimulado {
   archivoSecreto: string;
   /** Answer queries with the leading row of column names that the service gives on iOS. */
   columnasIOS?: boolean;
+  /** Keep every call in `llamadas`, for the tests that read them; off, nothing is kept. */
+  registrarLlamadas?: boolean;
 }
 
 const CABECERA_SQLITE = 'SQLite format 3\0';
@@ -52,8 +56,16 @@ function copia(opciones: unknown): Record<string, unknown> {
 
 export class SQLiteSimulado implements ServicioSQLite {
   readonly fallos = new Fallos();
-  /** Every call, in order, with a copy of its options (the passphrase is not kept). */
-  readonly llamadas: LlamadaSQLite[] = [];
+  /**
+   * Every call, in order, with a copy of its options (the passphrase is not
+   * kept), when the device was made with `registrarLlamadas`; reading it
+   * otherwise throws, so that no test counts calls that were never kept.
+   */
+  get llamadas(): LlamadaSQLite[] {
+    if (!this.bitacora) throw new Error('Este dispositivo no registra las llamadas (registrarLlamadas)');
+    return this.bitacora;
+  }
+  private readonly bitacora: LlamadaSQLite[] | null;
   /** How many calls were inside the service at the same time, at most. */
   maxSimultaneas = 0;
   private enCurso = 0;
@@ -61,6 +73,7 @@ export class SQLiteSimulado implements ServicioSQLite {
 
   constructor(private readonly opciones: OpcionesSQLiteSimulado) {
     mkdirSync(opciones.carpetaBases, { recursive: true });
+    this.bitacora = opciones.registrarLlamadas ? [] : null;
   }
 
   /** Where the file of a database lives. */
@@ -123,6 +136,10 @@ export class SQLiteSimulado implements ServicioSQLite {
       if (typeof opciones?.passphrase !== 'string' || opciones.passphrase === '') throw new Error('Falta la frase de cifrado');
       this.cambiarSecreto(opciones.passphrase);
     }, opciones);
+  }
+
+  isDBExists(opciones: { database: string }): Promise<{ result: boolean }> {
+    return this.llamada('isDBExists', opciones, () => ({ result: existsSync(this.ruta(opciones.database)) }));
   }
 
   checkConnectionsConsistency(opciones: { dbNames: string[]; openModes?: string[] }): Promise<{ result: boolean }> {
@@ -207,7 +224,8 @@ export class SQLiteSimulado implements ServicioSQLite {
       let cambios = 0;
       let ultimo = 0;
       this.enTransaccionPropia(db, conexion, opciones.transaction !== false, () => {
-        for (const s of opciones.set ?? []) {
+        for (const [indice, s] of (opciones.set ?? []).entries()) {
+          this.fallos.comprobar('sentencia', { ...s, indice });
           const st = db.prepare(s.statement);
           const valores = s.values ?? [];
           // A list of lists runs the statement once per inner list.
@@ -316,13 +334,15 @@ export class SQLiteSimulado implements ServicioSQLite {
   }
 
   private async llamada<T>(metodo: string, registro: unknown, paso: () => T, opciones: unknown = registro): Promise<T> {
-    this.llamadas.push({ metodo, opciones: copia(registro) });
+    this.bitacora?.push({ metodo, opciones: copia(registro) });
     this.enCurso++;
     this.maxSimultaneas = Math.max(this.maxSimultaneas, this.enCurso);
     try {
       await cruzarPuente();
       this.fallos.comprobar(metodo, opciones);
-      return paso();
+      const r = paso();
+      this.fallos.comprobar(metodo, opciones, true);
+      return r;
     } finally {
       this.enCurso--;
     }
