@@ -194,9 +194,9 @@ function tablaCostes(compras: Compra[]): Contenido {
   return html`<div class="tabla-desplazable"><table class="tabla-costes">
     <thead><tr><th scope="col">Lugar</th><th scope="col">Compras</th><th scope="col">Último</th><th scope="col">Mínimo</th><th scope="col">Total</th></tr></thead>
     <tbody>
-      ${filas.map((f) => html`<tr><td>${f.nombre}</td><td>${f.veces}</td><td>${fmtEur(f.ultimoCent)}</td><td>${fmtEur(f.minCent)}</td><td>${fmtEur(f.totalCent)}</td></tr>`)}
+      ${filas.map((f) => html`<tr><td>${f.nombre}</td><td data-etiqueta="Compras">${f.veces}</td><td data-etiqueta="Último">${fmtEur(f.ultimoCent)}</td><td data-etiqueta="Mínimo">${fmtEur(f.minCent)}</td><td data-etiqueta="Total">${fmtEur(f.totalCent)}</td></tr>`)}
     </tbody>
-    <tfoot><tr><th scope="row">Total</th><td>${compras.length}</td><td></td><td></td><td><b>${fmtEur(total)}</b></td></tr></tfoot>
+    <tfoot><tr><th scope="row">Total</th><td data-etiqueta="Compras">${compras.length}</td><td></td><td></td><td data-etiqueta="Total"><b>${fmtEur(total)}</b></td></tr></tfoot>
   </table></div>`;
 }
 

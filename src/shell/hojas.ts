@@ -42,6 +42,64 @@ export function hayHojaAbierta(): boolean {
   return pila.length > 0;
 }
 
+/** The regions of the page behind the sheets. */
+const REGIONES_FONDO = ['cabecera', 'vista', 'accionesFijas', 'nav'];
+
+/**
+ * Only the topmost sheet takes the keyboard and the screen reader: the page
+ * and the sheets under it are inert while it is open.
+ */
+function marcarInertes(): void {
+  const abierta = pila.length > 0;
+  for (const id of REGIONES_FONDO) {
+    const el = document.getElementById(id);
+    if (el) el.inert = abierta;
+  }
+  pila.forEach((e, i) => {
+    e.capa.raiz.inert = i < pila.length - 1;
+  });
+}
+
+const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]):not([hidden]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the topmost sheet, as in any modal dialog, instead of leaving it. */
+function rodearConTab(e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || pila.length === 0) return;
+  const hoja = pila[pila.length - 1].capa.hoja;
+  const enfocables = Array.from(hoja.querySelectorAll<HTMLElement>(ENFOCABLES)).filter((el) => el.getClientRects().length > 0);
+  if (enfocables.length === 0) return;
+  const primero = enfocables[0];
+  const ultimo = enfocables[enfocables.length - 1];
+  const activo = document.activeElement;
+  const fuera = !activo || !hoja.contains(activo);
+  if (e.shiftKey && (fuera || activo === primero)) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && (fuera || activo === ultimo)) {
+    e.preventDefault();
+    primero.focus();
+  }
+}
+
+let tabVigilado = false;
+
+const PAUSA_TRAS_HOJA_MS = 400;
+let pausaTrasHoja: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A second quick tap on a button that closed the last sheet would land on
+ * whatever lay under that button (a tab of the navigation, say): the page
+ * ignores taps for a moment after the last sheet goes.
+ */
+function ignorarToquesUnMomento(): void {
+  document.body.classList.add('tras-hoja');
+  if (pausaTrasHoja) clearTimeout(pausaTrasHoja);
+  pausaTrasHoja = setTimeout(() => {
+    document.body.classList.remove('tras-hoja');
+    pausaTrasHoja = null;
+  }, PAUSA_TRAS_HOJA_MS);
+}
+
 export function abrirHoja(o: OpcionesHoja): Capa {
   const idTitulo = `hoja-titulo-${++contadorTitulos}`;
   const raiz = document.createElement('div');
@@ -99,6 +157,11 @@ export function abrirHoja(o: OpcionesHoja): Capa {
   pila.push({ capa, alCerrar: o.alCerrar, foco: document.activeElement });
   contenedor().appendChild(raiz);
   document.body.classList.add('sin-scroll');
+  marcarInertes();
+  if (!tabVigilado) {
+    document.addEventListener('keydown', rodearConTab);
+    tabVigilado = true;
+  }
   o.alMontar?.(capa);
   // Move focus into the dialog so keyboard and screen-reader users land in it.
   if (!hoja.contains(document.activeElement)) {
@@ -114,7 +177,11 @@ export function cerrarHoja(capa?: Capa): void {
   const [entrada] = pila.splice(i, 1);
   entrada.alCerrar?.();
   entrada.capa.raiz.remove();
-  if (pila.length === 0) document.body.classList.remove('sin-scroll');
+  marcarInertes();
+  if (pila.length === 0) {
+    document.body.classList.remove('sin-scroll');
+    ignorarToquesUnMomento();
+  }
   const foco = entrada.foco as HTMLElement | null;
   if (foco && document.contains(foco)) foco.focus?.({ preventScroll: true });
 }
