@@ -119,6 +119,8 @@ describe.each<Modo>(['normal', 'texto', 'zoom'])('a 360 px phone, %s', (modo) =>
     const p = await abrir(modo);
 
     await comprobar(p, 'Hoy');
+    const chip = await p.locator('.chip-paciente').boundingBox();
+    expect(chip!.height).toBeGreaterThanOrEqual(48);
     for (const boton of ['+ Rescate', '+ Observación', 'Información del plan', 'Ya lo he comprado']) {
       await p.getByRole('button', { name: boton }).first().click();
       await comprobar(p, `Hoy › ${boton}`);
@@ -162,6 +164,8 @@ describe.each<Modo>(['normal', 'texto', 'zoom'])('a 360 px phone, %s', (modo) =>
     await comprobar(p, 'Pacientes');
     await p.getByRole('button', { name: '+ Añadir paciente' }).click();
     await comprobar(p, 'Nuevo paciente');
+    const otro = await hoja(p).getByLabel('Otro color').boundingBox();
+    expect(Math.min(otro!.width, otro!.height)).toBeGreaterThanOrEqual(48);
     await cerrar(p);
 
     await p.goto(urlApp('#ajustes'));
