@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conMedicamento, conPaciente, unosDatos } from './fabricas.test-util';
-import { congelar, congelarRegistros, Edicion, registrosCongelados } from './registros';
+import { bytesDocumento, congelar, congelarRegistros, Edicion, registrosCongelados } from './registros';
 import { txt } from './texto';
 
 describe('records as values', () => {
@@ -43,5 +43,19 @@ describe('stored text of any type', () => {
     ['Ana', 'Ana'], [42, '42'], [0, '0'], [Number.NaN, ''], [true, 'true'], [null, ''], [undefined, ''], [{ a: 1 }, ''], [['x'], ''],
   ])('%o reads as %o', (v, t) => {
     expect(txt(v)).toBe(t);
+  });
+});
+
+describe('size of the document', () => {
+  it('is the byte length of its compact JSON in UTF-8, also after changes', () => {
+    const D = unosDatos();
+    conMedicamento(D, conPaciente(D, { nombre: 'Ánxela «ñ» 😀' }));
+    congelarRegistros(D);
+    const real = () => new TextEncoder().encode(JSON.stringify(D)).length;
+    expect(bytesDocumento(D)).toBe(real());
+    new Edicion(D).cambiar('pacientes', D.pacientes[0], { notas: 'más' });
+    D.tomas.push(undefined as never);
+    D.ajustes.margenRetrasoMin = 45;
+    expect(bytesDocumento(D)).toBe(real());
   });
 });

@@ -144,7 +144,9 @@ export class Edicion {
   /** Sets one settings key (settings are an ordinary object, compared whole when saved). */
   ajuste<C extends keyof Datos['ajustes']>(clave: C, valor: Datos['ajustes'][C]): void {
     const aj = this.D.ajustes as unknown as Record<string, unknown>;
-    if (Object.is(aj[clave as string], valor)) return;
+    const antes = aj[clave as string];
+    // Settings are compared whole when saved: an equal value is no change.
+    if (Object.is(antes, valor) || (typeof valor === 'object' && valor !== null && JSON.stringify(antes) === JSON.stringify(valor))) return;
     aj[clave as string] = valor;
     this.claves.add(String(clave));
   }
@@ -152,4 +154,45 @@ export class Edicion {
   hecho<T extends object>(extra: T = {} as T): Exito<T> {
     return { ok: true, cambios: [...this.hechos.values()], ajustes: [...this.claves], ...extra };
   }
+}
+
+// ---------------------------------------------------------------- size
+
+const codificador = new TextEncoder();
+/** Bytes of each record's compact JSON in UTF-8: a frozen record never changes, so neither does its size. */
+const bytesDe = new WeakMap<object, number>();
+
+function bytesJSON(v: unknown): number {
+  if (typeof v === 'object' && v !== null && Object.isFrozen(v)) {
+    let n = bytesDe.get(v);
+    if (n === undefined) {
+      n = codificador.encode(JSON.stringify(v)).length;
+      bytesDe.set(v, n);
+    }
+    return n;
+  }
+  const t = JSON.stringify(v);
+  return t === undefined ? 0 : codificador.encode(t).length;
+}
+
+/**
+ * The length in bytes of the whole document written as compact JSON in
+ * UTF-8, the same as encoding `JSON.stringify(D)`, without writing the
+ * years of records again on every drawing of Settings.
+ */
+export function bytesDocumento(D: Datos): number {
+  let total = 2; // the braces
+  let miembros = 0;
+  for (const [k, v] of Object.entries(D)) {
+    if (v === undefined || typeof v === 'function') continue;
+    total += bytesJSON(k) + 1; // the key and its colon
+    if (Array.isArray(v) && (ENTIDADES as readonly string[]).includes(k)) {
+      total += 2 + Math.max(0, v.length - 1); // brackets and commas
+      for (const r of v) total += r === undefined ? 4 : bytesJSON(r);
+    } else {
+      total += bytesJSON(v);
+    }
+    miembros++;
+  }
+  return total + Math.max(0, miembros - 1);
 }

@@ -2,17 +2,38 @@
 // redraw. The view reaches here also in an empty app, so that a backup can be
 // brought in before any patient exists.
 import { html, nothing } from 'lit-html';
-import { fmtFecha } from '../logic/fechas';
+import { live } from 'lit-html/directives/live.js';
+import { BOTONES_DIAS, cambiarDiaLaborable, fijarCostesActivos, guardarHorarios, margenEnUso, type FranjaAjuste } from '../logic/ajustes';
+import type { Contexto } from '../logic/contexto';
+import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
+import { datosIniciales, FRANJAS, migrar } from '../logic/datos';
+import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
+import { bytesDocumento, type Resultado } from '../logic/registros';
+import { diasLab } from '../logic/stock';
 import { txt } from '../logic/texto';
 import { PID, pac } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
-import { D } from '../shell/estado';
+import { esNativo } from '../platform/plataforma';
+import { liberarOriginal } from '../storage/almacen-web';
+import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar } from '../shell/guardado';
-import { aviso, type Contenido } from '../shell/hojas';
-import { avatarPac, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { aviso, confirmar, type Contenido } from '../shell/hojas';
+import { soltarTodasUrls } from '../shell/imagenes';
+import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { bandasAviso } from './hoy';
+import { hojaLugar } from './costes';
 import { hojaPaciente } from './pacientes';
+import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
+
+/** Saves a settings change, draws the view again and says so; a refusal is only said. */
+function aplicar(r: Resultado, mensaje: string): void {
+  if (!r.ok) return aviso(r.error);
+  guardar();
+  render();
+  aviso(mensaje);
+}
 
 // ---------------------------------------------------------------------------
 // Card "Pacientes"
@@ -71,13 +92,180 @@ function tarjetaPacientes(): Contenido {
 }
 
 // ---------------------------------------------------------------------------
+// Card "Existencias"
+
+function tarjetaExistencias(): Contenido {
+  const dias = diasLab(D);
+  return html`<section class="tarjeta" aria-labelledby="ajustes-existencias">
+    <h2 class="tarjeta-titulo" id="ajustes-existencias">Existencias</h2>
+    <span class="campo-etiqueta" id="ajustes-dias">Días laborables para comprar</span>
+    <div class="dias-laborables" role="group" aria-labelledby="ajustes-dias">
+      ${BOTONES_DIAS.map(({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
+        @click=${() => aplicar(cambiarDiaLaborable(D, dia), 'Días laborables actualizados')}>${letra}</button>`)}
+    </div>
+    <p class="pista">El aviso de compra llega como mínimo con uno de estos días de margen. Las unidades de cada medicamento se configuran en Medicamentos › paso Envase.</p>
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Control de costes"
+
+function tablaGasto(hoy: string): Contenido {
+  const mes = `${hoy.slice(0, 8)}01`;
+  const anio = `${hoy.slice(0, 4)}-01-01`;
+  const filas = D.pacientes.map((p) => {
+    const suyas = D.compras.filter((c) => c.pacienteId === p.id);
+    return { p, mes: gastoPeriodo(suyas, mes, hoy), anio: gastoPeriodo(suyas, anio, hoy) };
+  });
+  const total = (k: 'mes' | 'anio') => filas.reduce((s, f) => s + f[k], 0);
+  return html`<table class="tabla-gasto">
+    <thead><tr><th scope="col">Paciente</th><th scope="col">Este mes</th><th scope="col">Este año</th></tr></thead>
+    <tbody>${filas.map((f) => html`<tr><th scope="row">${txt(f.p.nombre)}</th><td>${fmtEur(f.mes)}</td><td>${fmtEur(f.anio)}</td></tr>`)}</tbody>
+    <tfoot><tr><th scope="row">Total</th><td>${fmtEur(total('mes'))}</td><td>${fmtEur(total('anio'))}</td></tr></tfoot>
+  </table>`;
+}
+
+function tarjetaCostes(hoy: string): Contenido {
+  const activo = costesActivos(D);
+  const lugares = lugaresOrd(D);
+  return html`<section class="tarjeta" aria-labelledby="ajustes-costes">
+    <h2 class="tarjeta-titulo" id="ajustes-costes">Control de costes</h2>
+    <label class="interruptor">
+      <input type="checkbox" role="switch" .checked=${live(activo)}
+        @change=${(e: Event) => {
+          const si = (e.target as HTMLInputElement).checked;
+          aplicar(fijarCostesActivos(D, si), si ? 'Control de costes activado' : 'Control de costes desactivado');
+        }}>
+      <span>Anotar lugar y precio de cada compra</span>
+    </label>
+    ${activo
+      ? html`<h3 class="subtitulo">Gasto por paciente</h3>
+          ${tablaGasto(hoy)}
+          <h3 class="subtitulo">Lugares de compra</h3>
+          ${lugares.length
+            ? lugares.map((l) => html`<button type="button" class="fila fila-lugar" @click=${() => hojaLugar(l)}>
+                <span class="fila-texto"><span class="fila-titulo">${txt(l.nombre)}</span>${txt(l.notas) ? html`<span class="pequeno apagado fila-detalle">${txt(l.notas)}</span>` : nothing}</span>
+                <span class="marca-editar" aria-hidden="true">✎</span>
+              </button>`)
+            : html`<p class="pista">Aún no hay lugares. También se añaden al registrar una compra.</p>`}
+          <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaLugar()}>+ Añadir lugar</button>
+          <p class="pista">Los costes de cada medicamento están en Medicamentos › 💶.</p>`
+      : html`<p class="pista">Desactivado: no se muestra nada de costes.</p>`}
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Horarios (todos los pacientes)"
+
+const FRANJAS_AJUSTE: FranjaAjuste[] = ['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE'];
+
+function tarjetaHorarios(): Contenido {
+  const leer = (e: Event) => {
+    const tarjeta = (e.target as HTMLElement).closest('section')!;
+    const valor = (nombre: string) => tarjeta.querySelector<HTMLInputElement>(`[name="${nombre}"]`)?.value ?? '';
+    const franjas = Object.fromEntries(FRANJAS_AJUSTE.map((k) => [k, valor(k)])) as Record<FranjaAjuste, string>;
+    aplicar(guardarHorarios(D, { franjas, margen: valor('margen') }), 'Ajustes guardados');
+  };
+  return html`<section class="tarjeta" aria-labelledby="ajustes-horarios">
+    <h2 class="tarjeta-titulo" id="ajustes-horarios">Horarios (todos los pacientes)</h2>
+    <span class="campo-etiqueta">Horas por defecto de cada franja</span>
+    <div class="campos-dos">
+      ${FRANJAS_AJUSTE.map((k) => html`<label class="campo"><span>${FRANJAS[k].nombre}</span>
+        <input type="time" name=${k} .value=${live(txt(D.ajustes.franjas?.[k]))}></label>`)}
+    </div>
+    <p class="pista">Se usan al añadir horas nuevas. No cambian las horas ya configuradas en cada medicamento.</p>
+    <label class="campo"><span>Margen para marcar como «Retrasada» (min)</span>
+      <input type="number" name="margen" min="0" step="5" inputmode="numeric" .value=${live(String(margenEnUso(D)))}>
+    </label>
+    <button type="button" class="btn btn-primary btn-bloque" @click=${leer}>Guardar ajustes</button>
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Mantenimiento"
+
+const plural = (n: number, uno: string, varios: string) => (n === 1 ? uno : varios);
+
+async function borrarTodo(): Promise<void> {
+  const n = D.pacientes.length;
+  const si = await confirmar(
+    `Se borrarán todos los datos de los ${n} ${plural(n, 'paciente', 'pacientes')}, incluidos documentos y fotos, y la app quedará vacía.\n\nTe recomiendo exportar una copia antes.\n\n¿Borrar todo?`,
+    { titulo: 'Borrar todos los datos', ok: 'Borrar todo', clase: 'btn-danger' },
+  );
+  if (!si) return;
+  try {
+    await almacen().archivos.clear();
+  } catch {
+    // Bytes left behind are no longer named by any record.
+  }
+  soltarTodasUrls();
+  // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
+  liberarOriginal();
+  fijarD(migrar(datosIniciales()));
+  guardar();
+  estado.diaSel = hoyISO();
+  estado.histDesde = null;
+  estado.histHasta = null;
+  estado.pacElegido = false;
+  if (location.hash === '#pacientes') irA();
+  else location.hash = '#pacientes';
+  aviso('Datos borrados: la app está vacía');
+}
+
+function lineaAlmacenamiento(): Contenido {
+  const tomas = D.tomas.length;
+  const obs = D.observaciones.length;
+  const n = D.pacientes.length;
+  const kb = (bytesDocumento(D) / 1024).toFixed(1).replace('.', ',');
+  const docs = D.documentos.reduce((s, d) => s + (Number(d.tamano) || 0), 0);
+  const lugar = esNativo() ? 'local en este dispositivo' : 'local en este navegador';
+  return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}
+    · datos ${kb} KB · documentos ${fmtTam(docs)} · ${n} ${plural(n, 'paciente', 'pacientes')} · ${tomas} tomas · ${obs} observaciones</p>`;
+}
+
+function tarjetaMantenimiento(): Contenido {
+  return html`<section class="tarjeta" aria-labelledby="ajustes-mantenimiento">
+    <h2 class="tarjeta-titulo" id="ajustes-mantenimiento">Mantenimiento</h2>
+    <button type="button" class="btn btn-danger btn-bloque" @click=${() => void borrarTodo()}>Borrar todos los datos</button>
+    ${lineaAlmacenamiento()}
+    <p class="pequeno apagado">Tilvera v1.6${esNativo() ? ' (Android)' : ''} · datos v${txt(D.versionDatos)} · ${almacen().descripcion()}</p>
+    <p class="pequeno apagado">La app es un registro del plan pautado. No sustituye las indicaciones médicas.</p>
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Acerca de"
+
+function tarjetaAcercaDe(): Contenido {
+  // Only the SQLite store encrypts: saying so of the browser store would mislead about the user's privacy.
+  const donde = almacen().nombre === 'sqlite'
+    ? 'Los datos de la app se guardan en este dispositivo en una base SQLite cifrada con SQLCipher.'
+    : 'Los datos de la app se guardan en este navegador, sin cifrar.';
+  return html`<section class="tarjeta" aria-labelledby="ajustes-acerca">
+    <h2 class="tarjeta-titulo" id="ajustes-acerca">Acerca de</h2>
+    <p>${donde}</p>
+    <details class="licencia">
+      <summary>Licencia de SQLCipher</summary>
+      <pre>${LICENCIA_SQLCIPHER}</pre>
+    </details>
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
 // The view
 
 /** The cards of Settings, top to bottom. */
-const TARJETAS: (() => Contenido)[] = [tarjetaPacientes];
+const TARJETAS: ((ctx: Contexto) => Contenido)[] = [
+  tarjetaPacientes,
+  tarjetaExistencias,
+  (ctx) => tarjetaCostes(ctx.hoy),
+  tarjetaHorarios,
+  tarjetaMantenimiento,
+  tarjetaAcercaDe,
+];
 
-export function vAjustes(): VistaDibujada {
-  return { cabecera: { titulo: 'Ajustes y datos' }, cuerpo: html`${TARJETAS.map((t) => t())}` };
+export function vAjustes(ctx: Contexto): VistaDibujada {
+  return { cabecera: { titulo: 'Ajustes y datos' }, cuerpo: html`${bandasAviso(ctx)}${TARJETAS.map((t) => t(ctx))}` };
 }
 
 registrarVista('ajustes', vAjustes);
