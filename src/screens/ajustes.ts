@@ -10,6 +10,7 @@ import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, type Contenido } from '../shell/hojas';
 import { avatarPac, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { tarjetaCopia } from './ajustes-copia';
 import { hojaPaciente } from './pacientes';
 import '../styles/ajustes.css';
 
@@ -72,7 +73,7 @@ function tarjetaPacientes(): Contenido {
 // The view
 
 /** The cards of Settings, top to bottom. */
-const TARJETAS: (() => Contenido)[] = [tarjetaPacientes];
+const TARJETAS: (() => Contenido)[] = [tarjetaPacientes, tarjetaCopia];
 
 export function vAjustes(): VistaDibujada {
   return { cabecera: { titulo: 'Ajustes y datos' }, cuerpo: html`${TARJETAS.map((t) => t())}` };
