@@ -16,6 +16,7 @@ import { guardar, guardarComprobado } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls, soltarUrl } from '../shell/imagenes';
 import { irA, render } from '../shell/navegacion';
+import { pieFlexible } from './documentos';
 import { guardarArchivo } from './guardar-archivo';
 import { textoRecuento } from './pacientes';
 
@@ -98,6 +99,7 @@ export function hojaPegarCopia(): Capa {
         @input=${(e: Event) => { texto = (e.target as HTMLTextAreaElement).value; }}></textarea></label>`,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
       <button type="button" class="btn btn-primary" @click=${() => { capa.cerrar(); void importarTexto(texto); }}>Importar</button>`,
+    alMontar: pieFlexible,
   });
   return capa;
 }
@@ -223,7 +225,7 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
     avisoCon(`Importado en ${nombre}: ${c.medicamentos} medicamentos, ${c.tomas} tomas, ${c.observaciones} observaciones`, avisosDe(fin));
   };
 
-  const capa = abrirHoja({ titulo: 'Importar copia', cuerpo: cuerpo(), pie: pie() });
+  const capa = abrirHoja({ titulo: 'Importar copia', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });
   return capa;
 }
 

@@ -35,6 +35,7 @@ import { registrarVista, render, type VistaDibujada } from '../shell/navegacion'
 import { campoFoto } from './campo-foto';
 import { guardarArchivo } from './guardar-archivo';
 import '../styles/documentos.css';
+import '../styles/pie-flexible.css';
 
 export type { PresetDoc };
 
@@ -42,6 +43,11 @@ export type { PresetDoc };
 const LADO_DOC = 2000;
 
 export const TEXTO_FALLO_ARCHIVO = 'No se pudo guardar el archivo (¿espacio insuficiente?)';
+
+/** Lets a sheet's footer buttons wrap under large text. */
+export function pieFlexible(capa: Capa): void {
+  capa.hoja.classList.add('pie-flexible');
+}
 
 /** The appointment a document belongs to, when it still exists. */
 function citaDe(citaId: unknown) {
@@ -220,6 +226,7 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
     titulo: d ? 'Editar documento' : 'Añadir documento',
     cuerpo: cuerpo(),
     pie: pie(),
+    alMontar: pieFlexible,
     alCerrar: () => archivo.soltar(),
   });
   return capa;
@@ -306,7 +313,7 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
     aviso('Documento borrado');
   };
 
-  const capa = abrirHoja({ titulo: 'Documento', cuerpo: cuerpo(), pie: pie() });
+  const capa = abrirHoja({ titulo: 'Documento', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });
 
   void (async () => {
     try {
