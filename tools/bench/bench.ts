@@ -11,6 +11,7 @@ import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
+import { medirCopia } from './copia';
 import { conectarDispositivo } from '../dispositivo/puente-navegador';
 
 export interface Fila {
@@ -248,6 +249,7 @@ async function principal(): Promise<void> {
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
   for (const e of escalas) filas.push(await medirArranqueAlmacen(e, generados.get(e)!));
+  for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);
