@@ -120,7 +120,6 @@ function volverAHoy(): void {
   estado.diaSel = hoyISO();
   estado.histDesde = null;
   estado.histHasta = null;
-  estado.histMes = null;
 }
 
 function irAVista(fragmento: string): void {
