@@ -182,3 +182,15 @@ export function esc(v: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/**
+ * A timestamp as a Spanish (Spain) local date and time, "5/1/2026, 9:30:00":
+ * day, month and hours without leading zeros. Empty for anything that is not
+ * a readable moment.
+ */
+export function fmtFechaHoraES(instante: unknown): string {
+  if (typeof instante !== 'string' || !instante) return '';
+  const d = new Date(instante);
+  if (!Number.isFinite(d.getTime())) return '';
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}, ${d.getHours()}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

@@ -5,7 +5,7 @@
 import { colorSeguro } from './colores';
 import { esDia } from './fechas';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
-import { congelar, Edicion, fallo, type Resultado } from './registros';
+import { Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Id, Paciente } from './tipos';
 
 export const ENTIDADES_PAC = [
@@ -197,43 +197,9 @@ function colorNuevo(x: Datos, origen: Paciente): string {
  * new patient ("nuevo") or in place of the records of an existing patient.
  */
 export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' | Id): ResultadoCopia {
-  const origen = y.pacientes[0];
-  if (!origen) throw new Error('La copia no tiene pacientes');
-
-  let pid: Id;
-  let borrar: string[] = [];
-  if (destino === 'nuevo') {
-    const num = numLibre(x.pacientes);
-    if (num === null) return { error: `Se admiten como máximo ${MAX_PACIENTES} pacientes` };
-    const datos: Partial<Paciente> = {
-      num,
-      fechaNacimiento: origen.fechaNacimiento ?? null,
-      notas: origen.notas ?? '',
-      color: colorNuevo(x, origen),
-    };
-    if (origen.nombre !== undefined && origen.nombre !== null) datos.nombre = origen.nombre;
-    const p = congelar(nuevoPaciente(datos));
-    x.pacientes.push(p);
-    pid = p.id;
-  } else {
-    if (!x.pacientes.some((p) => p.id === destino)) return { error: 'No existe el paciente elegido' };
-    pid = destino;
-    borrar = quitarRegistrosPaciente(x, pid);
-  }
-
-  const { registros, archivos } = remapearIds(registrosDePaciente(y, origen.id), pid);
-  const listas = x as unknown as Record<EntidadPac, unknown[] | undefined>;
-  for (const k of ENTIDADES_PAC) {
-    const l = listas[k];
-    // A loop, not push(...): a long list would overflow the argument limit.
-    if (Array.isArray(l)) for (const reg of registros[k]) l.push(reg);
-    else listas[k] = [...registros[k]];
-  }
-  // The copies are numbered before they are frozen like every record of a
-  // live document; the appointments already in `x` come first and keep theirs.
-  numerarCitas(x);
-  for (const k of ENTIDADES_PAC) for (const reg of registros[k]) congelar(reg);
-  return { pid, archivos, borrar };
+  if (!y.pacientes[0]) throw new Error('La copia no tiene pacientes');
+  const r = importarUnPaciente(x, y, destino);
+  return r.ok ? { pid: r.pid, archivos: r.archivos, borrar: r.borrar } : { error: r.error };
 }
 
 // ---------------------------------------------------------------- actions
@@ -346,4 +312,53 @@ export function fijarEntrarDirecto(D: Datos, id: Id | null): Resultado {
   const ed = new Edicion(D);
   ed.ajuste('entrarDirecto', id);
   return ed.hecho();
+}
+
+/**
+ * The import of a one-patient copy as an action: the first patient of the
+ * upgraded document `y` comes in as a new patient ("nuevo") or in place of
+ * the records of an existing one, under fresh identifiers. Gives the patient
+ * that received the records, the file map (copy's key → new key) and the
+ * file keys of the records removed.
+ */
+export function importarUnPaciente(
+  x: Datos,
+  y: Datos,
+  destino: 'nuevo' | Id,
+): Resultado<{ pid: Id; archivos: MapaArchivos; borrar: string[] }> {
+  const origen = y.pacientes[0];
+  if (!origen) return fallo('El archivo no es una copia de esta app');
+  const ed = new Edicion(x);
+  let pid: Id;
+  let borrar: string[] = [];
+  if (destino === 'nuevo') {
+    const num = numLibre(x.pacientes);
+    if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
+    const datos: Partial<Paciente> = {
+      num,
+      fechaNacimiento: origen.fechaNacimiento ?? null,
+      notas: origen.notas ?? '',
+      color: colorNuevo(x, origen),
+    };
+    if (origen.nombre !== undefined && origen.nombre !== null) datos.nombre = origen.nombre;
+    pid = ed.poner('pacientes', nuevoPaciente(datos)).id;
+  } else {
+    if (!x.pacientes.some((p) => p.id === destino)) return fallo('No existe el paciente elegido');
+    pid = destino;
+    const viejos = registrosDePaciente(x, pid);
+    borrar = clavesArchivos(viejos);
+    for (const k of ENTIDADES_PAC) {
+      const fuera = new Set<unknown>(viejos[k]);
+      if (fuera.size > 0) ed.quitar(k, (r) => fuera.has(r));
+    }
+  }
+  const { registros, archivos } = remapearIds(registrosDePaciente(y, origen.id), pid);
+  // The copies are numbered before they are frozen; the appointments already
+  // in `x` come first and keep their numbers (stand-ins are numbered in their
+  // place, since the live ones are frozen).
+  const presentes = ed.lista('citas').map((c) => ({ ...c }));
+  const numeradas = numerarCitas({ citas: [...presentes, ...registros.citas], ajustes: { seqCita: x.ajustes.seqCita } });
+  for (const k of ENTIDADES_PAC) for (const reg of registros[k]) ed.poner(k, reg);
+  ed.ajuste('seqCita', numeradas.ajustes.seqCita);
+  return ed.hecho({ pid, archivos, borrar });
 }

@@ -23,6 +23,7 @@ import { soltarTodasUrls } from '../shell/imagenes';
 import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { bandasAviso } from './hoy';
 import { hojaLugar } from './costes';
+import { tarjetaCopia } from './ajustes-copia';
 import { hojaPaciente } from './pacientes';
 import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
@@ -260,6 +261,7 @@ const TARJETAS: ((ctx: Contexto) => Contenido)[] = [
   tarjetaExistencias,
   (ctx) => tarjetaCostes(ctx.hoy),
   tarjetaHorarios,
+  tarjetaCopia,
   tarjetaMantenimiento,
   tarjetaAcercaDe,
 ];

@@ -16,13 +16,34 @@ function fijarOK(ok: boolean): void {
 }
 
 export function guardar(): void {
+  void guardarComprobado();
+}
+
+/**
+ * Saves like `guardar` and tells whether the store took the document. For
+ * the few steps that must not go on after a failed save (a whole import
+ * removes the old files only once the new document is stored).
+ */
+export function guardarComprobado(): Promise<boolean> {
   let respuesta: boolean | Promise<boolean>;
   try {
     respuesta = almacen().guardar(D);
   } catch {
     fijarOK(false);
-    return;
+    return Promise.resolve(false);
   }
-  if (typeof respuesta === 'boolean') fijarOK(respuesta);
-  else respuesta.then((ok) => fijarOK(ok), () => fijarOK(false));
+  if (typeof respuesta === 'boolean') {
+    fijarOK(respuesta);
+    return Promise.resolve(respuesta);
+  }
+  return respuesta.then(
+    (ok) => {
+      fijarOK(ok);
+      return ok;
+    },
+    () => {
+      fijarOK(false);
+      return false;
+    },
+  );
 }

@@ -292,7 +292,8 @@ export async function cargarDatos(motor: Motor): Promise<Cargado> {
   for (const f of await motor.consultar('SELECT clave, valor FROM ajustes')) {
     const clave = String(f.clave);
     const texto = String(f.valor);
-    ajustes[clave] = JSON.parse(texto);
+    // Defined, not assigned: a stored key such as "__proto__" stays a plain setting.
+    Object.defineProperty(ajustes, clave, { value: JSON.parse(texto), enumerable: true, writable: true, configurable: true });
     persistido.ajustes.set(clave, texto);
   }
   const version = await leerMeta(motor, 'version_datos');

@@ -119,11 +119,9 @@ export function traducirExtra<T>(extra: T, idsAntiguos: ReadonlyMap<string, stri
 export function uuidEnCopia(copia: { archivos?: unknown; [extra: string]: unknown }, datos: unknown): Map<string, string> {
   const { archivos } = aUUID(datos);
   if (esObj(copia.archivos)) {
-    const nuevos: Registro = {};
-    for (const [clave, contenido] of Object.entries(copia.archivos)) {
-      nuevos[archivos.get(clave) ?? clave] = contenido;
-    }
-    copia.archivos = nuevos;
+    // Built from entries, never by assignment: a key such as "__proto__"
+    // stays a plain member instead of reaching the object's prototype.
+    copia.archivos = Object.fromEntries(Object.entries(copia.archivos).map(([clave, contenido]) => [archivos.get(clave) ?? clave, contenido]));
   }
   return archivos;
 }

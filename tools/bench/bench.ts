@@ -13,6 +13,7 @@ import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
+import { medirCopia } from './copia';
 
 export interface Fila {
   operacion: string;
@@ -335,6 +336,7 @@ async function principal(): Promise<void> {
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
+  for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);
