@@ -119,10 +119,10 @@ function tablaGasto(hoy: string): Contenido {
     return { p, mes: gastoPeriodo(suyas, mes, hoy), anio: gastoPeriodo(suyas, anio, hoy) };
   });
   const total = (k: 'mes' | 'anio') => filas.reduce((s, f) => s + f[k], 0);
-  return html`<table class="tabla-gasto">
+  return html`<table class="tabla-gasto tabla-apilable">
     <thead><tr><th scope="col">Paciente</th><th scope="col">Este mes</th><th scope="col">Este año</th></tr></thead>
-    <tbody>${filas.map((f) => html`<tr><th scope="row">${txt(f.p.nombre)}</th><td>${fmtEur(f.mes)}</td><td>${fmtEur(f.anio)}</td></tr>`)}</tbody>
-    <tfoot><tr><th scope="row">Total</th><td>${fmtEur(total('mes'))}</td><td>${fmtEur(total('anio'))}</td></tr></tfoot>
+    <tbody>${filas.map((f) => html`<tr><th scope="row">${txt(f.p.nombre)}</th><td data-etiqueta="Este mes">${fmtEur(f.mes)}</td><td data-etiqueta="Este año">${fmtEur(f.anio)}</td></tr>`)}</tbody>
+    <tfoot><tr><th scope="row">Total</th><td data-etiqueta="Este mes">${fmtEur(total('mes'))}</td><td data-etiqueta="Este año">${fmtEur(total('anio'))}</td></tr></tfoot>
   </table>`;
 }
 

@@ -191,7 +191,7 @@ function comprasDe(m: Medicamento): Compra[] {
 function tablaCostes(compras: Compra[]): Contenido {
   const filas = resumenCostes(compras, D.lugares ?? []);
   const total = filas.reduce((s, f) => s + f.totalCent, 0);
-  return html`<div class="tabla-desplazable"><table class="tabla-costes">
+  return html`<div class="tabla-desplazable"><table class="tabla-costes tabla-apilable">
     <thead><tr><th scope="col">Lugar</th><th scope="col">Compras</th><th scope="col">Último</th><th scope="col">Mínimo</th><th scope="col">Total</th></tr></thead>
     <tbody>
       ${filas.map((f) => html`<tr><td>${f.nombre}</td><td data-etiqueta="Compras">${f.veces}</td><td data-etiqueta="Último">${fmtEur(f.ultimoCent)}</td><td data-etiqueta="Mínimo">${fmtEur(f.minCent)}</td><td data-etiqueta="Total">${fmtEur(f.totalCent)}</td></tr>`)}
