@@ -47,8 +47,9 @@ export function idAlarma(dia: Dia, hm: Hora, repeticion = false, numPaciente = 0
 export function lineaToma(p: Prevista): string {
   const pres = txt(p.m.presentacion).toLowerCase();
   const cant = p.h.cantidad;
-  const palabra = Number(cant) > 1 ? plural(pres) : pres;
-  return `${txt(p.m.nombre)} · ${txt(cant)} ${palabra}`;
+  // Without a presentation there is no word to put in the plural.
+  const palabra = pres && Number(cant) > 1 ? plural(pres) : pres;
+  return `${txt(p.m.nombre)} · ${txt(cant)} ${palabra}`.trimEnd();
 }
 
 /** The planned intakes of one patient at one time of one day. */
@@ -233,45 +234,36 @@ export interface Reparto {
 
 /**
  * Shares the platform's cap among every kind. The platform drops what goes
- * over its limit without a word, so the stock and appointment notices are
- * counted first and the intake alarms take the whole days that still fit.
- * When those notices alone do not fit, everything is taken by day of firing,
- * nearest first, so what is left out is always the furthest.
+ * over its limit without a word, so every notification counts, and whole days
+ * are taken by day of firing, nearest first, while they fit: what is left out
+ * is always the furthest, and everything up to `avisosHasta` is there.
  */
 export function repartirTope(dias: readonly DiaAlarmas[], otros: readonly Notificacion[], tope: number): Reparto {
-  const sitio = Math.max(0, tope);
-  if (otros.length <= sitio) {
-    const c = cortarDias(dias, sitio - otros.length);
-    return { lista: [...c.lista, ...otros], hasta: c.hasta, avisosHasta: c.corte ? sumarDias(c.corte, -1) : null };
-  }
-  const otrosPorDia = new Map<Dia, Notificacion[]>();
-  for (const n of otros) {
-    const dia = n.schedule ? aISO(new Date(n.schedule.at)) : '';
-    const l = otrosPorDia.get(dia);
-    if (l) l.push(n);
-    else otrosPorDia.set(dia, [n]);
-  }
-  const tomasPorDia = new Map(dias.map((d) => [d.dia, d.alarmas]));
-  const todos = [...new Set([...tomasPorDia.keys(), ...otrosPorDia.keys()])].sort();
+  const porDia = new Map<Dia, { tomas: readonly Notificacion[]; otros: Notificacion[] }>();
+  const delDia = (dia: Dia) => {
+    let d = porDia.get(dia);
+    if (!d) porDia.set(dia, (d = { tomas: [], otros: [] }));
+    return d;
+  };
+  for (const d of dias) delDia(d.dia).tomas = d.alarmas;
+  for (const n of otros) delDia(n.schedule ? aISO(new Date(n.schedule.at)) : '').otros.push(n);
   const tomas: Notificacion[] = [];
   const dentro = new Set<Notificacion>();
-  let n = 0;
   let hasta: Dia | null = null;
   let corte: Dia | null = null;
-  for (const dia of todos) {
-    const t = tomasPorDia.get(dia) ?? [];
-    const x = otrosPorDia.get(dia) ?? [];
-    if (n + t.length + x.length > sitio) {
+  for (const dia of [...porDia.keys()].sort()) {
+    const d = porDia.get(dia) as { tomas: readonly Notificacion[]; otros: Notificacion[] };
+    if (tomas.length + dentro.size + d.tomas.length + d.otros.length > tope) {
       corte = dia;
       break;
     }
-    n += t.length + x.length;
-    tomas.push(...t);
-    for (const y of x) dentro.add(y);
-    if (t.length) hasta = dia;
+    tomas.push(...d.tomas);
+    for (const x of d.otros) dentro.add(x);
+    if (d.tomas.length) hasta = dia;
   }
   return {
-    lista: [...tomas, ...otros.filter((y) => dentro.has(y))],
+    // Intake alarms first, then the other kinds in the order given.
+    lista: [...tomas, ...otros.filter((x) => dentro.has(x))],
     hasta,
     avisosHasta: corte ? sumarDias(corte, -1) : null,
   };
