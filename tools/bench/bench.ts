@@ -12,6 +12,7 @@ import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo } from '../dispositivo/puente-navegador';
+import { medirNotificaciones } from './notificaciones';
 
 export interface Fila {
   operacion: string;
@@ -247,6 +248,7 @@ async function principal(): Promise<void> {
     medirLogica(e, g);
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
+  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!)));
   for (const e of escalas) filas.push(await medirArranqueAlmacen(e, generados.get(e)!));
 
   const raiz = await construirPagina();
