@@ -248,7 +248,7 @@ async function principal(): Promise<void> {
     medirLogica(e, g);
   }
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!)));
+  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
   for (const e of escalas) filas.push(await medirArranqueAlmacen(e, generados.get(e)!));
 
   const raiz = await construirPagina();

@@ -14,18 +14,10 @@ function unaPasada(D: Datos): number {
   return n;
 }
 
-function tiempos(fn: () => void, veces: number): number[] {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < veces; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
-  }
-  return t;
-}
+/** The bench's own timer of a synchronous step, handed in. */
+type Medir = (fn: () => void, veces: number) => number[];
 
-export async function medirNotificaciones(escala: Escala, g: DatosGenerados): Promise<Fila[]> {
+export async function medirNotificaciones(escala: Escala, g: DatosGenerados, tiempos: Medir): Promise<Fila[]> {
   const veces = process.env.BENCH_RAPIDO === '1' ? 5 : escala === 'grande' ? 15 : 40;
   const D = g.datos as Datos;
   let suma = 0;
