@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from './fabricas.test-util';
 import { previstasDelDia } from './plan';
-import { borrarToma, guardarToma, registrarPrevista, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from './tomas';
+import { borrarToma, guardarToma, registrarDesdeAlarma, registrarPrevista, TEXTO_SIN_MEDICAMENTOS, TEXTO_YA_REGISTRADAS, type EntradaToma } from './tomas';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -82,5 +82,63 @@ describe('deleting an intake', () => {
     exito(comprobarAccion(D, () => borrarToma(D, t.id)));
     expect(D.tomas).toEqual([]);
     expect(D.observaciones).toEqual([{ ...ligada, tomaId: null }, suelta]);
+  });
+});
+
+describe('recording from an alarm', () => {
+  /** Three medications of Ana at 08:00, the alarm of that slot, and Luis. */
+  function alarmaDeTres() {
+    const D = unosDatos();
+    const ana = conPaciente(D, { nombre: 'Ana' });
+    const luis = conPaciente(D, { nombre: 'Luis' });
+    const meds = ['Enalapril', 'Omeprazol', 'Sintrom'].map((nombre, i) => conMedicamento(D, ana, { nombre }, [['DESAYUNO', '08:00', i + 1]]));
+    const carga = { fecha: '2026-01-05', hora: '08:00', horarios: meds.map((x) => x.hs[0].id), pacienteId: ana.id };
+    return { D, ana, luis, meds, carga };
+  }
+
+  it('records the open intakes of the slot as taken now, and counts only those', () => {
+    const { D, ana, meds, carga } = alarmaDeTres();
+    conToma(D, meds[1].m, meds[1].hs[0], { fecha: '2026-01-05', estado: 'OMITIDA' });
+    const r = exito(comprobarAccion(D, () => registrarDesdeAlarma(D, carga, '2026-01-05', '08:20')));
+    expect(r.aviso).toBe('2 tomas registradas a las 08:20');
+    expect(r.tomas.map((t) => [t.medicamentoId, t.horaReal, t.cantidad, t.estado, t.pacienteId])).toEqual([
+      [meds[0].m.id, '08:20', 1, 'TOMADA', ana.id],
+      [meds[2].m.id, '08:20', 3, 'TOMADA', ana.id],
+    ]);
+    expect(r.tomas[0]).toMatchObject({ fecha: '2026-01-05', horaPrevista: '08:00', horarioId: meds[0].hs[0].id });
+  });
+
+  it('an alarm of a past day stores the planned times and reports the slot time', () => {
+    const { D, meds, carga } = alarmaDeTres();
+    const r = exito(comprobarAccion(D, () => registrarDesdeAlarma(D, { ...carga, fecha: '2026-01-04', horarios: [meds[0].hs[0].id] }, '2026-01-05', '12:10')));
+    expect(r.aviso).toBe('Toma registrada a las 08:00');
+    expect(r.tomas[0]).toMatchObject({ fecha: '2026-01-04', horaReal: '08:00' });
+  });
+
+  it.each<[string, (d: ReturnType<typeof alarmaDeTres>) => Record<string, unknown>]>([
+    ['every intake already recorded', ({ D, meds, carga }) => {
+      for (const x of meds) conToma(D, x.m, x.hs[0], { fecha: '2026-01-05' });
+      return carga;
+    }],
+    ['schedules and treatments that no longer exist', ({ D, meds, carga }) => {
+      D.horarios.splice(D.horarios.indexOf(meds[0].hs[0]), 1);
+      D.tratamientos = D.tratamientos.filter((t) => t.medicamentoId === meds[0].m.id);
+      return carga;
+    }],
+    ['a payload without schedules', ({ carga }) => ({ ...carga, horarios: 'ninguno' })],
+  ])('with %s adds nothing and says so', (_caso, preparar) => {
+    const d = alarmaDeTres();
+    const carga = preparar(d);
+    const r = exito(comprobarAccion(d.D, () => registrarDesdeAlarma(d.D, carga as typeof d.carga, '2026-01-05', '08:20')));
+    expect(r).toMatchObject({ tomas: [], aviso: TEXTO_YA_REGISTRADAS, cambios: [] });
+  });
+
+  it('an intake whose medication is gone goes to the patient the alarm named; a schedule named twice counts once', () => {
+    const { D, luis, meds, carga } = alarmaDeTres();
+    D.medicamentos.splice(0, 1);
+    const h = meds[0].hs[0].id;
+    const r = exito(comprobarAccion(D, () => registrarDesdeAlarma(D, { ...carga, horarios: [h, h], pacienteId: luis.id }, '2026-01-05', '08:20')));
+    expect(r.tomas).toEqual([expect.objectContaining({ pacienteId: luis.id, medicamentoId: meds[0].m.id, horarioId: h })]);
+    expect(r.aviso).toBe('Toma registrada a las 08:20');
   });
 });

@@ -120,3 +120,58 @@ export function borrarToma(D: Datos, id: Id): Resultado {
   for (const o of [...D.observaciones]) if (o.tomaId === id) ed.cambiar('observaciones', o, { tomaId: null });
   return ed.hecho();
 }
+
+/** What an intake alarm carries back when one of its buttons is tapped. */
+export interface CargaAlarma {
+  fecha: Dia;
+  hora?: unknown;
+  horarios?: unknown;
+  pacienteId?: unknown;
+  [extra: string]: unknown;
+}
+
+export const TEXTO_YA_REGISTRADAS = 'Esas tomas ya estaban registradas';
+
+/**
+ * "✓ Registrar toma" on an alarm: records as taken every intake of its slot
+ * that is still open. Schedules, treatments or intakes that changed since the
+ * alarm was scheduled are respected: what no longer exists or is already
+ * recorded is left alone. Gives the message to show with what it added.
+ */
+export function registrarDesdeAlarma(
+  D: Datos,
+  carga: CargaAlarma,
+  hoy: Dia,
+  hora: Hora = ahoraHM(),
+): Resultado<{ tomas: Toma[]; aviso: string }> {
+  const ed = new Edicion(D);
+  const dia = carga.fecha;
+  const esHoy = dia === hoy;
+  const nuevas: Toma[] = [];
+  const ids = Array.isArray(carga.horarios) ? carga.horarios : [];
+  for (const hid of ids) {
+    const h = D.horarios.find((x) => x.id === hid);
+    if (!h) continue;
+    if (D.tomas.some((t) => t.fecha === dia && t.horarioId === hid)) continue;
+    const tr = D.tratamientos.find((x) => x.id === h.tratamientoId);
+    if (!tr) continue;
+    const m = med(D, tr.medicamentoId);
+    nuevas.push(
+      ed.poner('tomas', {
+        id: nid(),
+        pacienteId: m ? m.pacienteId : typeof carga.pacienteId === 'string' ? carga.pacienteId : '',
+        medicamentoId: tr.medicamentoId,
+        horarioId: h.id,
+        fecha: dia,
+        horaPrevista: h.horaPrevista,
+        horaReal: esHoy ? hora : h.horaPrevista,
+        cantidad: h.cantidad,
+        estado: 'TOMADA',
+      }),
+    );
+  }
+  const n = nuevas.length;
+  const cuando = esHoy ? hora : typeof carga.hora === 'string' ? carga.hora : '';
+  const aviso = n === 0 ? TEXTO_YA_REGISTRADAS : `${n === 1 ? 'Toma registrada' : `${n} tomas registradas`} a las ${cuando}`;
+  return ed.hecho({ tomas: nuevas, aviso });
+}

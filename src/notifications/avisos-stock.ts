@@ -2,14 +2,14 @@
 // notice of a medication that must be bought, pinned until the warning ends,
 // and a reminder at 10:00 on each of the next days.
 import { fechaHora, localDT, sumarDias } from '../logic/fechas';
-import { contextoStock, estadoStock, idStock, medAvisable, momentoAviso, textoStock } from '../logic/stock';
+import { contextoStock, estadoStock, idStock, medAvisable, momentoAviso, textoStock, type ContextoStock } from '../logic/stock';
 import type { Datos, Id } from '../logic/tipos';
 
 export const CANAL_STOCK = 'existencias';
 export const ACCION_STOCK = 'STOCK';
 
-/** A notification record as the local-notification service takes it. */
-export interface NotificacionStock {
+/** A notification record as the local-notification service takes it (a type, so it is a `Notificacion` too). */
+export type NotificacionStock = {
   id: number;
   title: string;
   body: string;
@@ -23,7 +23,7 @@ export interface NotificacionStock {
   schedule: { at: Date; allowWhileIdle: boolean };
   smallIcon: string;
   iconColor: string;
-}
+};
 
 export interface AvisosStock {
   lista: NotificacionStock[];
@@ -40,8 +40,10 @@ export function listaAvisosStock(
   mostrados: readonly number[],
   exacta: boolean,
   ahoraMs: number = Date.now(),
+  stock?: ContextoStock,
 ): AvisosStock {
-  const ctx = contextoStock(D);
+  // The rebuild hands in the stock look its intake plan used, so the intakes are walked once.
+  const ctx = stock && stock.D === D ? stock : contextoStock(D);
   const vistos = new Set(mostrados);
   const lista: NotificacionStock[] = [];
   const quitar: number[] = [];

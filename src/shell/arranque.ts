@@ -2,6 +2,7 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
+import { configurarAlarmas } from '../notifications/programador';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
 import { D, estado, fijarD } from './estado';
@@ -72,6 +73,8 @@ let arrancado = false;
 export async function arrancar(): Promise<void> {
   if (arrancado) return;
   arrancado = true;
+  // The rebuild reads the live document whenever it runs, including after a save made by loading.
+  configurarAlarmas({ datos: () => D });
   await cargar();
 
   const directo = D.ajustes.entrarDirecto;

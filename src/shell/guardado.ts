@@ -1,5 +1,6 @@
 // Every change of the document ends here: the whole document goes to the
 // store in use, which decides what actually has to be written.
+import { programarAlarmasPronto } from '../notifications/programador';
 import { D, estado, almacen } from './estado';
 
 let alCambiarAlmacenamiento: (() => void) | null = null;
@@ -30,8 +31,12 @@ export function guardarComprobado(): Promise<boolean> {
     respuesta = almacen().guardar(D);
   } catch {
     fijarOK(false);
+    // The change is in memory all the same, and the phone must ring for it.
+    programarAlarmasPronto();
     return Promise.resolve(false);
   }
+  // Every change may move an alarm: rebuild shortly after (nothing in web mode).
+  programarAlarmasPronto();
   if (typeof respuesta === 'boolean') {
     fijarOK(respuesta);
     return Promise.resolve(respuesta);

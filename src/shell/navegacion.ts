@@ -4,12 +4,14 @@ import { html, render as pintar, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import { txt } from '../logic/texto';
 import { crearContexto, type Contexto } from '../logic/contexto';
+import { hoyISO } from '../logic/fechas';
 import { pacAct } from '../logic/plan';
 import { elegirPacienteActivo } from '../logic/pacientes';
 import type { Medicamento, Paciente } from '../logic/tipos';
 import { D, estado } from './estado';
 import { guardar } from './guardado';
-import { abrirHoja, type Contenido } from './hojas';
+import { minimizarApp } from '../platform/plataforma';
+import { abrirHoja, cerrarHoja, cerrarTodas, hayHojaAbierta, type Contenido } from './hojas';
 import { cargarMiniaturas, urlDoc } from './imagenes';
 
 export { colorSeguro };
@@ -174,4 +176,58 @@ export function elegirPaciente(id: string): void {
     if (location.hash === '#hoy') irA();
     else location.hash = '#hoy';
   } else render();
+}
+
+/** Redraws Today, or gets there: setting the fragment already shown fires no change. */
+function mostrarHoy(): void {
+  if (location.hash !== '#hoy') location.hash = '#hoy';
+  else irA();
+}
+
+/**
+ * Shows Today on a day (today when empty) for a patient (the active one when
+ * empty or unknown), over every sheet, which close with their hooks: a
+ * confirmation left open answers no. The history range stays as it was.
+ */
+export function irAlDia(dia: string | null | undefined, pacienteId?: string | null): void {
+  cerrarTodas();
+  if (pacienteId && D.pacientes.some((p) => p.id === pacienteId)) {
+    const r = elegirPacienteActivo(D, pacienteId);
+    if (r.ok) {
+      estado.pacElegido = true;
+      guardar();
+    }
+  }
+  estado.diaSel = dia || hoyISO();
+  mostrarHoy();
+}
+
+/**
+ * The system back button: the topmost sheet first, then back to Today and to
+ * today, and only from there out of the app. Before any patient has been
+ * chosen the patients screen is the start, so it leaves the app at once.
+ */
+export function manejarAtras(): void {
+  if (hayHojaAbierta()) {
+    cerrarHoja();
+    return;
+  }
+  const vista = estado.vistaActual;
+  if (vista === 'pacientes' && !estado.pacElegido) {
+    void minimizarApp();
+    return;
+  }
+  // Without patients every view but Settings shows the patients screen even
+  // under #hoy: there, Today is already as far back as the app goes.
+  if (vista !== 'hoy' && location.hash !== '#hoy') {
+    location.hash = '#hoy';
+    return;
+  }
+  const hoy = hoyISO();
+  if (vista === 'hoy' && estado.diaSel !== hoy) {
+    estado.diaSel = hoy;
+    render();
+    return;
+  }
+  void minimizarApp();
 }

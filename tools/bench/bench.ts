@@ -14,6 +14,7 @@ import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
 import { medirCopia } from './copia';
+import { medirNotificaciones } from './notificaciones';
 
 export interface Fila {
   operacion: string;
@@ -337,6 +338,7 @@ async function principal(): Promise<void> {
   for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
+  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);

@@ -34,7 +34,7 @@ export function crearDispositivo(opciones: OpcionesDispositivo = {}): Dispositiv
   const plataforma = opciones.plataforma ?? 'android';
   const nativo = opciones.nativo ?? plataforma !== 'web';
   const app = new AppSimulada();
-  const notificaciones = new NotificacionesSimuladas();
+  const notificaciones = new NotificacionesSimuladas({ plataforma });
   const Plugins: Record<string, unknown> = { App: app, LocalNotifications: notificaciones, ...opciones.plugins };
   const puente: PuenteSimulado = {
     isNativePlatform: () => nativo,
