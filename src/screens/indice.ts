@@ -3,3 +3,4 @@ import './pacientes';
 import './ajustes';
 import './hoy';
 import './medicamentos';
+import './historial';
