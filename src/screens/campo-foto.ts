@@ -1,8 +1,10 @@
-// The photo field that the patient sheet and the medication wizard share: a
-// preview, "📷 Hacer foto", "🖼 Elegir imagen" and "Quitar foto". A picked
-// picture is reduced and held until the sheet saves; the file is written (or
-// deleted) before the record that names it, so a record never points to a
-// file that failed to be written.
+// The photo field that the patient sheet, the medication wizard and the
+// document editor share: a preview, "📷 Hacer foto", a second picker
+// ("🖼 Elegir imagen", or the document editor's "📁 Elegir archivo" that also
+// takes PDFs) and "Quitar foto". A picked picture is reduced and held until
+// the sheet saves; any other accepted file is held as chosen. The file is
+// written (or deleted) before the record that names it, so a record never
+// points to a file that failed to be written.
 import { html, nothing } from 'lit-html';
 import { almacen } from '../shell/estado';
 import { aviso, type Contenido } from '../shell/hojas';
@@ -21,11 +23,25 @@ export interface OpcionesCampoFoto {
   camara: 'user' | 'environment';
   /** Draws the sheet again. */
   redibujar: () => void;
+  /** The second picker: its label and the types it offers ("🖼 Elegir imagen", pictures, by default). */
+  selector?: { etiqueta: string; aceptar: string };
+  /** Why a chosen file is refused (shown as a toast), or null; pictures only by default. */
+  admitir?: (f: File) => string | null;
+  /** Offers "Quitar foto" (by default). */
+  quitable?: boolean;
+  /** Told about each accepted file as chosen, before it is reduced. */
+  alElegir?: (f: File) => void;
+  /** The toast when writing the file fails. */
+  textoFallo?: string;
 }
+
+const soloImagenes = (f: File): string | null => (f.type.startsWith('image/') ? null : 'Elige una imagen');
 
 export interface CampoFoto {
   /** Whether the record will have a photo once saved. */
   hay(): boolean;
+  /** The file that saving will write (reduced when it is a picture), or null. */
+  elegido(): File | null;
   /** A picked picture is being reduced: saving now would leave it out. */
   reduciendo(): boolean;
   /** Something to write or delete on saving. */
@@ -41,7 +57,7 @@ export interface CampoFoto {
 }
 
 export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
-  let nueva: Blob | null = null;
+  let nueva: File | null = null;
   let quitar = false;
   let url: string | null = null;
   let propia = false;
@@ -57,13 +73,15 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
   const elegir = async (e: Event) => {
     const file = (e.target as HTMLInputElement).files?.[0];
     if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      aviso('Elige una imagen');
+    const rechazo = (o.admitir ?? soloImagenes)(file);
+    if (rechazo) {
+      aviso(rechazo);
       return;
     }
+    o.alElegir?.(file);
     reduciendo = true;
     o.redibujar();
-    let reducida: Blob;
+    let reducida: File;
     try {
       reducida = await procesarImagen(file, o.lado);
     } finally {
@@ -95,23 +113,24 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
 
   const campo: CampoFoto = {
     hay: () => !!nueva || (o.guardada && !quitar),
+    elegido: () => nueva,
     reduciendo: () => reduciendo,
     cambiada: () => !!nueva || (quitar && o.guardada),
     url: () => (campo.hay() ? url : null),
     plantilla: (vista) => html`${vista}
       <div class="foto-botones">
         <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'camara')}>📷 Hacer foto</button>
-        <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'archivo')}>🖼 Elegir imagen</button>
-        ${campo.hay() ? html`<button type="button" class="btn btn-texto" @click=${quitarFoto}>Quitar foto</button>` : nothing}
+        <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'archivo')}>${o.selector?.etiqueta ?? '🖼 Elegir imagen'}</button>
+        ${campo.hay() && o.quitable !== false ? html`<button type="button" class="btn btn-texto" @click=${quitarFoto}>Quitar foto</button>` : nothing}
       </div>
       <input type="file" class="foto-camara" accept="image/*" capture=${o.camara} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
-      <input type="file" class="foto-archivo" accept="image/*" hidden aria-hidden="true" tabindex="-1" @change=${elegir}>`,
+      <input type="file" class="foto-archivo" accept=${o.selector?.aceptar ?? 'image/*'} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>`,
     async guardar() {
       try {
         if (nueva) await almacen().archivos.put(o.clave, nueva);
         else if (quitar && o.guardada) await almacen().archivos.del(o.clave);
       } catch {
-        aviso(TEXTO_FALLO_FOTO);
+        aviso(o.textoFallo ?? TEXTO_FALLO_FOTO);
         return false;
       }
       if (campo.cambiada()) soltarUrl(o.clave);

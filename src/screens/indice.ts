@@ -4,3 +4,4 @@ import './ajustes';
 import './hoy';
 import './medicamentos';
 import './historial';
+import './documentos';

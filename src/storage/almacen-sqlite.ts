@@ -42,7 +42,9 @@ export function esNoEncontrado(e: unknown): boolean {
 
 const PIEZA = 0x8000;
 
-export function aBase64(bytes: Uint8Array): string {
+/** Standard Base64 of bytes, or of a text as UTF-8. */
+export function aBase64(datos: Uint8Array | string): string {
+  const bytes = typeof datos === 'string' ? new TextEncoder().encode(datos) : datos;
   // Built piece by piece: spreading a large file into one call would exceed
   // the engine's argument limit.
   let binario = '';
@@ -52,11 +54,19 @@ export function aBase64(bytes: Uint8Array): string {
   return btoa(binario);
 }
 
+/** Bytes of a Base64 text with a media type; fails on text that is not Base64. */
 export function deBase64(texto: string, mime?: string | null): Blob {
-  const binario = atob(texto);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return new Blob([bytes], { type: mime || MIME_GENERICO });
+  // Decoded a piece at a time (a whole number of four-character groups), so a
+  // large file never exists twice over as one binary string and its bytes.
+  const trozos: Uint8Array<ArrayBuffer>[] = [];
+  const paso = PIEZA * 4;
+  for (let i = 0; i < texto.length; i += paso) {
+    const binario = atob(texto.slice(i, i + paso));
+    const bytes = new Uint8Array(binario.length);
+    for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
+    trozos.push(bytes);
+  }
+  return new Blob(trozos, { type: mime || MIME_GENERICO });
 }
 
 // ---------------------------------------------------------------- engine

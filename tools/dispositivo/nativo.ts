@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearDispositivo, type Dispositivo, type OpcionesDispositivo } from './dispositivo';
+import { AbridorSimulado, CompartirSimulado } from './compartir';
 import { ArchivosSimulados } from './filesystem';
 import { SQLiteSimulado } from './sqlite';
 
@@ -19,6 +20,8 @@ export interface DispositivoNativo extends Dispositivo {
   readonly carpeta: string;
   readonly sqlite: SQLiteSimulado;
   readonly archivos: ArchivosSimulados;
+  readonly compartir: CompartirSimulado;
+  readonly abridor: AbridorSimulado;
   /** Ends the app's process: closes the databases and takes the bridge away. */
   apagar(): void;
   /** Ends the process and throws the phone's folder away. */
@@ -37,9 +40,11 @@ export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {})
     columnasIOS: opciones.columnasIOS ?? opciones.plataforma === 'ios',
   });
   const archivos = new ArchivosSimulados(join(carpeta, 'fs'));
+  const compartir = new CompartirSimulado();
+  const abridor = new AbridorSimulado();
   const base = crearDispositivo({
     ...opciones,
-    plugins: { CapacitorSQLite: sqlite, Filesystem: archivos, ...opciones.plugins },
+    plugins: { CapacitorSQLite: sqlite, Filesystem: archivos, Share: compartir, FileOpener: abridor, ...opciones.plugins },
   });
   const apagar = () => {
     sqlite.cerrarTodo();
@@ -50,6 +55,8 @@ export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {})
     carpeta,
     sqlite,
     archivos,
+    compartir,
+    abridor,
     apagar,
     destruir() {
       apagar();

@@ -1,0 +1,152 @@
+// Documents: a patient's papers (reports, prescriptions, test results), each a
+// record plus one stored file under the record's id. The file is written by
+// the screen before the record is added, so a record never names a file that
+// failed to be written; only the title, type, date and notes change later.
+import { nid } from './datos';
+import { PID } from './plan';
+import { Edicion, fallo, type Resultado } from './registros';
+import { txt } from './texto';
+import type { Datos, Dia, Documento, Id, TipoDocumento } from './tipos';
+
+/** The kinds of document, in the order of the selection list. */
+export const TIPOS_DOC: ReadonlyArray<{ clave: TipoDocumento; etiqueta: string }> = Object.freeze([
+  { clave: 'URGENCIAS', etiqueta: 'Informe de urgencias' },
+  { clave: 'INFORME', etiqueta: 'Informe médico' },
+  { clave: 'RECETA', etiqueta: 'Receta' },
+  { clave: 'PRUEBA', etiqueta: 'Analítica / prueba' },
+  { clave: 'OTRO', etiqueta: 'Otro' },
+]);
+
+/** The largest file accepted, as chosen (before a picture is reduced). */
+export const MAX_DOC = 25 * 1048576;
+
+export const MIME_PDF = 'application/pdf';
+export const MIME_GENERICO = 'application/octet-stream';
+
+/** The label of a kind; one this version does not know reads as "Otro". */
+export function etiquetaTipo(tipo: unknown): string {
+  return TIPOS_DOC.find((t) => t.clave === tipo)?.etiqueta ?? 'Otro';
+}
+
+export function esImagen(d: { mime?: unknown } | null | undefined): boolean {
+  return txt(d?.mime).startsWith('image/');
+}
+
+export function esPdf(d: { mime?: unknown } | null | undefined): boolean {
+  return txt(d?.mime) === MIME_PDF;
+}
+
+/** The extension a document is written out with: its own name's, else one from its type. */
+export function extDe(d: Pick<Documento, 'nombreArchivo' | 'mime'>): string {
+  const propia = /\.\w+$/.exec(txt(d.nombreArchivo));
+  if (propia) return propia[0];
+  if (esPdf(d)) return '.pdf';
+  if (esImagen(d)) return '.jpg';
+  return '';
+}
+
+/** Why a chosen file cannot be a document, or null: too large, or neither a picture nor a PDF. */
+export function comprobarArchivoDoc(f: { size: number; type: string }): string | null {
+  if (f.size > MAX_DOC) return 'El archivo supera los 25 MB';
+  if (!(f.type.startsWith('image/') || f.type === MIME_PDF)) return 'Solo se admiten PDF o imágenes';
+  return null;
+}
+
+/** A title from a file name: no extension, runs of underscores and hyphens as one blank, at most 80 characters. */
+export function tituloDeArchivo(nombre: string): string {
+  return nombre
+    .replace(/\.[^.]*$/, '')
+    .replace(/[_-]+/g, ' ')
+    .trim()
+    .slice(0, 80);
+}
+
+/** The stored name of a file: its own, or "documento" with the extension of its kind. */
+export function nombreArchivoDoc(nombre: string, mime: string): string {
+  if (nombre) return nombre;
+  return mime === MIME_PDF ? 'documento.pdf' : 'documento.jpg';
+}
+
+/** The documents of a patient, newest first: by date, then by creation, both as text. */
+export function documentosDe(D: Datos, pid: Id | undefined): Documento[] {
+  if (pid === undefined) return [];
+  const clave = (d: Documento) => `${txt(d.fecha)}\u0000${txt(d.creado)}`;
+  return D.documentos
+    .filter((d) => d.pacienteId === pid)
+    .map((d) => [clave(d), d] as const)
+    .sort((a, b) => (a[0] < b[0] ? 1 : a[0] > b[0] ? -1 : 0))
+    .map(([, d]) => d);
+}
+
+/** Preset values of a new document, as an appointment opens the editor. */
+export interface PresetDoc {
+  citaId?: Id | null;
+  pacienteId?: Id;
+  tipo?: TipoDocumento;
+  fecha?: Dia;
+  titulo?: string;
+}
+
+/** The stored file of a new document, as written to the file area. */
+export interface ArchivoDoc {
+  nombre: string;
+  mime: string;
+  tamano: number;
+}
+
+/** What the editor hands over when "Guardar" is tapped. */
+export interface EntradaDocumento {
+  /** The document being edited, or null for a new one. */
+  editado: Documento | null;
+  /** The identifier of a new document: its file is stored under it first. */
+  id?: Id;
+  /** The stored file of a new document. */
+  archivo: ArchivoDoc | null;
+  pre?: PresetDoc;
+  titulo: string;
+  tipo: TipoDocumento;
+  fecha: Dia;
+  notas: string;
+}
+
+/** The first refusal of the editor's checks, or null. */
+export function comprobarDocumento(e: Pick<EntradaDocumento, 'editado' | 'archivo' | 'titulo' | 'fecha'>): string | null {
+  if (!e.editado && !e.archivo) return 'Haz una foto o elige un archivo';
+  if (!e.titulo.trim()) return 'Indica un título';
+  if (!e.fecha) return 'Indica la fecha';
+  return null;
+}
+
+/** Adds a document whose file is already stored, or edits the data of one. */
+export function guardarDocumento(D: Datos, e: EntradaDocumento, ahora: string = new Date().toISOString()): Resultado<{ documento: Documento }> {
+  const error = comprobarDocumento(e);
+  if (error) return fallo(error);
+  const valores = { titulo: e.titulo.trim(), tipo: e.tipo, fecha: e.fecha, notas: e.notas.trim() };
+  const ed = new Edicion(D);
+  if (e.editado) {
+    const actual = D.documentos.find((d) => d.id === e.editado?.id);
+    if (!actual) return fallo('El documento ya no existe');
+    return ed.hecho({ documento: ed.cambiar('documentos', actual, valores) });
+  }
+  const archivo = e.archivo as ArchivoDoc;
+  const pacienteId = e.pre?.pacienteId ?? PID(D);
+  if (pacienteId === undefined) return fallo('Elige antes un paciente');
+  const mime = archivo.mime || MIME_GENERICO;
+  const documento = ed.poner('documentos', {
+    id: e.id ?? nid(),
+    pacienteId,
+    citaId: e.pre?.citaId ?? null,
+    ...valores,
+    mime,
+    nombreArchivo: nombreArchivoDoc(archivo.nombre, mime),
+    tamano: archivo.tamano,
+    creado: ahora,
+  });
+  return ed.hecho({ documento });
+}
+
+export function borrarDocumento(D: Datos, id: Id): Resultado {
+  const ed = new Edicion(D);
+  ed.quitar('documentos', (d) => d.id === id);
+  return ed.hecho();
+}
