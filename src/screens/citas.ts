@@ -4,6 +4,7 @@
 // reminders and reports. Every control is wired by the template that draws it.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import {
   avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, guardarCita,
   HORA_VISPERA_DEF, lugarCita, marcarEstadoCita, MAX_AVISOS_CITA, OPC_ANTES, ordenCitas, preguntaBorrarCita, sugerenciasCita, textoCitaGuardada,
@@ -18,6 +19,7 @@ import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { elegirPaciente, render } from '../shell/navegacion';
+import { hojaDocEditar, hojaDocVer, type PresetDoc } from './documentos';
 import '../styles/historial.css';
 
 /** The appointment as it is now in the document; a row drawn before a change may hold a stale copy. */
@@ -134,11 +136,29 @@ export async function marcarCita(c: Cita, estado: 'REALIZADA' | 'CANCELADA'): Pr
     aviso('Cita marcada como cancelada');
     return;
   }
-  await confirmar(`Cita de ${txt(r.cita.especialidad)} marcada como realizada.\n¿Quieres añadir el informe?`, {
+  const si = await confirmar(`Cita de ${txt(r.cita.especialidad)} marcada como realizada.\n¿Quieres añadir el informe?`, {
     titulo: 'Cita realizada',
     cancelar: 'Ahora no',
     ok: 'Añadir informe',
   });
+  if (si) hojaDocEditar(undefined, informeDe(r.cita));
+}
+
+/** A new report of an appointment: its patient and day, type report, titled after its speciality. */
+function informeDe(c: Cita): PresetDoc {
+  return { citaId: c.id, pacienteId: c.pacienteId, tipo: 'INFORME', fecha: txt(c.fecha), titulo: `Informe de ${txt(c.especialidad)}` };
+}
+
+/** Runs `fn` once the sheet opened over another one has closed, whatever closed it. */
+function trasCerrar(capa: Capa | undefined, fn: () => void): void {
+  const padre = capa?.raiz.parentElement;
+  if (!capa || !padre) return;
+  const obs = new MutationObserver(() => {
+    if (capa.raiz.isConnected) return;
+    obs.disconnect();
+    fn();
+  });
+  obs.observe(padre, { childList: true });
 }
 
 // ---------------------------------------------------------------- the sheet
@@ -188,6 +208,9 @@ export function hojaCita(c?: Cita | null): Capa {
       }
     : { fecha: '', hora: '', especialidad: '', centro: '', motivo: '', notas: '', avisos: avisosCitaDef(), estado: 'PENDIENTE' };
   let ocupado = false;
+  // Each reminder row keeps its own controls while rows are removed before it.
+  let siguienteClave = 0;
+  let claves = copia.avisos.map(() => siguienteClave++);
 
   const redibujar = () => capa.actualizar(cuerpo());
 
@@ -210,42 +233,48 @@ export function hojaCita(c?: Cita | null): Capa {
     const conocido = OPC_ANTES.some((o) => o.min === minutos);
     const valido = typeof minutos === 'number' && minutos > 0;
     return html`<div class="aviso-cita" role="group" aria-label=${`Aviso ${i + 1}`}>
-      <select name="tipoAviso" aria-label="Cuándo avisa" @change=${(e: Event) => cambiar(avisoDeTipo(a, (e.target as HTMLSelectElement).value as AvisoCita['tipo']))}>
+      <select name="tipoAviso" aria-label="Cuándo avisa" .value=${live(a.tipo)} @change=${(e: Event) => cambiar(avisoDeTipo(a, (e.target as HTMLSelectElement).value as AvisoCita['tipo']))}>
         <option value="VISPERA" ?selected=${a.tipo === 'VISPERA'}>El día anterior a las</option>
         <option value="ANTES" ?selected=${a.tipo === 'ANTES'}>Antes de la cita</option>
       </select>
       ${a.tipo === 'VISPERA'
         ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
             @input=${(e: Event) => { copia.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
-        : html`<select name="minAviso" aria-label="Tiempo antes de la cita"
+        : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
             @change=${(e: Event) => { const v = (e.target as HTMLSelectElement).value; copia.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) }; }}>
             ${!valido ? html`<option value="" selected>—</option>` : nothing}
             ${OPC_ANTES.map((o) => html`<option value=${o.min} ?selected=${o.min === minutos}>${o.etiqueta}</option>`)}
             ${valido && !conocido ? html`<option value=${minutos} selected>${`${minutos} min`}</option>` : nothing}
           </select>`}
       <button type="button" class="btn-fila btn-quitar-aviso" aria-label="Quitar aviso"
-        @click=${() => { copia.avisos = copia.avisos.filter((_x, j) => j !== i); redibujar(); }}>✕</button>
+        @click=${() => {
+          copia.avisos = copia.avisos.filter((_x, j) => j !== i);
+          claves = claves.filter((_x, j) => j !== i);
+          redibujar();
+        }}>✕</button>
     </div>`;
   };
 
   const anadirAviso = () => {
     if (copia.avisos.length >= MAX_AVISOS_CITA) return;
     copia.avisos = [...copia.avisos, copia.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF }];
+    claves = [...claves, siguienteClave++];
     redibujar();
   };
 
   const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${copia.estado === valor ? 'true' : 'false'}
     @click=${() => { copia.estado = valor; redibujar(); }}>${texto}</button>`;
 
+  // The reports list is drawn again when the viewer or the editor opened from it closes: one may have been added, changed or deleted.
   const informes = (): Contenido => {
     if (!editada) return nothing;
     const docs = docsDeCita(D, editada);
     return html`<div class="campo">
       <span class="campo-etiqueta">Informes</span>
-      ${docs.length === 0 ? html`<p class="pista">Sin informes.</p>` : nothing}
-      ${docs.map((d) => html`<div class="fila fila-informe">
+      ${docs.map((d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => trasCerrar(hojaDocVer(d), redibujar)}>
         <span class="fila-texto"><span class="fila-titulo">📄 ${txt(d.titulo)}</span><span class="fila-linea">${fmtFecha(txt(d.fecha))}</span></span>
-      </div>`)}
+      </button>`)}
+      <button type="button" class="btn btn-outline" @click=${() => trasCerrar(hojaDocEditar(undefined, informeDe(citaViva(editada.id) ?? editada)), redibujar)}>+ Añadir informe</button>
     </div>`;
   };
 
@@ -276,7 +305,7 @@ export function hojaCita(c?: Cita | null): Capa {
       : nothing}
     <div class="campo">
       <span class="campo-etiqueta">Avisos${esNativo() ? '' : ' (solo en la app del móvil)'}</span>
-      ${copia.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : copia.avisos.map(filaAviso)}
+      ${copia.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(copia.avisos, (_a, i) => claves[i], filaAviso)}
       ${copia.avisos.length < MAX_AVISOS_CITA ? html`<button type="button" class="btn btn-outline" @click=${anadirAviso}>+ Añadir aviso</button>` : nothing}
     </div>
     ${informes()}`;
