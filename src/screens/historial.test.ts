@@ -125,7 +125,7 @@ describe('month', () => {
     estado.histModo = 'mes';
     prepararPantalla(d, 'historial');
     expect(estado.histMes).toBe('2026-01');
-    const etiqueta = (dia: string) => vista().querySelector(`.dia-mes[aria-label^="${dia}"]`)!.getAttribute('aria-label');
+    const etiqueta = (dia: string) => [...vista().querySelectorAll('.dia-mes .solo-lector')].map((e) => e.textContent!).find((t) => t.startsWith(dia));
     expect(etiqueta('Sábado 03/01/2026')).toBe('Sábado 03/01/2026: todo tomado');
     expect(etiqueta('Domingo 04/01/2026')).toBe('Domingo 04/01/2026: alguna omitida, observación');
     // Today at 12:00: the 08:00 intake is due and has no record.

@@ -120,7 +120,7 @@ function tabla(ctx: Contexto, dias: Dia[]): Contenido {
         <table class="tabla-hist">
           <thead><tr>
             <th scope="col" class="col-fecha">Fecha</th>
-            ${meds.map((m) => html`<th scope="col"><span class="punto-color" aria-hidden="true" style="background:${colorSeguro(m.color)}"></span> ${txt(m.nombre)}</th>`)}
+            ${meds.map((m) => html`<th scope="col"><span class="punto-color" aria-hidden="true" style="background:${colorSeguro(m.color)}"></span>${txt(m.nombre)}</th>`)}
             <th scope="col" class="col-obs">Observaciones</th>
           </tr></thead>
           <tbody>

@@ -63,8 +63,10 @@ export function vMes(ctx: Contexto): Contenido {
       diasCompra.has(d) ? ['🛒', 'compra'] : null,
     ].filter((x): x is string[] => x !== null);
     const etiqueta = `${fmtFechaLarga(d)}${color ? `: ${TXT_CUMPL[color]}` : ''}${marcas.map(([, t]) => `, ${t}`).join('')}`;
-    return html`<button type="button" class="dia-mes ${d === hoy ? 'dia-hoy' : ''}" aria-label=${etiqueta} @click=${() => hojaResumenDia(d)}>
-      <span class="dia-cara cumpl-${color ?? 'NADA'}"><span class="dia-num">${Number(d.slice(8))}</span><span class="dia-iconos">${marcas.map(([i]) => i).join('')}</span></span>
+    // The spoken label is the button's own text, so what is read aloud is the whole of what the cell means.
+    return html`<button type="button" class="dia-mes ${d === hoy ? 'dia-hoy' : ''}" data-dia=${d} @click=${() => hojaResumenDia(d)}>
+      <span class="solo-lector">${etiqueta}</span>
+      <span class="dia-cara cumpl-${color ?? 'NADA'}" aria-hidden="true"><span class="dia-num">${Number(d.slice(8))}</span><span class="dia-iconos">${marcas.map(([i]) => i).join('')}</span></span>
     </button>`;
   };
 
