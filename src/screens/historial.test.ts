@@ -92,9 +92,9 @@ describe('history', () => {
     const d = documento();
     prepararPantalla(d, 'historial');
     fecha('desde', '2025-01-01');
-    expect(filas()).toHaveLength(TROZO_DIAS);
+    expect(filas()).toHaveLength(TROZO_DIAS.tabla);
     boton(vista(), 'Ver días anteriores').click();
-    expect(filas()).toHaveLength(2 * TROZO_DIAS);
+    expect(filas()).toHaveLength(2 * TROZO_DIAS.tabla);
     expect(filas().at(-1)![0]).toBe('08/09/2025');
   });
 

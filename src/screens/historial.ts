@@ -20,8 +20,8 @@ import { filaObs, filaTomaLibre } from './hoy';
 import { vMes } from './mes';
 import '../styles/historial.css';
 
-/** Days drawn at first, and added each time the user reaches the end of what is drawn. */
-export const TROZO_DIAS = 60;
+/** Days drawn at first, and added each time the user reaches the end of what is drawn: table rows, or days of the detail (a dozen rows each). */
+export const TROZO_DIAS = { tabla: 60, detalle: 30 } as const;
 
 // ---------------------------------------------------------------- range
 
@@ -53,12 +53,13 @@ function elegirFecha(extremo: 'desde' | 'hasta', valor: string): void {
 // ---------------------------------------------------------------- drawn rows
 
 /** How many days are drawn, for the range, patient and mode they were counted for. */
-const dibujados = { clave: '', n: TROZO_DIAS };
+const dibujados = { clave: '', n: 0, trozo: 0 };
 
-function cuantos(clave: string): number {
+function cuantos(modo: keyof typeof TROZO_DIAS): number {
+  const clave = `${modo}|${PID(D)}|${estado.histDesde}|${estado.histHasta}`;
   if (dibujados.clave !== clave) {
     dibujados.clave = clave;
-    dibujados.n = TROZO_DIAS;
+    dibujados.n = dibujados.trozo = TROZO_DIAS[modo];
   }
   return dibujados.n;
 }
@@ -66,7 +67,7 @@ function cuantos(clave: string): number {
 let observador: IntersectionObserver | null = null;
 
 function verMas(): void {
-  dibujados.n += TROZO_DIAS;
+  dibujados.n += dibujados.trozo;
   render();
 }
 
@@ -112,7 +113,7 @@ function tabla(ctx: Contexto, dias: Dia[]): Contenido {
   const tomas = ctx.tomasPorDia(pid);
   const obs = ctx.observacionesPorDia(pid);
   const meds = medsConDatos(D, dias, pid, tomas);
-  const n = cuantos(`tabla|${pid}|${estado.histDesde}|${estado.histHasta}`);
+  const n = cuantos('tabla');
   const visibles: Dia[] = [];
   for (let i = dias.length - 1; i >= 0 && visibles.length < n; i--) visibles.push(dias[i]);
   return html`<section class="tarjeta tarjeta-tabla" aria-label="Tabla del historial">
@@ -144,7 +145,7 @@ function detalle(ctx: Contexto, dias: Dia[]): Contenido {
   const pid = PID(D);
   const tomas = ctx.tomasPorDia(pid);
   const obs = ctx.observacionesPorDia(pid);
-  const n = cuantos(`detalle|${pid}|${estado.histDesde}|${estado.histHasta}`);
+  const n = cuantos('detalle');
   const conEventos: Dia[] = [];
   let quedan = 0;
   for (let i = dias.length - 1; i >= 0; i--) {

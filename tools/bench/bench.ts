@@ -12,6 +12,7 @@ import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo } from '../dispositivo/puente-navegador';
+import { medirHistorial } from './historial';
 
 export interface Fila {
   operacion: string;
@@ -259,6 +260,7 @@ async function principal(): Promise<void> {
   let cupo = '';
   try {
     for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+    for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
     for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
     cupo = await buscarCupo(navegador, url, hoy);
   } finally {
