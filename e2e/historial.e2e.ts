@@ -63,7 +63,7 @@ describe('citas', () => {
 
     const h = await nuevaCita(p, '2026-01-06', '09:30', 'Cardiología', 'Hospital');
     expect(await h.locator('.campo-etiqueta', { hasText: 'Avisos' }).textContent()).toBe('Avisos (solo en la app del móvil)');
-    expect(await h.getByLabel('Cuándo avisa').evaluateAll((ss) => ss.map((s) => (s as HTMLSelectElement).selectedOptions[0].textContent))).toEqual(['El día anterior a las', 'Antes de la cita']);
+    expect(await h.getByRole('group', { name: 'Cuándo avisa' }).getByRole('button', { pressed: true }).allTextContents()).toEqual(['El día anterior a las', 'Antes de la cita']);
     expect(await h.getByLabel('Hora del aviso').inputValue()).toBe('20:00');
     expect(await h.getByLabel('Tiempo antes de la cita').evaluate((s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('2 h');
     await comprobarAccesibilidad(p, 'hoja de cita nueva');

@@ -30,7 +30,7 @@ function cambiar(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement 
 const campo = (nombre: string) => ultimaHoja().querySelector<HTMLInputElement>(`[name=${nombre}]`);
 // The option drawn as chosen (happy-dom does not follow a \`selected\` attribute set after the first option; Chromium does).
 const elegida = (s: HTMLSelectElement) => s.querySelector('option[selected]')?.textContent;
-const tiposAviso = () => [...ultimaHoja().querySelectorAll<HTMLSelectElement>('select[name=tipoAviso]')].map((s) => s.querySelector('option[selected]')?.getAttribute('value'));
+const tiposAviso = () => [...ultimaHoja().querySelectorAll('.tipo-aviso [aria-pressed=true]')].map((b) => b.getAttribute('data-tipo'));
 
 /** Ana with an appointment of this morning still pending, and Luis. */
 function documento(o: Partial<Cita> = {}): { d: Datos; cita: Cita } {
@@ -104,9 +104,9 @@ describe('appointments on screen', () => {
     expect(tiposAviso()).toEqual(['ANTES', 'ANTES', 'ANTES', 'VISPERA']);
 
     const primero = () => ultimaHoja().querySelector('.aviso-cita')!;
-    cambiar(primero().querySelector('select[name=tipoAviso]') as HTMLSelectElement, 'VISPERA');
+    boton(primero(), 'El día anterior a las').click();
     expect(primero().querySelector<HTMLInputElement>('input[name=horaAviso]')!.value).toBe('20:00');
-    cambiar(primero().querySelector('select[name=tipoAviso]') as HTMLSelectElement, 'ANTES');
+    boton(primero(), 'Antes de la cita').click();
     expect(elegida(primero().querySelector<HTMLSelectElement>('select[name=minAviso]')!)).toBe('2 h');
   });
 

@@ -233,10 +233,10 @@ export function hojaCita(c?: Cita | null): Capa {
     const conocido = OPC_ANTES.some((o) => o.min === minutos);
     const valido = typeof minutos === 'number' && minutos > 0;
     return html`<div class="aviso-cita" role="group" aria-label=${`Aviso ${i + 1}`}>
-      <select name="tipoAviso" aria-label="Cuándo avisa" .value=${live(a.tipo)} @change=${(e: Event) => cambiar(avisoDeTipo(a, (e.target as HTMLSelectElement).value as AvisoCita['tipo']))}>
-        <option value="VISPERA" ?selected=${a.tipo === 'VISPERA'}>El día anterior a las</option>
-        <option value="ANTES" ?selected=${a.tipo === 'ANTES'}>Antes de la cita</option>
-      </select>
+      <div class="opciones tipo-aviso" role="group" aria-label="Cuándo avisa">
+        ${(['VISPERA', 'ANTES'] as const).map((tipo) => html`<button type="button" class="opcion" data-tipo=${tipo} aria-pressed=${a.tipo === tipo ? 'true' : 'false'}
+          @click=${() => { if (a.tipo !== tipo) cambiar(avisoDeTipo(a, tipo)); }}>${tipo === 'VISPERA' ? 'El día anterior a las' : 'Antes de la cita'}</button>`)}
+      </div>
       ${a.tipo === 'VISPERA'
         ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
             @input=${(e: Event) => { copia.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
@@ -280,7 +280,7 @@ export function hojaCita(c?: Cita | null): Capa {
 
   const cuerpo = (): Contenido => html`
     ${!editada || pacientesActivos(D).length > 1 ? html`<p class="cita-paciente">Paciente: <b>${paciente?.nombre ?? ''}</b></p>` : nothing}
-    <div class="fila-campos">
+    <div class="campos-par">
       <label class="campo"><span>Fecha *</span>
         <input type="date" name="fecha" aria-required="true" .value=${live(copia.fecha)} @input=${(e: Event) => { copia.fecha = (e.target as HTMLInputElement).value; }}>
       </label>
@@ -337,6 +337,7 @@ export function hojaCita(c?: Cita | null): Capa {
   }
 
   const capa = abrirHoja({
+    alMontar: (c) => c.hoja.classList.add('hoja-ajustable'),
     titulo: editada ? 'Cita' : 'Nueva cita',
     cuerpo: cuerpo(),
     pie: html`${editada ? html`<button type="button" class="btn btn-peligro-texto" @click=${() => void borrar()}>Borrar</button>` : nothing}

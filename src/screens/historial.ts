@@ -174,7 +174,7 @@ export function vHistorial(ctx: Contexto): VistaDibujada {
   return {
     cabecera,
     cuerpo: html`${htmlCitasHist(ctx)}
-      <div class="fila-campos rango-hist">
+      <div class="campos-par rango-hist">
         <label class="campo"><span>Desde</span>
           <input type="date" name="desde" .value=${live(desde)} @change=${(e: Event) => elegirFecha('desde', (e.target as HTMLInputElement).value)}>
         </label>

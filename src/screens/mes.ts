@@ -149,6 +149,7 @@ export function hojaResumenDia(dia: Dia): Capa {
   </div>`;
 
   const capa = abrirHoja({
+    alMontar: (c) => c.hoja.classList.add('hoja-ajustable'),
     titulo: fmtFechaLarga(dia),
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
