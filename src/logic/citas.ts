@@ -7,7 +7,7 @@ import { localDT, sumarDias } from './fechas';
 import type { ClaseChip } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import { txt } from './texto';
-import type { AvisoCita, Cita, Datos, Documento, EstadoCita, FechaHoraLocal, Id } from './tipos';
+import type { AvisoCita, Cita, Datos, Documento, FechaHoraLocal, Id } from './tipos';
 
 export const ID_CITA = 700000000;
 /** Reminders per appointment; also the stride of their identifiers. */
@@ -152,21 +152,11 @@ export function preguntaBorrarCita(c: Pick<Cita, 'especialidad' | 'fecha'>, info
 
 // ---------------------------------------------------------------- changes
 
-/** What the appointment sheet hands over on "Guardar": its fields as typed. */
-export interface EntradaCita {
-  /** The appointment being edited, or null for a new one. */
+/** What the appointment sheet hands over on "Guardar": its fields as typed, over the appointment edited or for a new one of the patient. */
+export type EntradaCita = Pick<Cita, 'fecha' | 'hora' | 'especialidad' | 'centro' | 'motivo' | 'notas' | 'avisos' | 'estado'> & {
   editada: Cita | null;
-  /** The patient of a new appointment. */
   pacienteId: Id;
-  fecha: string;
-  hora: string;
-  especialidad: string;
-  centro: string;
-  motivo: string;
-  notas: string;
-  avisos: AvisoCita[];
-  estado: EstadoCita;
-}
+};
 
 const FORMA_HORA = /^\d\d:\d\d$/;
 

@@ -8,6 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import {
   avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, guardarCita,
   HORA_VISPERA_DEF, lugarCita, marcarEstadoCita, MAX_AVISOS_CITA, OPC_ANTES, ordenCitas, preguntaBorrarCita, sugerenciasCita, textoCitaGuardada,
+  type EntradaCita,
 } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
 import { ahoraDT, fmtFecha, fmtFechaLarga } from '../logic/fechas';
@@ -164,16 +165,7 @@ function trasCerrar(capa: Capa | undefined, fn: () => void): void {
 // ---------------------------------------------------------------- the sheet
 
 /** The sheet's working copy: the fields it hands over on "Guardar". */
-interface Copia {
-  fecha: string;
-  hora: string;
-  especialidad: string;
-  centro: string;
-  motivo: string;
-  notas: string;
-  avisos: AvisoCita[];
-  estado: EstadoCita;
-}
+type Copia = Omit<EntradaCita, 'editada' | 'pacienteId'>;
 
 /** A stored reminder as the sheet edits it: a "day before" one always shows a time. */
 function avisoEditable(a: AvisoCita): AvisoCita {
