@@ -186,6 +186,15 @@ describe('historial', () => {
     expect(await p.locator('.separador-dia').allInnerTexts()).toEqual(['Domingo 04/01/2026', 'Sábado 03/01/2026']);
     expect(await p.locator('.tarjeta-detalle .fila-linea').allInnerTexts()).toEqual(['Desayuno · cantidad 1', 'Desayuno · cantidad 1']);
     await comprobarAccesibilidad(p, 'historial en detalle');
+
+    // A year and more: the table draws the newest days and adds older ones as its end scrolls into view.
+    await p.getByRole('button', { name: 'Tabla' }).click();
+    await p.getByLabel('Desde').fill('2025-01-01');
+    const dias = p.locator('.tabla-hist tbody tr');
+    await expect.poll(() => dias.count()).toBe(60);
+    await p.locator('.ver-mas').scrollIntoViewIfNeeded();
+    await expect.poll(() => dias.count()).toBe(120);
+    expect(await dias.last().locator('th').textContent()).toBe('10/09/2025');
     expect(errores).toEqual([]);
   });
 
