@@ -110,6 +110,8 @@ describe('citas', () => {
     expect(despues.documentos).toEqual([]);
     expect(await p.locator('.citas-anteriores summary').textContent()).toBe('Citas anteriores (1)');
     expect(await p.locator('.tarjeta-citas').textContent()).toContain('No hay citas pendientes.');
+    await p.locator('.citas-anteriores summary').click();
+    await expect.poll(() => filaCita(p, 'Cardiología').locator('.chip').textContent()).toBe('Realizada');
     expect(errores).toEqual([]);
   });
 

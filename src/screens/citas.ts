@@ -44,7 +44,7 @@ function marcaInformes(n: number): Contenido {
 }
 
 /** One appointment: tapping it opens its sheet; a passed pending one asks whether it took place. */
-export function filaCita(c: Cita, ahora: FechaHoraLocal): Contenido {
+export function filaCita(c: Cita, ahora: FechaHoraLocal, informes = docsDeCita(D, c).length): Contenido {
   const revisar = estadoCita(c, ahora) === 'REVISAR';
   const centro = txt(c.centro);
   const marcar = (e: Event, estado: 'REALIZADA' | 'CANCELADA') => {
@@ -54,7 +54,7 @@ export function filaCita(c: Cita, ahora: FechaHoraLocal): Contenido {
   return html`<div class="fila fila-tocable fila-cita" @click=${() => abrirCita(c.id)}>
     <div class="fila-texto">
       <button type="button" class="fila-boton fila-cita-boton">
-        <span class="fila-titulo">${txt(c.especialidad)}${marcaInformes(docsDeCita(D, c).length)}</span>
+        <span class="fila-titulo">${txt(c.especialidad)}${marcaInformes(informes)}</span>
         <span class="fila-linea">${fmtFechaLarga(String(c.fecha ?? ''))} · ${txt(c.hora)}${centro ? ` · ${centro}` : ''}</span>
       </button>
       ${revisar
@@ -68,25 +68,37 @@ export function filaCita(c: Cita, ahora: FechaHoraLocal): Contenido {
   </div>`;
 }
 
+/** Whether "Citas anteriores" is open: its rows (years of them) are drawn only then. */
+let anterioresAbiertas = false;
+
 /** The card "Próximas citas" of the active patient, with the way to add one. */
 export function htmlCitasHist(_ctx?: Contexto): Contenido {
   const ahora = ahoraDT();
   const citas = citasDe(D, PID(D));
+  const informes = new Map<unknown, number>();
+  for (const d of D.documentos ?? []) if (d.citaId) informes.set(d.citaId, (informes.get(d.citaId) ?? 0) + 1);
+  const fila = (c: Cita) => filaCita(c, ahora, informes.get(c.id) ?? 0);
   const revisar = citasPorRevisar(citas, ahora);
   const proximas = citasProximas(citas, ahora);
-  const anteriores = citas.filter((c) => c.estado !== 'PENDIENTE').sort((a, b) => ordenCitas(b, a));
+  const anteriores = citas.filter((c) => c.estado !== 'PENDIENTE');
+  const abrir = (e: Event) => {
+    const abierta = (e.target as HTMLDetailsElement).open;
+    if (abierta === anterioresAbiertas) return;
+    anterioresAbiertas = abierta;
+    render();
+  };
   return html`<section class="tarjeta tarjeta-citas" aria-labelledby="citas-titulo">
     <div class="tarjeta-titulo">
       <h2 id="citas-titulo" class="titulo-seccion">Próximas citas</h2>
       <button type="button" id="hNuevaCita" class="btn btn-outline btn-compacto" @click=${() => hojaCita()}>+ Cita</button>
     </div>
-    ${revisar.map((c) => filaCita(c, ahora))}
-    ${proximas.map((c) => filaCita(c, ahora))}
+    ${revisar.map(fila)}
+    ${proximas.map(fila)}
     ${revisar.length === 0 && proximas.length === 0 ? html`<p class="lista-vacia">No hay citas pendientes.</p>` : nothing}
     ${anteriores.length
-      ? html`<details class="citas-anteriores">
+      ? html`<details class="citas-anteriores" ?open=${anterioresAbiertas} @toggle=${abrir}>
           <summary>Citas anteriores (${anteriores.length})</summary>
-          ${anteriores.map((c) => filaCita(c, ahora))}
+          ${anterioresAbiertas ? anteriores.sort((a, b) => ordenCitas(b, a)).map(fila) : nothing}
         </details>`
       : nothing}
   </section>`;
