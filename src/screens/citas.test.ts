@@ -159,6 +159,23 @@ describe('appointments on screen', () => {
     expect(D.documentos.map((x) => x.citaId)).toEqual([null, null]);
   });
 
+  it('a report deleted from the viewer opened on the sheet leaves the sheet\'s list at once', async () => {
+    const { d, cita } = documento();
+    d.documentos.push(unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id, titulo: 'Análisis', fecha: '2026-01-05' }));
+    abrirHistorial(d);
+    hojaCita(D.citas[0]);
+    const lista = () => [...ultimaHoja().querySelectorAll('.fila-informe .fila-texto > span')].map((f) => f.textContent!.trim());
+    expect(lista()).toEqual(['📄 Análisis', '05/01/2026']);
+    ultimaHoja().querySelector<HTMLButtonElement>('.fila-informe')!.click();
+    expect(titulo()).toBe('Documento');
+    boton(ultimaHoja().querySelector('.hoja-pie')!, 'Borrar').click();
+    boton(ultimaHoja(), 'Borrar').click();
+    await vi.waitFor(() => expect(D.documentos).toEqual([]));
+    await vi.waitFor(() => expect(titulo()).toBe('Cita'));
+    await vi.waitFor(() => expect(lista()).toEqual([]));
+    expect(boton(ultimaHoja(), '+ Añadir informe')).toBeTruthy();
+  });
+
   it('at 23:30 Today shows the banner of another patient\'s appointment of tomorrow; tapping it switches patient and opens it', () => {
     reloj('2026-01-05T23:30');
     const { d } = documento({ estado: 'REALIZADA' });

@@ -162,18 +162,6 @@ function informeDe(c: Cita): PresetDoc {
   return { citaId: c.id, pacienteId: c.pacienteId, tipo: 'INFORME', fecha: txt(c.fecha), titulo: `Informe de ${txt(c.especialidad)}` };
 }
 
-/** Runs `fn` once the sheet opened over another one has closed, whatever closed it. */
-function trasCerrar(capa: Capa | undefined, fn: () => void): void {
-  const padre = capa?.raiz.parentElement;
-  if (!capa || !padre) return;
-  const obs = new MutationObserver(() => {
-    if (capa.raiz.isConnected) return;
-    obs.disconnect();
-    fn();
-  });
-  obs.observe(padre, { childList: true });
-}
-
 // ---------------------------------------------------------------- the sheet
 
 /** The sheet's working copy: the fields it hands over on "Guardar". */
@@ -269,16 +257,15 @@ export function hojaCita(c?: Cita | null): Capa {
   const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${copia.estado === valor ? 'true' : 'false'}
     @click=${() => { copia.estado = valor; redibujar(); }}>${texto}</button>`;
 
-  // The reports list is drawn again when the viewer or the editor opened from it closes: one may have been added, changed or deleted.
   const informes = (): Contenido => {
     if (!editada) return nothing;
     const docs = docsDeCita(D, editada);
     return html`<div class="campo">
       <span class="campo-etiqueta">Informes</span>
-      ${docs.map((d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => trasCerrar(hojaDocVer(d), redibujar)}>
+      ${docs.map((d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => hojaDocVer(d)}>
         <span class="fila-texto"><span class="fila-titulo">📄 ${txt(d.titulo)}</span><span class="fila-linea">${fmtFecha(txt(d.fecha))}</span></span>
       </button>`)}
-      <button type="button" class="btn btn-outline" @click=${() => trasCerrar(hojaDocEditar(undefined, informeDe(citaViva(editada.id) ?? editada)), redibujar)}>+ Añadir informe</button>
+      <button type="button" class="btn btn-outline" @click=${() => hojaDocEditar(undefined, informeDe(citaViva(editada.id) ?? editada))}>+ Añadir informe</button>
     </div>`;
   };
 
@@ -340,8 +327,15 @@ export function hojaCita(c?: Cita | null): Capa {
     aviso(r.nueva ? textoCitaGuardada(r.cita, esNativo()) : 'Cita actualizada');
   }
 
+  // A sheet opened over this one (the report viewer or editor, a question) may add, change or delete
+  // a report: whenever one closes, this sheet is drawn again from its working copy.
+  const vigia = new MutationObserver(() => redibujar());
   const capa = abrirHoja({
-    alMontar: (c) => c.hoja.classList.add('hoja-ajustable'),
+    alMontar: (c) => {
+      c.hoja.classList.add('hoja-ajustable');
+      if (c.raiz.parentElement) vigia.observe(c.raiz.parentElement, { childList: true });
+    },
+    alCerrar: () => vigia.disconnect(),
     titulo: editada ? 'Cita' : 'Nueva cita',
     cuerpo: cuerpo(),
     pie: html`${editada ? html`<button type="button" class="btn btn-peligro-texto" @click=${() => void borrar()}>Borrar</button>` : nothing}
