@@ -1,10 +1,10 @@
 import './styles/app.css';
 import './screens/indice';
 import { arrancar } from './shell/arranque';
-import { irAlDia } from './shell/navegacion';
 import { esNativo } from './platform/plataforma';
 import { prepararDescargas } from './platform/descargas';
 import { iniciarNativo } from './screens/nativo';
+import { hojaCita } from './screens/citas';
 import { hojaCompra } from './screens/stock';
 
 // Any file may hold a backup on a phone, where the picker loses type filters.
@@ -17,8 +17,7 @@ async function iniciar(): Promise<void> {
   await arrancar();
   // Notifications, back button and resume, once the first view is drawn; start-up does not wait for them.
   void iniciarNativo({
-    // Until the appointment sheet exists, a reminder opens Today of its patient (already done by the handler).
-    abrirCita: (cita) => irAlDia(null, cita.pacienteId),
+    abrirCita: (cita) => void hojaCita(cita),
     abrirCompra: (m) => void hojaCompra(m),
   });
 }

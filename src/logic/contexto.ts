@@ -4,9 +4,9 @@
 // day, which answer a range of days without walking every intake. It must not
 // outlive the drawing: the next change of the document makes it stale.
 import { hoyISO } from './fechas';
-import { indiceDia, type IndicePlan } from './plan';
+import { indiceDia, indicePlan, type IndicePlan } from './plan';
 import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from './stock';
-import type { Datos, Dia, Id, Observacion, Toma } from './tipos';
+import type { Datos, Dia, Horario, Id, Observacion, Toma } from './tipos';
 
 export interface Contexto {
   readonly D: Datos;
@@ -21,6 +21,10 @@ export interface Contexto {
   tomasPorDia(pid: Id | undefined): ReadonlyMap<Dia, readonly Toma[]>;
   /** A patient's observations by day, each day in stored order. */
   observacionesPorDia(pid: Id | undefined): ReadonlyMap<Dia, readonly Observacion[]>;
+  /** The plan index holding every intake from `desde` to `hasta` (a month, say), in one walk. */
+  indiceRango(desde: Dia, hasta: Dia): IndicePlan;
+  /** Schedules by id. */
+  horarios(): ReadonlyMap<unknown, Horario>;
 }
 
 type ConDia = { pacienteId?: unknown; fecha?: unknown };
@@ -47,6 +51,8 @@ export function crearContexto(D: Datos): Contexto {
   let tomas: Map<unknown, Map<Dia, Toma[]>> | null = null;
   let observaciones: Map<unknown, Map<Dia, Observacion[]>> | null = null;
   const dias = new Map<Dia, IndicePlan>();
+  const rangos = new Map<string, IndicePlan>();
+  let horarios: Map<unknown, Horario> | null = null;
   return {
     D,
     hoy: hoyISO(),
@@ -63,5 +69,21 @@ export function crearContexto(D: Datos): Contexto {
     },
     tomasPorDia: (pid) => (tomas ??= agrupar(D.tomas)).get(pid) ?? NINGUNO,
     observacionesPorDia: (pid) => (observaciones ??= agrupar(D.observaciones)).get(pid) ?? NINGUNO,
+    indiceRango(desde, hasta) {
+      const clave = `${desde}/${hasta}`;
+      let i = rangos.get(clave);
+      if (!i) {
+        i = indicePlan({ ...D, tomas: D.tomas.filter((t) => t.fecha >= desde && t.fecha <= hasta) });
+        rangos.set(clave, i);
+      }
+      return i;
+    },
+    horarios() {
+      if (!horarios) {
+        horarios = new Map();
+        for (const h of D.horarios) if (!horarios.has(h.id)) horarios.set(h.id, h);
+      }
+      return horarios;
+    },
   };
 }

@@ -15,6 +15,7 @@ import { D, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
+import { bandasCitas } from './citas';
 import { hojaObservacion } from './observacion';
 import { bandasStock } from './stock';
 import { hojaToma } from './toma';
@@ -59,11 +60,14 @@ function filaTocable(abrir: () => void, marca: Contenido, texto: Contenido, fin:
   </div>`;
 }
 
-/** Row of an intake outside the plan (rescue or off-schedule). */
-export function filaTomaLibre(t: Toma): Contenido {
+/**
+ * Row of an intake outside the plan (rescue or off-schedule). A list of every
+ * intake of a day passes the label it gives each one (a planned intake's slot).
+ */
+export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
   const m = med(D, t.medicamentoId);
   const nombre = m ? txt(m.nombre) : '(eliminado)';
-  const etiqueta = m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta';
+  const etiqueta = etiquetaDada ?? (m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta');
   const chip = t.estado === 'OMITIDA'
     ? html`<span class="chip chip-error">Omitida</span>`
     : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
@@ -207,12 +211,13 @@ export function vHoy(ctx: Contexto): VistaDibujada {
     cabecera: cabeceraHoy(ctx.hoy),
     acciones: html`<button type="button" class="btn btn-danger" @click=${() => hojaToma({ dia: estado.diaSel, toma: null, prevista: null, rescate: true })}>+ Rescate</button>
       <button type="button" class="btn btn-primary" @click=${() => hojaObservacion({ fecha: estado.diaSel, obs: null })}>+ Observación</button>`,
-    cuerpo: html`${bandasAviso(ctx)}
+    cuerpo: html`${bandasCitas(ctx)}
+      ${bandasAviso(ctx)}
       ${tarjetaResumen(previstas)}
       ${tarjetasFranjas(previstas)}
       <section class="tarjeta">
         <h2 class="tarjeta-titulo">Rescate y fuera de pauta</h2>
-        ${libres.length ? libres.map(filaTomaLibre) : html`<p class="lista-vacia">Sin tomas de rescate ni fuera de pauta.</p>`}
+        ${libres.length ? libres.map((t) => filaTomaLibre(t)) : html`<p class="lista-vacia">Sin tomas de rescate ni fuera de pauta.</p>`}
       </section>
       <section class="tarjeta">
         <h2 class="tarjeta-titulo">Observaciones</h2>

@@ -3,4 +3,5 @@ import './pacientes';
 import './ajustes';
 import './hoy';
 import './medicamentos';
+import './historial';
 import './documentos';

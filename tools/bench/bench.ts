@@ -15,6 +15,7 @@ import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
 import { medirCopia } from './copia';
 import { medirNotificaciones } from './notificaciones';
+import { medirHistorial } from './historial';
 
 export interface Fila {
   operacion: string;
@@ -350,6 +351,7 @@ async function principal(): Promise<void> {
   let cupo = '';
   try {
     for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+    for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
     for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
     cupo = await buscarCupo(navegador, url, hoy);
   } finally {

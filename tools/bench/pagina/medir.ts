@@ -7,6 +7,17 @@ import { render } from '../../../src/shell/navegacion';
 import { D, estado, fijarD } from '../../../src/shell/estado';
 import { migrar } from '../../../src/logic/datos';
 import { almacenWeb } from '../../../src/storage/almacen-web';
+import { PID, primeraFechaDatos, ultimaFechaDatos } from '../../../src/logic/plan';
+import { hoyISO } from '../../../src/logic/fechas';
+import { semanasMes } from '../../../src/logic/mes';
+import type { ModoHistorial } from '../../../src/shell/estado';
+
+/** The days a history drawing covers: the active patient's whole record, or the month shown. */
+function rangoHistorial(modo: ModoHistorial): [string, string] {
+  if (modo !== 'mes') return [primeraFechaDatos(D), ultimaFechaDatos(D)];
+  const dias = semanasMes(hoyISO().slice(0, 7)).flat().filter((d): d is string => d !== null);
+  return [dias[0], dias[dias.length - 1]];
+}
 
 function mediciones(fn: () => void, veces: number): number[] {
   const t: number[] = [];
@@ -52,6 +63,40 @@ const api = {
       render();
       void document.body.offsetHeight;
     }, veces);
+  },
+  /**
+   * A full draw of the history in one mode, coming from another view, with the
+   * range worked out afresh each time (the whole record of the active patient;
+   * the current month for "Mes").
+   */
+  historial(modo: ModoHistorial, veces: number): number[] {
+    estado.histModo = modo;
+    const t: number[] = [];
+    for (let i = 0; i < veces; i++) {
+      estado.vistaActual = 'pacientes';
+      render();
+      estado.histDesde = null;
+      estado.histHasta = null;
+      estado.histMes = null;
+      estado.vistaActual = 'historial';
+      const a = performance.now();
+      render();
+      void document.body.offsetHeight;
+      t.push(performance.now() - a);
+    }
+    return t;
+  },
+  /** Baseline of the history: one walk over the intakes, picking the active patient's of the range drawn. */
+  baseHistorial(modo: ModoHistorial, veces: number): { ms: number[]; tomas: number } {
+    const pid = PID(D);
+    const [desde, hasta] = rangoHistorial(modo);
+    let tomas = 0;
+    const ms = mediciones(() => {
+      let n = 0;
+      for (const t of D.tomas) if (t.pacienteId === pid && t.fecha >= desde && t.fecha <= hasta) n++;
+      tomas = n;
+    }, veces);
+    return { ms, tomas };
   },
   /** Baseline for drawing: a plain list of 50 rows through the DOM. */
   base(veces: number): number[] {
