@@ -1,9 +1,9 @@
 // Settings: one card per subject, drawn afresh from the document on every
 // redraw. The view reaches here also in an empty app, so that a backup can be
 // brought in before any patient exists.
-import { html, nothing } from 'lit-html';
+import { html, nothing, render as pintar } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { BOTONES_DIAS, cambiarDiaLaborable, fijarCostesActivos, guardarHorarios, margenEnUso, type FranjaAjuste } from '../logic/ajustes';
+import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
 import { datosIniciales, FRANJAS, migrar } from '../logic/datos';
@@ -14,7 +14,9 @@ import { diasLab } from '../logic/stock';
 import { txt } from '../logic/texto';
 import { PID, pac } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
-import { esNativo } from '../platform/plataforma';
+import { esNativo, notificaciones } from '../platform/plataforma';
+import { probarAlarma } from '../notifications/acciones-alarma';
+import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -25,6 +27,7 @@ import { bandasAviso } from './hoy';
 import { hojaLugar } from './costes';
 import { tarjetaCopia } from './ajustes-copia';
 import { hojaPaciente } from './pacientes';
+import { exportarExcel } from './excel';
 import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
 
@@ -89,6 +92,119 @@ function tarjetaPacientes(): Contenido {
     <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaPaciente()}>+ Añadir paciente</button>
     <p class="al-abrir">Al abrir la app: <b>${directo ? `entrar directamente en ${txt(directo.nombre)}` : 'preguntar a quién atiendes'}</b></p>
     ${directo ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${preguntarSiempre}>Preguntar siempre al abrir</button>` : nothing}
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Alarmas de toma"
+
+const ESTADO_ALARMAS = 'estado-alarmas';
+
+/** The alarm status: what the phone allows, how many reminders are scheduled and until when. */
+export function htmlEstadoAlarmas(): Contenido {
+  if (!esNativo()) return html`<p class="estado-alarmas">Las alarmas solo funcionan en la app de Android.</p>`;
+  const i = alarmasInfo;
+  const permitidas = i.permiso === 'granted';
+  const exactas = i.exactas === 'granted';
+  return html`<div class="estado-alarmas">
+    <p>Notificaciones: <b class=${permitidas ? 'texto-ok' : 'texto-error'}>${permitidas ? 'permitidas' : 'no permitidas'}</b></p>
+    <p>Alarmas exactas: <b class=${exactas ? 'texto-ok' : 'texto-aviso'}>${exactas ? 'permitidas' : 'no permitidas (pueden llegar con retraso)'}</b></p>
+    <p>Avisos programados: <b>${i.programadas}</b>${i.hasta ? ` · hasta el ${fmtFecha(i.hasta)}` : ''}</p>
+    ${i.avisosHasta ? html`<p class="pista">El móvil no admite más avisos: los de cualquier tipo llegan hasta el ${fmtFecha(i.avisosHasta)}, y se programan más cada vez que se abre la app.</p>` : nothing}
+    ${i.error ? html`<p class="texto-error">Error: ${i.error}</p>` : nothing}
+  </div>`;
+}
+
+async function permitirExactas(): Promise<void> {
+  try {
+    await notificaciones()?.changeExactNotificationSetting();
+  } catch {
+    // The status shows what the phone reports afterwards.
+  }
+  programarAlarmasPronto();
+}
+
+function botonesPermisos(): Contenido {
+  return html`${alarmasInfo.permiso === 'granted'
+      ? nothing
+      : html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
+          const m = await pedirPermisoNotificaciones(true);
+          if (m) aviso(m);
+        }}>Permitir notificaciones</button>`}
+    ${alarmasInfo.exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
+}
+
+/** Draws the status block again, when it is on the screen (after every permission request and rebuild). */
+export function pintarEstadoAlarmas(): void {
+  const bloque = document.getElementById(ESTADO_ALARMAS);
+  if (!bloque) return;
+  pintar(html`${htmlEstadoAlarmas()}${esNativo() ? botonesPermisos() : nothing}`, bloque);
+}
+
+vigilarEstadoAlarmas(pintarEstadoAlarmas);
+
+async function cambiarAlarmas(e: Event): Promise<void> {
+  const activas = (e.target as HTMLInputElement).checked;
+  const r = fijarAlarmasActivas(D, activas);
+  if (!r.ok) return aviso(r.error);
+  guardar();
+  if (activas) {
+    const m = await pedirPermisoNotificaciones(false);
+    if (m) aviso(m);
+  }
+  aviso(activas ? 'Alarmas activadas' : 'Alarmas desactivadas');
+}
+
+function tarjetaAlarmas(): Contenido {
+  const nativo = esNativo();
+  const repetir = Number(D.ajustes.alarmas?.repetirMin);
+  // The status block is painted on its own (it is repainted after every rebuild), right after this drawing.
+  queueMicrotask(pintarEstadoAlarmas);
+  if (nativo) {
+    // The permissions may have changed in the phone's own settings since the last look.
+    void estadoPermisos(notificaciones()).then(pintarEstadoAlarmas, () => undefined);
+  }
+  return html`<section class="tarjeta" aria-labelledby="ajustes-alarmas">
+    <h2 class="tarjeta-titulo" id="ajustes-alarmas">Alarmas de toma</h2>
+    <label class="interruptor">
+      <input type="checkbox" role="switch" ?disabled=${!nativo} .checked=${live(D.ajustes.alarmas?.activas !== false)} @change=${(e: Event) => void cambiarAlarmas(e)}>
+      <span>Avisar a la hora de cada toma</span>
+    </label>
+    <label class="campo"><span>Repetir el aviso si no se registra</span>
+      <select ?disabled=${!nativo} @change=${(e: Event) => {
+        const r = fijarRepeticion(D, Number((e.target as HTMLSelectElement).value));
+        if (!r.ok) return aviso(r.error);
+        guardar();
+        aviso('Repetición actualizada');
+      }}>
+        ${OPC_REPETIR.map((o) => html`<option value=${o.min} .selected=${live(o.min === repetir)}>${o.etiqueta}</option>`)}
+      </select>
+    </label>
+    <div id=${ESTADO_ALARMAS}></div>
+    ${nativo
+      ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
+            const m = await probarAlarma();
+            if (m) aviso(m);
+          }}>🔔 Probar alarma (en 10 s)</button>
+          <p class="pista">Si el móvil no avisa con la app cerrada, quita la optimización de batería para «Tilvera» en los ajustes de Android.</p>`
+      : nothing}
+  </section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Card "Exportar"
+
+function tarjetaExportar(): Contenido {
+  const p = pac(D, PID(D));
+  const pid = p?.id;
+  const hojas = ['Registro (formato del Excel original)', 'Detalle', 'Medicamentos'];
+  let nota = `Solo el paciente activo. Hojas: ${hojas.join(', ')}`;
+  if (costesActivos(D) && D.compras.some((c) => c.pacienteId === pid)) nota += ', Compras';
+  if (D.documentos.some((d) => d.pacienteId === pid)) nota += ' y Documentos';
+  return html`<section class="tarjeta" aria-labelledby="ajustes-exportar">
+    <h2 class="tarjeta-titulo" id="ajustes-exportar">Exportar</h2>
+    ${p ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => void exportarExcel()}>📊 Exportar Excel de ${txt(p.nombre)} (.xlsx)</button>` : nothing}
+    <p class="pista">${nota}.</p>
   </section>`;
 }
 
@@ -258,9 +374,11 @@ function tarjetaAcercaDe(): Contenido {
 /** The cards of Settings, top to bottom. */
 const TARJETAS: ((ctx: Contexto) => Contenido)[] = [
   tarjetaPacientes,
+  tarjetaAlarmas,
   tarjetaExistencias,
   (ctx) => tarjetaCostes(ctx.hoy),
   tarjetaHorarios,
+  tarjetaExportar,
   tarjetaCopia,
   tarjetaMantenimiento,
   tarjetaAcercaDe,
