@@ -16,6 +16,7 @@ import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPag
 import { medirCopia } from './copia';
 import { medirNotificaciones } from './notificaciones';
 import { medirHistorial } from './historial';
+import { medirExcel } from './excel';
 
 export interface Fila {
   operacion: string;
@@ -340,6 +341,7 @@ async function principal(): Promise<void> {
   for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
+  for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);
