@@ -2,7 +2,7 @@
 // phone: working days, slot times, cost control, the alarm status and the test
 // alarm, the spreadsheet for the doctor read back from the download, and
 // erasing everything.
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 vi.hoisted(() => {
   process.env.TZ = 'Europe/Madrid';
@@ -11,20 +11,16 @@ vi.hoisted(() => {
 import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/nativo';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { ID_PRUEBA } from '../src/notifications/plan-alarmas';
 import { idCita } from '../src/logic/citas';
 
 afterAll(() => cerrarNavegador());
 
-let disp: DispositivoNativo | null = null;
-afterEach(() => {
-  disp?.destruir();
-  disp = null;
-});
+const nuevoTelefono = telefonoPorPrueba();
 
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const toast = (p: Page) => p.locator('.toast');
@@ -119,8 +115,7 @@ describe('Ajustes', () => {
   });
 
   it('on the phone: the alarm status and the test alarm; a reminder of an appointment opens its sheet', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     d.notificaciones.permiso = 'granted';
     const { pagina: p } = await abrir(madrid('2026-01-05T12:00'), '#ajustes', d);
     const alarmas = tarjeta(p, 'Alarmas de toma');

@@ -1,20 +1,15 @@
 // The history as a caregiver uses it: appointments from the card, their
 // reminders and the question afterwards, the banner on Today, the table and
 // the detail over a week, and the month coloured by how the plan was kept.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());
 
-let disp: DispositivoNativo | null = null;
-afterEach(() => {
-  disp?.destruir();
-  disp = null;
-});
+const nuevoTelefono = telefonoPorPrueba();
 
 // Madrid is at UTC+1 in January; the browser context runs in that zone.
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
@@ -116,8 +111,7 @@ describe('citas', () => {
   });
 
   it('nativo: la cita nueva dice cuándo avisará y queda en la base cifrada', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     const { doc } = documentoAna();
     const { pagina: p, errores } = await abrir(doc, '2026-01-05T10:00', '#historial', (pg) => conectarDispositivo(pg, d));
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Historial');

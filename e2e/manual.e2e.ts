@@ -1,22 +1,17 @@
 // The user manual opened from Today's information sheet, as a caregiver does
 // it: in a browser it is a page of its own; on the phone it is a sheet that
 // embeds the page, and its links must move within that sheet.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());
 
-let disp: DispositivoNativo | null = null;
-afterEach(() => {
-  disp?.destruir();
-  disp = null;
-});
+const nuevoTelefono = telefonoPorPrueba();
 
 const IVORY = 'rgb(243, 241, 236)';
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
@@ -104,8 +99,7 @@ describe('manual de uso', () => {
   });
 
   it('en el móvil: una hoja «Manual de uso» casi a pantalla completa cuyos enlaces se mueven dentro de ella', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     const { pagina: p, errores } = await nuevaSesion({
       antesDeCargar: async (pg) => {
         await conectarDispositivo(pg, d);

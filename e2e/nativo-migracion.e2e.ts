@@ -2,21 +2,17 @@
 // service writes a real encrypted database in this process. An older
 // installation's data (browser storage and object database) moves into it on
 // the first start, and the app then saves there.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { cerrarNavegador, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
+import type { DispositivoNativo } from '../tools/dispositivo/nativo';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { MIGRADO_DESDE } from '../src/storage/migracion';
 
 afterAll(() => cerrarNavegador());
 
-let disp: DispositivoNativo | null = null;
-afterEach(() => {
-  disp?.destruir();
-  disp = null;
-});
+const nuevoTelefono = telefonoPorPrueba();
 
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const titulo = (p: Page) => p.locator('#cabecera .cabecera-titulo');
@@ -120,8 +116,7 @@ const tomasVivas = (d: DispositivoNativo) => consultar<{ n: number }>(d, 'SELECT
 
 describe('modo nativo', () => {
   it('pasa los datos antiguos a SQLite, los muestra, y guarda una toma que sigue ahí al recargar', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     const { pagina: p, errores } = await nuevaSesion({
       antesDeCargar: async (pg) => {
         await conectarDispositivo(pg, d);
@@ -192,8 +187,7 @@ describe('modo nativo', () => {
   }
 
   it('con un secreto que no abre la base: sigue con los datos de antes y no toca el fichero', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     await d.sqlite.setEncryptionSecret({ passphrase: 'a'.repeat(64) });
     await d.sqlite.createConnection({ database: 'tilv', encrypted: true, mode: 'secret', version: 1, readonly: false });
     await d.sqlite.open({ database: 'tilv' });
@@ -212,8 +206,7 @@ describe('modo nativo', () => {
   });
 
   it('cuando la base no se puede leer tras la migración: muestra los datos de antes y lo anota', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     d.sqlite.fallos.fallar('query', 'database disk image is malformed', { si: (o) => String(o.statement).startsWith('SELECT datos FROM pacientes') });
     const { pagina: p } = await abrirCon(d);
     await expect.poll(() => toast(p).textContent()).toBe('No se pudieron leer los datos: se muestran los de antes de la versión 1.6');

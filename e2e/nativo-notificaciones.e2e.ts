@@ -3,7 +3,7 @@
 // phone's clock reaches them, their buttons act on the app, and after every
 // change the phone holds exactly what the data says. The zone is the page's,
 // so that the list computed here for comparison has the same instants.
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 vi.hoisted(() => {
   process.env.TZ = 'Europe/Madrid';
@@ -11,9 +11,9 @@ vi.hoisted(() => {
 
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp } from './navegador';
+import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/nativo';
 import { ACCION_TOQUE } from '../tools/dispositivo/notificaciones';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { cargarDatos, type Motor } from '../src/storage/esquema';
@@ -23,11 +23,7 @@ import type { Datos } from '../src/logic/tipos';
 
 afterAll(() => cerrarNavegador());
 
-let disp: DispositivoNativo | null = null;
-afterEach(() => {
-  disp?.destruir();
-  disp = null;
-});
+const nuevoTelefono = telefonoPorPrueba();
 
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const titulo = (p: Page) => p.locator('#cabecera .cabecera-titulo');
@@ -104,8 +100,7 @@ async function abrir(d: DispositivoNativo, doc: Documento, ahora: Date, fragment
 
 describe('notificaciones en modo nativo', () => {
   it('la alarma suena, «✓ Registrar toma» anota su franja y abre Hoy; un toque en la de otro paciente lo hace activo', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     d.notificaciones.permiso = 'prompt';
     const { pagina: p, errores } = await abrir(d, casa(), madrid('2026-01-05T07:50'));
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
@@ -150,8 +145,7 @@ describe('notificaciones en modo nativo', () => {
   });
 
   it('«Posponer» deja una alarma pospuesta con su propio identificador, que sigue mientras la toma esté abierta', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     d.notificaciones.permiso = 'granted';
     const { pagina: p, errores } = await abrir(d, casa(), madrid('2026-01-05T07:55'));
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
@@ -180,8 +174,7 @@ describe('notificaciones en modo nativo', () => {
   });
 
   it('el botón atrás cierra primero la hoja de arriba, luego vuelve a hoy y por último manda la app al fondo', async () => {
-    disp = crearDispositivoNativo();
-    const d = disp;
+    const d = nuevoTelefono();
     d.notificaciones.permiso = 'granted';
     const { pagina: p, errores } = await abrir(d, casa(), madrid('2026-01-05T09:00'), '#medicamentos');
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Medicamentos');

@@ -4,7 +4,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { inject, expect } from 'vitest';
+import { afterEach, inject, expect } from 'vitest';
+import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
 
 export function rutaChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -78,4 +79,18 @@ export async function documentoGuardado(pagina: Page): Promise<Record<string, un
   const texto = await pagina.evaluate(() => localStorage.getItem('tilv.v1'));
   if (!texto) throw new Error('No hay documento guardado');
   return JSON.parse(texto) as Record<string, unknown>;
+}
+
+/** A simulated phone for each test that asks for one, thrown away with its folder after the test. */
+export function telefonoPorPrueba(): () => DispositivoNativo {
+  let disp: DispositivoNativo | null = null;
+  afterEach(() => {
+    disp?.destruir();
+    disp = null;
+  });
+  return () => {
+    disp?.destruir();
+    disp = crearDispositivoNativo();
+    return disp;
+  };
 }
