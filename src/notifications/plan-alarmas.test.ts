@@ -155,6 +155,8 @@ describe('sharing the cap among every kind', () => {
     expect(r).toMatchObject({ hasta: '2026-01-07', avisosHasta: '2026-01-29' });
     // The second day has three notifications in all: it does not fit beside the first in four.
     expect(repartirTope(dias, otros, 4)).toMatchObject({ lista: dias[0].alarmas, hasta: '2026-01-05', avisosHasta: '2026-01-05' });
-    expect(repartirTope(dias, otros, 1)).toEqual({ lista: [], hasta: null, avisosHasta: '2026-01-04' });
+    // A first day too full for the cap still gets its nearest reminders, instead of none.
+    expect(repartirTope(dias, otros, 1)).toEqual({ lista: [dias[0].alarmas[0]], hasta: '2026-01-05', avisosHasta: '2026-01-05' });
+    expect(repartirTope([dia('2026-01-05', n(1, '2026-01-05T09:00'))], [n(12, '2026-01-05T08:30')], 1)).toEqual({ lista: [n(12, '2026-01-05T08:30')], hasta: null, avisosHasta: '2026-01-05' });
   });
 });

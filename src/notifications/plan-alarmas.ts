@@ -255,6 +255,20 @@ export function repartirTope(dias: readonly DiaAlarmas[], otros: readonly Notifi
     const d = porDia.get(dia) as { tomas: readonly Notificacion[]; otros: Notificacion[] };
     if (tomas.length + dentro.size + d.tomas.length + d.otros.length > tope) {
       corte = dia;
+      // Whole days while they fit; but a first day too full for the cap still
+      // gets its nearest reminders, by firing time, instead of none at all.
+      if (tomas.length + dentro.size === 0) {
+        const instante = (x: Notificacion) => (x.schedule ? new Date(x.schedule.at).getTime() : 0);
+        const delDiaEnOrden = [...d.tomas.map((x) => ({ x, toma: true })), ...d.otros.map((x) => ({ x, toma: false }))]
+          .sort((a, b) => instante(a.x) - instante(b.x))
+          .slice(0, Math.max(0, tope));
+        for (const e of delDiaEnOrden) {
+          if (e.toma) tomas.push(e.x);
+          else dentro.add(e.x);
+        }
+        if (delDiaEnOrden.some((e) => e.toma)) hasta = dia;
+        if (delDiaEnOrden.length > 0) corte = sumarDias(dia, 1);
+      }
       break;
     }
     tomas.push(...d.tomas);
