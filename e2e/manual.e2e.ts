@@ -2,8 +2,6 @@
 // it: in a browser it is a page of its own; on the phone it is a sheet that
 // embeds the page, and its links must move within that sheet.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
@@ -58,16 +56,14 @@ describe('manual de uso', () => {
     expect(letra.fuentes).toBe(0);
     expect(letra.tam).toBe('19px');
 
-    // Every screenshot is described; each one whose picture exists shows it.
+    // Every screenshot is described and shows its picture.
     await manual.waitForLoadState('networkidle');
     const capturas = await manual.locator('figure.captura img').evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', alt: i.alt.trim(), vista: i.complete && i.naturalWidth > 0 })),
     );
     expect(capturas).toHaveLength(6);
     for (const c of capturas) expect(c.alt.length, c.src).toBeGreaterThan(40);
-    // Only the documents list may be missing, while its screen is not built.
-    const pendiente = (src: string) => src.endsWith('capturas/documentos.webp') && !existsSync(resolve(import.meta.dirname, '../src/manual/capturas/documentos.webp'));
-    expect(capturas.filter((c) => !c.vista && !pendiente(c.src)).map((c) => c.src)).toEqual([]);
+    expect(capturas.filter((c) => !c.vista).map((c) => c.src)).toEqual([]);
 
     // The contents jump to a section (which keeps a 16 px margin above it); the closing link back to the top.
     await manual.getByRole('link', { name: 'Citas médicas' }).click();

@@ -81,10 +81,9 @@ describe('manual de uso', () => {
       expect(img?.getAttribute('alt')?.trim().length, img?.getAttribute('src') ?? '').toBeGreaterThan(40);
       expect(f.querySelector('figcaption')?.textContent?.trim()).toBeTruthy();
     }
-    // Every picture but the documents list (whose screen comes later) is already made.
     const faltan = capturas
       .map((f) => f.querySelector('img')?.getAttribute('src') ?? '')
       .filter((src) => !existsSync(resolve(CARPETA, src)));
-    expect(faltan.filter((src) => src !== './capturas/documentos.webp')).toEqual([]);
+    expect(faltan).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import type { Contexto } from '../logic/contexto';
 import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
+import { avisoCopia, DIAS_SIN_COPIA, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import { txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
@@ -32,7 +32,7 @@ export function bandasAviso(ctx: Contexto): Contenido {
   return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
     ${copia
-      ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? 'Hace más de 3 días de la última copia.' : 'Aún no has hecho ninguna copia.'}
+      ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? `Hace más de ${DIAS_SIN_COPIA} días de la última copia.` : 'Aún no has hecho ninguna copia.'}
           <a href="#ajustes">Hacer copia</a></div>`
       : nothing}`;
 }

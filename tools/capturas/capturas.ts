@@ -24,8 +24,8 @@ interface Escena {
   hora: string;
   preparar: () => { doc: Documento; archivos?: ArchivoDoc[] };
   fragmento: string;
-  /** Brings the screen to the state to show; answers false when that screen is not in the app yet. */
-  mostrar: (p: Page) => Promise<boolean>;
+  /** Brings the screen to the state to show; a screen that cannot get there fails the run. */
+  mostrar: (p: Page) => Promise<void>;
 }
 
 const hojaAbierta = (p: Page) => p.locator('#hojas .capa').last();
@@ -40,10 +40,7 @@ const ESCENAS: Escena[] = [
     hora: '09:20',
     preparar: hogar,
     fragmento: '#hoy',
-    mostrar: async (p) => {
-      await esperarHoy(p);
-      return true;
-    },
+    mostrar: esperarHoy,
   },
   {
     nombre: 'rescate',
@@ -54,7 +51,6 @@ const ESCENAS: Escena[] = [
       await esperarHoy(p);
       await p.getByRole('button', { name: '+ Rescate' }).click();
       await hojaAbierta(p).getByText('Registrar rescate').waitFor();
-      return true;
     },
   },
   {
@@ -68,7 +64,6 @@ const ESCENAS: Escena[] = [
       const h = hojaAbierta(p);
       await h.getByRole('textbox', { name: 'Observación', exact: true }).fill('Le duele la rodilla derecha al caminar.');
       await h.getByRole('button', { name: '4', exact: true }).click();
-      return true;
     },
   },
   {
@@ -77,16 +72,9 @@ const ESCENAS: Escena[] = [
     preparar: hogarConDocumentos,
     fragmento: '#documentos',
     mostrar: async (p) => {
-      // The list is a card "Guardados" with one row per document; until that
-      // screen exists the view holds no such card.
-      const guardados = p.locator('#vista').getByText('Guardados');
-      try {
-        await guardados.first().waitFor({ timeout: 5000 });
-      } catch {
-        return false;
-      }
-      await p.waitForFunction(() => [...document.querySelectorAll('[data-mini]')].every((e) => e.getAttribute('data-estado')), null, { timeout: 5000 }).catch(() => undefined);
-      return true;
+      await p.locator('#vista .fila-doc').nth(2).waitFor();
+      // The photographed report shows its thumbnail, not the empty frame drawn while it loads.
+      await p.waitForFunction(() => [...document.querySelectorAll('#vista [data-mini]:not([data-mini=""])')].every((e) => e.getAttribute('data-estado') === 'foto'));
     },
   },
   {
@@ -107,7 +95,13 @@ const ESCENAS: Escena[] = [
         await h.getByRole('button', { name: new RegExp(`^\\+ ${franja} \\d\\d:\\d\\d$`) }).click();
       }
       await h.locator('.fila-hora').nth(2).waitFor();
-      return true;
+      // Each time takes two lines (its slot, then time and quantity), so the
+      // three of them fit on the screen only with the sheet scrolled down to
+      // the last one, under the last rows of slot buttons.
+      await h.locator('.hoja-cuerpo').evaluate((cuerpo) => {
+        const ultima = [...cuerpo.querySelectorAll('.fila-hora input')].pop()!;
+        cuerpo.scrollTop += ultima.getBoundingClientRect().bottom + 6 - cuerpo.getBoundingClientRect().bottom;
+      });
     },
   },
   {
@@ -118,7 +112,6 @@ const ESCENAS: Escena[] = [
     mostrar: async (p) => {
       await esperarHoy(p);
       await p.locator('.banda-stock').waitFor();
-      return true;
     },
   },
 ];
@@ -242,7 +235,6 @@ async function principal(): Promise<void> {
     env: { ...process.env, LANG: 'es_ES.UTF-8', LANGUAGE: 'es_ES:es' },
   });
   mkdirSync(DESTINO, { recursive: true });
-  const omitidas: string[] = [];
   try {
     for (const escena of ESCENAS.filter((e) => pedidas.length === 0 || pedidas.includes(e.nombre))) {
       const contexto = await nav.newContext({
@@ -260,14 +252,11 @@ async function principal(): Promise<void> {
         const { doc, archivos = [] } = escena.preparar();
         await sembrar(p, url, doc, archivos);
         await p.goto(`${url}index.html${escena.fragmento}`);
-        if (!(await escena.mostrar(p))) {
-          omitidas.push(escena.nombre);
-          console.log(`- ${escena.nombre}: esa pantalla aún no está en la app; no se rehace su captura`);
-          continue;
-        }
+        await escena.mostrar(p);
         if (errores.length) throw new Error(`La app falló en «${escena.nombre}»: ${errores.join('; ')}`);
-        // A calm picture: no focus ring or caret left by the set-up.
+        // A calm picture: no focus ring, caret or hover left by the set-up.
         await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+        await p.mouse.move(0, 0);
         await p.evaluate(() => document.fonts.ready);
         const png = await p.screenshot({ type: 'png', animations: 'disabled', caret: 'hide' });
         const webp = await aWebp(nav, png);
@@ -282,7 +271,6 @@ async function principal(): Promise<void> {
     await nav.close();
     await new Promise<void>((ok) => servidor.close(() => ok()));
   }
-  if (omitidas.length) console.log(`Sin rehacer: ${omitidas.join(', ')}`);
 }
 
 await principal();
