@@ -12,10 +12,8 @@ import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerP
 import { LARGO, txt as texto } from '../logic/texto';
 import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, cerrarHoja, type Capa, type Contenido } from '../shell/hojas';
-import { render } from '../shell/navegacion';
-import { campoFoto } from './campo-foto';
+import { campoFoto, guardarConArchivo } from './campo-foto';
 import { hojaCostesMed } from './costes';
 import '../styles/medicamentos.css';
 
@@ -297,20 +295,14 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     // The whole copy is checked before the photo is written, so a rechazo leaves no file behind.
     const rechazo = comprobarMedicamento(c);
     if (rechazo) return aviso(rechazo);
-    guardando = true;
-    pintar();
-    const fotoGuardada = await foto.guardar();
-    guardando = false;
-    if (!fotoGuardada) return pintar();
-    const r = guardarMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() });
-    if (!r.ok) {
-      pintar();
-      return aviso(r.error);
-    }
-    guardar();
-    cerrarHoja(capa);
-    render();
-    aviso(med ? 'Medicamento actualizado' : 'Medicamento añadido');
+    await guardarConArchivo({
+      campo: foto,
+      ocupado: (si) => (guardando = si),
+      pintar: () => pintar(),
+      accion: () => guardarMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() }),
+      cerrar: () => cerrarHoja(capa),
+      mensaje: () => (med ? 'Medicamento actualizado' : 'Medicamento añadido'),
+    });
   };
 
   const capa = abrirHoja({

@@ -6,9 +6,12 @@
 // written (or deleted) before the record that names it, so a record never
 // points to a file that failed to be written.
 import { html, nothing } from 'lit-html';
+import type { Exito, Resultado } from '../logic/registros';
 import { almacen } from '../shell/estado';
+import { guardar } from '../shell/guardado';
 import { aviso, type Contenido } from '../shell/hojas';
 import { imagenParaGuardar, soltarUrl, urlDoc } from '../shell/imagenes';
+import { render } from '../shell/navegacion';
 
 export const TEXTO_FALLO_FOTO = 'No se pudo guardar la foto (¿espacio insuficiente?)';
 
@@ -160,4 +163,43 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
       .catch(() => undefined);
   }
   return campo;
+}
+
+export interface GuardadoConArchivo<T> {
+  /** The field whose file is written first; null when there is nothing to write. */
+  campo: CampoFoto | null;
+  /** Marks the sheet as saving (or no longer), without drawing it. */
+  ocupado: (si: boolean) => void;
+  /** Draws the sheet again. */
+  pintar: () => void;
+  /** The action that records what the sheet holds. */
+  accion: () => Resultado<T>;
+  /** Closes the sheet. */
+  cerrar: () => void;
+  /** The toast that tells it was saved. */
+  mensaje: (r: Exito<T>) => string;
+}
+
+/**
+ * Saves a sheet whose record names a file: the file goes first and the record
+ * only once it is written, so a failed write (already told by its toast) leaves
+ * the record as it was.
+ */
+export async function guardarConArchivo<T>(o: GuardadoConArchivo<T>): Promise<void> {
+  if (o.campo) {
+    o.ocupado(true);
+    o.pintar();
+    const escrito = await o.campo.guardar();
+    o.ocupado(false);
+    if (!escrito) return o.pintar();
+  }
+  const r = o.accion();
+  if (!r.ok) {
+    o.pintar();
+    return aviso(r.error);
+  }
+  guardar();
+  o.cerrar();
+  render();
+  aviso(o.mensaje(r));
 }

@@ -11,8 +11,8 @@ import {
   enCompras,
   fmtEur,
   guardarLugar as ponerLugar,
-  lugaresOrd as lugaresOrdDe,
-  nombreLugar as nombreLugarDe,
+  lugaresOrd,
+  nombreLugar,
   ordenCompras,
   registrarCompraConFecha,
   resumenCostes,
@@ -32,19 +32,11 @@ import '../styles/medicamentos.css';
 /** The value of the selector option that opens the place sheet. */
 export const LUGAR_NUEVO = '__nuevo';
 
-export function lugaresOrd(): Lugar[] {
-  return lugaresOrdDe(D);
-}
-
-export function nombreLugar(id: Id | null | undefined): string {
-  return nombreLugarDe(D, id);
-}
-
 /** The options of the place selector, with the given place selected. */
 export function opcionesLugar(seleccion: Id | null | undefined): Contenido {
   const sel = seleccion ?? '';
   return html`<option value="" .selected=${live(sel === '')}>— Elige el lugar —</option>
-    ${lugaresOrd().map((l) => html`<option value=${l.id} .selected=${live(sel === l.id)}>${txt(l.nombre)}</option>`)}
+    ${lugaresOrd(D).map((l) => html`<option value=${l.id} .selected=${live(sel === l.id)}>${txt(l.nombre)}</option>`)}
     <option value=${LUGAR_NUEVO} .selected=${live(false)}>+ Nuevo lugar…</option>`;
 }
 
@@ -207,7 +199,7 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
 
   const filaCompra = (c: Compra) => {
     const fecha = fmtFecha(String(c.fecha ?? '').slice(0, 10));
-    const lugar = nombreLugar(c.lugarId);
+    const lugar = nombreLugar(D, c.lugarId);
     const total = fmtEur(totalCompra(c));
     return html`<button type="button" class="fila fila-compra" @click=${() => void borrar(c, fecha, lugar, total)}>
       <span class="fila-texto">

@@ -32,7 +32,7 @@ import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { soltarUrl, urlDoc } from '../shell/imagenes';
 import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
-import { campoFoto } from './campo-foto';
+import { campoFoto, guardarConArchivo } from './campo-foto';
 import { guardarArchivo } from './guardar-archivo';
 import '../styles/documentos.css';
 import '../styles/pie-flexible.css';
@@ -204,22 +204,15 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
     if (s.guardando || archivo.reduciendo()) return;
     const error = comprobarDocumento(entrada());
     if (error) return aviso(error);
-    if (!d) {
-      s.guardando = true;
-      pintar();
-      const escrito = await archivo.guardar();
-      s.guardando = false;
-      if (!escrito) return pintar();
-    }
-    const r = guardarDocumento(D, entrada());
-    if (!r.ok) {
-      pintar();
-      return aviso(r.error);
-    }
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(d ? 'Documento actualizado' : 'Documento guardado');
+    // An edited document keeps its file: only a new one has a file to write.
+    await guardarConArchivo({
+      campo: d ? null : archivo,
+      ocupado: (si) => (s.guardando = si),
+      pintar,
+      accion: () => guardarDocumento(D, entrada()),
+      cerrar: () => capa.cerrar(),
+      mensaje: () => (d ? 'Documento actualizado' : 'Documento guardado'),
+    });
   };
 
   const capa = abrirHoja({

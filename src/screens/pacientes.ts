@@ -28,7 +28,7 @@ import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { soltarUrl } from '../shell/imagenes';
 import { avatarPac, elegirPaciente, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
-import { campoFoto } from './campo-foto';
+import { campoFoto, guardarConArchivo } from './campo-foto';
 import { bandasStock } from './stock';
 import '../styles/pacientes.css';
 
@@ -229,20 +229,14 @@ export function hojaPaciente(p?: Paciente): Capa {
     if (s.guardando || foto.reduciendo()) return;
     const error = comprobarPaciente(D, entrada());
     if (error) return aviso(error);
-    s.guardando = true;
-    pintar();
-    const fotoGuardada = await foto.guardar();
-    s.guardando = false;
-    if (!fotoGuardada) return pintar();
-    const r = guardarPaciente(D, entrada());
-    if (!r.ok) {
-      pintar();
-      return aviso(r.error);
-    }
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(p ? 'Paciente actualizado' : `Paciente ${r.paciente.nombre} añadido`);
+    await guardarConArchivo({
+      campo: foto,
+      ocupado: (si) => (s.guardando = si),
+      pintar,
+      accion: () => guardarPaciente(D, entrada()),
+      cerrar: () => capa.cerrar(),
+      mensaje: (r) => (p ? 'Paciente actualizado' : `Paciente ${r.paciente.nombre} añadido`),
+    });
   };
 
   const capa = abrirHoja({
