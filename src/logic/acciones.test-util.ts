@@ -1,9 +1,13 @@
-// Runs an action the way the live app does (every record frozen first) and
-// holds it to its word: the full text comparison of the document before and
-// after must find exactly the records and settings the action says it
-// changed, and a refusal must change nothing at all.
+// Runs an action the way the live app does (every record frozen first, the
+// document watched) and holds it to its word: the full text comparison of the
+// document before and after must find exactly the records and settings the
+// action says it changed, the change set a store takes from its reports must
+// write exactly what the whole comparison would, and a refusal must change
+// nothing at all.
 import { expect } from 'vitest';
-import { congelarRegistros, ENTIDADES, registrosCongelados, type Resultado } from './registros';
+import { aplicarCambios, diffRegistros, persistidoVacio, type Cambios } from '../storage/esquema';
+import { Seguimiento } from '../storage/seguimiento';
+import { congelarRegistros, ENTIDADES, registrosCongelados, vigilar, type Resultado } from './registros';
 import type { Datos } from './tipos';
 
 interface Instantanea {
@@ -25,10 +29,31 @@ function distintas(a: Map<string, string>, b: Map<string, string>): string[] {
   return [...claves].filter((k) => a.get(k) !== b.get(k)).sort();
 }
 
+/** The rows a change set writes, as text, in a fixed order. */
+export function escritos(c: Cambios): string[] {
+  const fuera: string[] = [];
+  for (const [lista, l] of Object.entries(c.entidades)) {
+    for (const p of l?.poner ?? []) fuera.push(`+${lista}:${p.id}:${p.texto ?? JSON.stringify(p.registro)}`);
+    for (const id of l?.quitar ?? []) fuera.push(`-${lista}:${id}`);
+  }
+  for (const [k, t] of c.ajustes.poner) fuera.push(`+ajustes:${k}:${t}`);
+  for (const k of c.ajustes.quitar) fuera.push(`-ajustes:${k}`);
+  if (c.versionDatos !== null) fuera.push(`version:${c.versionDatos}`);
+  return fuera.sort();
+}
+
 export function comprobarAccion<T extends object>(D: Datos, accion: () => Resultado<T>): Resultado<T> {
   congelarRegistros(D);
+  vigilar(D);
   const antes = instantanea(D);
+  // A store that holds the document as it is now, following its changes.
+  const guardado = aplicarCambios(persistidoVacio(), diffRegistros(persistidoVacio(), D));
+  const seguimiento = new Seguimiento();
+  seguimiento.seguir(D);
   const r = accion();
+  const porInformes = seguimiento.cambios(guardado, D);
+  seguimiento.guardado();
+  expect(escritos(porInformes), 'lo que se guarda por los informes de la acción').toEqual(escritos(diffRegistros(guardado, D)));
   const despues = instantanea(D);
   expect(registrosCongelados(D), 'todo registro del documento queda congelado').toBe(true);
   const registros = distintas(antes.registros, despues.registros);

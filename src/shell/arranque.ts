@@ -1,6 +1,7 @@
 // Start-up: choose the store, bring the document into memory (upgrading older
 // versions), enter the remembered patient, then wire the events and timers.
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
+import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { configurarAlarmas } from '../notifications/programador';
 import { elegirAlmacen } from '../storage/elegir';
@@ -45,7 +46,9 @@ export async function cargar(): Promise<void> {
     try {
       if (validarDatos(candidato)) {
         const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
-        fijarD(migrar(candidato));
+        // The store follows the loaded document from its read on: what the
+        // upgrade replaces in place is reported to it like any change.
+        fijarD(seguirCambios(candidato, () => migrar(candidato)));
         if (unPaciente) guardar();
         return;
       }

@@ -5,8 +5,9 @@
 // goes through this store's one queue.
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
-import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
-import { cargarDatos, crearEsquema, guardarIncremental, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
+import { cargarDatos, crearEsquema, escribirCambios, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { Seguimiento } from './seguimiento';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
@@ -191,7 +192,7 @@ export interface AlmacenSQLite extends Almacen {
   abrir(): Promise<Motor>;
   /** Whether the service reported the database as encrypted; null when not asked or the question failed. */
   estaCifrada(): boolean | null;
-  guardar(D: Datos): Promise<boolean>;
+  guardar(D: Datos, opciones?: OpcionesGuardado): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
   /**
@@ -238,6 +239,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
   let indexado: Promise<number> = Promise.resolve(0);
+  // What changed since the last save, from the actions' reports.
+  const seguimiento = new Seguimiento();
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
     // The queue never rejects (see below), so the step starts once the one
@@ -297,18 +300,28 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     const m = await abrir();
     const cargado = await cargarDatos(m);
     persistido = cargado.persistido;
-    // Off the start-up's path: until it is done a save completes it itself.
+    if (cargado.datos) seguimiento.seguir(cargado.datos);
+    else seguimiento.olvidar();
+    // Off the start-up's path: only a whole comparison needs it, and until it
+    // is done such a comparison completes it itself.
     indexado = indexarPocoAPoco(persistido);
     return { datos: cargado.datos, ok: true };
   }
 
-  function guardar(D: Datos): Promise<boolean> {
+  function guardar(D: Datos, opciones: OpcionesGuardado = {}): Promise<boolean> {
     return encolar(async () => {
       try {
         if (!motor || !persistido) throw new Error(MENSAJE_NO_ABIERTA);
         // The document as it is now, not as it was when the save was asked for.
-        const r = await guardarIncremental(motor, persistido, D);
-        persistido = r.persistido;
+        const cambios = seguimiento.cambios(persistido, D);
+        try {
+          const r = await escribirCambios(motor, persistido, cambios, D, undefined, opciones.alAvanzar);
+          persistido = r.persistido;
+          seguimiento.guardado();
+        } catch (e) {
+          seguimiento.fallido();
+          throw e;
+        }
         return true;
       } catch (e) {
         console.error(PREFIJO_FALLO_GUARDADO + textoError(e));
