@@ -6,7 +6,7 @@
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
-import { cargarDatos, crearEsquema, escribirCambios, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { cargarDatos, crearEsquema, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
 import { Seguimiento } from './seguimiento';
 
 export const BD_NOMBRE = 'tilv';
@@ -195,11 +195,6 @@ export interface AlmacenSQLite extends Almacen {
   guardar(D: Datos, opciones?: OpcionesGuardado): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
-  /**
-   * Completes, with the time it took in ms, once the by-id indexes of the
-   * last read are built; the start-up does not wait for them.
-   */
-  indexado(): Promise<number>;
 }
 
 function servicioSQLite(): ServicioSQLite {
@@ -238,7 +233,6 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
-  let indexado: Promise<number> = Promise.resolve(0);
   // What changed since the last save, from the actions' reports.
   const seguimiento = new Seguimiento();
 
@@ -300,11 +294,10 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     const m = await abrir();
     const cargado = await cargarDatos(m);
     persistido = cargado.persistido;
+    // The saves of the live document need no index of the loaded rows: only
+    // a whole comparison does, and that one builds it when it first asks.
     if (cargado.datos) seguimiento.seguir(cargado.datos);
     else seguimiento.olvidar();
-    // Off the start-up's path: only a whole comparison needs it, and until it
-    // is done such a comparison completes it itself.
-    indexado = indexarPocoAPoco(persistido);
     return { datos: cargado.datos, ok: true };
   }
 
@@ -411,7 +404,6 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     leer,
     guardar,
     pendiente: () => cola.then(() => undefined),
-    indexado: () => indexado,
     archivos,
   };
 }

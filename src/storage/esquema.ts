@@ -40,12 +40,10 @@ export interface Motor {
 export type Recordado = object | string;
 
 /**
- * The live rows of one table by record id. After a load the index is built
- * from the loaded records a slice at a time (`indexarPoco`), since a long log
- * makes it costly at start-up and a save needs it only for a record with an id
- * it has not met where the last save left it; asking for what the index does
- * not hold yet completes it first. Rows written or removed meanwhile win over
- * the loaded ones still waiting.
+ * The live rows of one table by record id. After a load the index is only
+ * built when something first asks it for a record (a whole comparison; the
+ * saves of the live document never do), since a long log makes it costly;
+ * rows written or removed meanwhile win over the loaded ones still waiting.
  */
 export class RegistrosPorId implements Iterable<[string, Recordado]> {
   private readonly mapa = new Map<string, Recordado>();
@@ -223,26 +221,6 @@ export function persistidoVacio(): Persistido {
     orden[lista] = [];
   }
   return { entidades, orden, ajustes: new Map(), versionDatos: null };
-}
-
-/**
- * Builds the indexes of a loaded `persistido` in slices, each in a task of
- * its own, so that the start-up does not wait for them and the page stays
- * responsive meanwhile. Completes with the time the slices took, in ms.
- */
-export function indexarPocoAPoco(persistido: Persistido, porTrozo = 4096): Promise<number> {
-  return new Promise((listo) => {
-    let k = 0;
-    let ms = 0;
-    const trozo = () => {
-      const a = performance.now();
-      while (k < ENTIDADES.length && !persistido.entidades[ENTIDADES[k]].indexarPoco(porTrozo)) k++;
-      ms += performance.now() - a;
-      if (k < ENTIDADES.length) setTimeout(trozo, 0);
-      else listo(ms);
-    };
-    setTimeout(trozo, 0);
-  });
 }
 
 /** The text of a remembered row. */

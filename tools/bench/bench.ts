@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
+import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
 import { servirCarpeta } from '../../e2e/preparar';
 import { rutaChromium } from '../../e2e/navegador';
 import { hoyISO } from '../../src/logic/fechas';
@@ -20,7 +20,8 @@ import { medirExcel } from './excel';
 
 export interface Fila {
   operacion: string;
-  escala: Escala | '-';
+  /** A named scale, "doble" (twice `grande`), or "-". */
+  escala: string;
   ms: number[];
   base: string;
   baseMs: number[];
@@ -33,6 +34,9 @@ export interface Fila {
   medida?: string;
   /** Why the row cannot run at this scale. */
   noCabe?: string;
+  /** For a row that is a size or a computed figure: whether its budget holds, and the budget as text. */
+  cumple?: boolean;
+  limite?: string;
 }
 
 const filas: Fila[] = [];
@@ -75,7 +79,10 @@ function imprimir(): void {
   const cab = ['operación', 'escala', 'mediana', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
   const datos = filas.map((f) => {
     if (f.noCabe) return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
-    if (f.medida) return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', '', f.nota ?? ''];
+    if (f.medida) {
+      const veredicto = f.cumple === undefined ? '' : f.cumple ? 'cumple' : 'NO cumple';
+      return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', f.limite ?? '', [veredicto, f.nota ?? ''].filter(Boolean).join(' ')];
+    }
     const m = mediana(f.ms);
     const b = mediana(f.baseMs);
     const ratio = Number.isFinite(b) && b > 0 ? m / b : NaN;
@@ -327,6 +334,14 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
   return `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`;
 }
 
+/**
+ * Groups of rows to run, from BENCH_SOLO (comma-separated: logica, guardar,
+ * arranque, copia, notificaciones, excel, memoria, navegador, historial,
+ * nativo, cupo); every group when it is absent.
+ */
+const SOLO = process.env.BENCH_SOLO ? new Set(process.env.BENCH_SOLO.split(',').map((x) => x.trim())) : null;
+const quiero = (grupo: string) => !SOLO || SOLO.has(grupo);
+
 async function principal(): Promise<void> {
   const hoy = hoyISO();
   const escalas: Escala[] = ['tipica', 'grande'];
@@ -335,33 +350,51 @@ async function principal(): Promise<void> {
     const g = generarDatos(e, hoy);
     generados.set(e, g);
     console.log(`Escala ${e}: ${g.registros} registros, ${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON`);
-    medirLogica(e, g);
+    if (quiero('logica')) medirLogica(e, g);
   }
-  for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
-  for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
+  if (quiero('guardar')) {
+    // The saves at twice the large scale too: their cost must not grow with the record.
+    const guardados = new Map<string, number>();
+    const doble = (): DatosGenerados => generarDatos('grande', hoy, 20261223, { dias: 2 * ESCALAS.grande.dias });
+    for (const nombre of ['tipica', 'grande', 'doble'] as const) {
+      const g = nombre === 'doble' ? doble() : generados.get(nombre)!;
+      if (nombre === 'doble') console.log(`Escala doble (grande con el doble de días): ${g.registros} registros`);
+      const r = await medirSQLite(nombre, g);
+      filas.push(...r.filas);
+      guardados.set(nombre, r.razon);
+    }
+    const crecimiento = guardados.get('doble')! / guardados.get('tipica')!;
+    filas.push({
+      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica', escala: '-', ms: [], base: '—', baseMs: [],
+      medida: `${crecimiento.toFixed(2)}×`, cumple: crecimiento <= 1.25, limite: '< 1.25×',
+    });
+  }
+  if (quiero('arranque')) for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
+  if (quiero('copia')) for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
+  if (quiero('notificaciones')) for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
+  if (quiero('excel')) for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
 
-  const raiz = await construirPagina();
-  const { servidor, url } = await servirCarpeta(raiz);
-  const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
   let cupo = '';
-  try {
-    for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
-    for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
-    for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
-    cupo = await buscarCupo(navegador, url, hoy);
-  } finally {
-    await navegador.close();
-    servidor.close();
+  if (['navegador', 'historial', 'nativo', 'cupo'].some(quiero)) {
+    const raiz = await construirPagina();
+    const { servidor, url } = await servirCarpeta(raiz);
+    const navegador = await chromium.launch({
+      executablePath: rutaChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      if (quiero('navegador')) for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+      if (quiero('historial')) for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
+      if (quiero('nativo')) for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
+      if (quiero('cupo')) cupo = await buscarCupo(navegador, url, hoy);
+    } finally {
+      await navegador.close();
+      servidor.close();
+    }
   }
   imprimir();
-  console.log(`\nMayor documento que guarda el almacén del navegador: ${cupo}`);
+  if (cupo) console.log(`\nMayor documento que guarda el almacén del navegador: ${cupo}`);
 }
 
 principal().catch((e) => {
