@@ -41,6 +41,34 @@ export interface Fila {
 
 const filas: Fila[] = [];
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
+/** Median drawing times by operation and scale, for the rows that hold the large scale to the typical one. */
+const dibujos = new Map<string, number>();
+
+/** The drawings held to their time at `tipica`: at `grande` within 1.5× of it. */
+const CON_CRECIMIENTO = new Set(['dibujar Hoy', 'dibujar Medicamentos', 'dibujar Pacientes', 'dibujar Historial: mes']);
+
+/**
+ * The growth rows: each drawing at `grande` against its time at `tipica`.
+ * The budget is for the four views named in it; the other rows show their
+ * figure for reading (they draw more rows at `grande`, where the active
+ * patient has more medications).
+ */
+function filasCrecimiento(): Fila[] {
+  const fuera: Fila[] = [];
+  for (const [clave, grande] of dibujos) {
+    const [operacion, escala] = clave.split('|');
+    if (escala !== 'grande') continue;
+    const tipica = dibujos.get(`${operacion}|tipica`);
+    if (tipica === undefined) continue;
+    const r = grande / tipica;
+    const con = CON_CRECIMIENTO.has(operacion);
+    fuera.push({
+      operacion: `${operacion}: grande / tipica`, escala: '-', ms: [], base: '—', baseMs: [], medida: `${r.toFixed(2)}×`,
+      ...(con ? { cumple: r <= 1.5, limite: '< 1.5×' } : { nota: 'sin presupuesto propio' }),
+    });
+  }
+  return fuera;
+}
 
 export function mediana(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -149,7 +177,9 @@ async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise
 interface ApiMedir {
   listo: boolean;
   arranque(): { ms: number; baseMs: number };
-  dibujar(v: string, n: number): number[];
+  dibujar(v: string, n: number): { ms: number[]; baseMs: number[]; filas: number };
+  dibujarTrasCambio(n: number): { ms: number[]; baseMs: number[]; filas: number };
+  dibujarEnFrio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
   guardarWeb(n: number): { ms: number[]; baseMs: number[]; ok: boolean };
@@ -195,10 +225,22 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
   }
   const n = RAPIDO ? 5 : 20;
-  const base = await llamar<number[]>(pagina, 'base', n);
+  type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
+  const fila = (operacion: string, d: Dibujo): Fila => ({
+    operacion, escala, ms: d.ms, base: `${d.filas} filas simples en el DOM, las que muestra`, baseMs: d.baseMs, presupuesto: 16,
+  });
   for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
-    filas.push({ operacion: nombre, escala, ms: await llamar<number[]>(pagina, 'dibujar', vista, n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
+    const d = await llamar<Dibujo>(pagina, 'dibujar', vista, n);
+    filas.push(fila(nombre, d));
+    dibujos.set(`${nombre}|${escala}`, mediana(d.ms));
   }
+  const tras = await llamar<Dibujo>(pagina, 'dibujarTrasCambio', n);
+  filas.push(fila('dibujar Hoy tras registrar o borrar una toma', tras));
+  dibujos.set(`dibujar Hoy tras registrar o borrar una toma|${escala}`, mediana(tras.ms));
+  const frio = await llamar<Dibujo>(pagina, 'dibujarEnFrio', n);
+  filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
+  dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
+  const base = await llamar<number[]>(pagina, 'base', n);
   filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
   if (sembrado) {
     const g2 = await llamar<{ ms: number[]; baseMs: number[]; ok: boolean }>(pagina, 'guardarWeb', RAPIDO ? 3 : 10);
@@ -385,7 +427,15 @@ async function principal(): Promise<void> {
     });
     try {
       if (quiero('navegador')) for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
-      if (quiero('historial')) for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
+      if (quiero('historial')) {
+        for (const e of escalas) {
+          const h = await medirHistorial(navegador, url, e, generados.get(e)!);
+          filas.push(...h);
+          const mes = h.find((f) => f.operacion === 'dibujar Historial: mes');
+          if (mes) dibujos.set(`dibujar Historial: mes|${e}`, mediana(mes.ms));
+        }
+      }
+      filas.push(...filasCrecimiento());
       if (quiero('nativo')) for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
       if (quiero('cupo')) cupo = await buscarCupo(navegador, url, hoy);
     } finally {

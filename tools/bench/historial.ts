@@ -29,9 +29,10 @@ export async function medirHistorial(navegador: Browser, url: string, escala: Es
     const filas: Fila[] = [];
     for (const modo of ['tabla', 'detalle', 'mes'] as const) {
       const ms = await llamar<number[]>(p, 'historial', modo, veces);
-      const base = await llamar<{ ms: number[]; tomas: number }>(p, 'baseHistorial', modo, veces);
+      const base = await llamar<{ ms: number[]; tomas: number; filas: number }>(p, 'baseHistorial', modo, veces);
       filas.push({
-        operacion: NOMBRE[modo], escala, ms, base: `una pasada por las tomas (${base.tomas} del rango)`, baseMs: base.ms, presupuesto: PRESUPUESTO[modo],
+        operacion: NOMBRE[modo], escala, ms, base: `una pasada por las ${base.tomas} tomas del rango + ${base.filas} filas en el DOM`, baseMs: base.ms,
+        presupuesto: PRESUPUESTO[modo],
       });
     }
     return filas;
