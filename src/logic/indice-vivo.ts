@@ -10,36 +10,53 @@
 import { observar, vigilado, type Movimiento } from './registros';
 import type { Datos, Dia, Entidad, Id, Observacion, Toma } from './tipos';
 
-/** The stored order of the records of one list, as numbers: a record put later has a greater one. */
+/**
+ * The stored order of the records of one list, as numbers: a record put
+ * later has a greater one. Only a record moved to another group needs it, so
+ * it is numbered the first time one is, and followed from then on.
+ */
 class Orden {
-  private readonly num = new Map<object, number>();
+  private num: Map<object, number> | null = null;
   private siguiente = 0;
 
-  rehacer(l: readonly object[]): void {
-    this.num.clear();
-    this.siguiente = 0;
-    for (const r of l) this.num.set(r, this.siguiente++);
+  constructor(private readonly lista: () => readonly object[]) {}
+
+  olvidar(): void {
+    this.num = null;
+  }
+  private numeros(): Map<object, number> {
+    if (!this.num) {
+      this.num = new Map();
+      this.siguiente = 0;
+      for (const r of this.lista()) this.num.set(r, this.siguiente++);
+    }
+    return this.num;
   }
   de(r: object): number {
-    return this.num.get(r) ?? Infinity;
+    return this.numeros().get(r) ?? Infinity;
   }
   /** A record appended at the end of its list. */
   nuevo(r: object): void {
-    this.num.set(r, this.siguiente++);
+    this.num?.set(r, this.siguiente++);
   }
   /** A changed copy put at the place of the old one. */
   heredar(antes: object, despues: object): void {
-    this.num.set(despues, this.de(antes));
+    if (!this.num) return;
+    this.num.set(despues, this.num.get(antes) ?? Infinity);
     this.num.delete(antes);
   }
   quitar(r: object): void {
-    this.num.delete(r);
+    this.num?.delete(r);
   }
 }
 
-/** Records of one list grouped by two keys, each group in stored order. */
+/**
+ * Records of one list grouped by two keys, each group in stored order, made
+ * the first time it is asked for and followed from then on.
+ */
 class Grupos<T extends object> {
   readonly mapa = new Map<unknown, Map<unknown, T[]>>();
+  hecho = false;
 
   constructor(
     private readonly orden: Orden,
@@ -50,11 +67,22 @@ class Grupos<T extends object> {
 
   rehacer(l: readonly T[]): void {
     this.mapa.clear();
+    // Records of one group mostly come one after another (the intakes of a day).
+    let k0: unknown = FUERA;
+    let s0: unknown = FUERA;
+    let g0: T[] = [];
     for (const r of l) {
       const k = this.clave(r);
       if (k === FUERA) continue;
-      this.grupo(k, this.subclave(r)).push(r);
+      const s = this.subclave(r);
+      if (k !== k0 || s !== s0) {
+        g0 = this.grupo(k, s);
+        k0 = k;
+        s0 = s;
+      }
+      g0.push(r);
     }
+    this.hecho = true;
   }
 
   private grupo(k: unknown, s: unknown): T[] {
@@ -65,14 +93,35 @@ class Grupos<T extends object> {
     return g;
   }
 
-  poner(r: T): void {
-    const k = this.clave(r);
-    if (k === FUERA) return;
-    const g = this.grupo(k, this.subclave(r));
+  /** Follows one record put (antes null), replaced or removed (despues null). */
+  mover(antes: T | null, despues: T | null): void {
+    if (!this.hecho) return;
+    const ka = antes ? this.clave(antes) : FUERA;
+    const kd = despues ? this.clave(despues) : FUERA;
+    if (antes && despues && ka !== FUERA && ka === kd && this.subclave(antes) === this.subclave(despues)) {
+      // The copy takes the old record's place in the same group.
+      const g = this.mapa.get(ka)?.get(this.subclave(antes));
+      const i = g ? g.lastIndexOf(antes) : -1;
+      if (g && i >= 0) {
+        g[i] = despues;
+        return;
+      }
+    }
+    if (antes && ka !== FUERA) this.quitar(antes, ka);
+    if (despues && kd !== FUERA) {
+      const g = this.grupo(kd, this.subclave(despues));
+      // A new record goes at the end of its list, so at the end of its group.
+      if (!antes) g.push(despues);
+      else this.insertar(g, despues);
+    }
+  }
+
+  private insertar(g: T[], r: T): void {
     const n = this.orden.de(r);
-    // Nearly always the last: new records go at the end of their list.
-    if (g.length === 0 || this.orden.de(g[g.length - 1]) < n) {
-      g.push(r);
+    // A record the order does not know (numbered while a batch of reports was
+    // still on its way): the place cannot be trusted, so the groups are made anew.
+    if (n === Infinity || g.some((x) => this.orden.de(x) === Infinity)) {
+      this.hecho = false;
       return;
     }
     let lo = 0;
@@ -85,9 +134,7 @@ class Grupos<T extends object> {
     g.splice(lo, 0, r);
   }
 
-  quitar(r: T): void {
-    const k = this.clave(r);
-    if (k === FUERA) return;
+  private quitar(r: T, k: unknown): void {
     const s = this.subclave(r);
     const dentro = this.mapa.get(k);
     const g = dentro?.get(s);
@@ -109,16 +156,28 @@ const NINGUNO: ReadonlyMap<unknown, never[]> = new Map();
 /** The lists kept here. */
 type Seguida = 'tomas' | 'observaciones';
 
+/** A kept sum, and what one intake adds to it. */
+export interface SumaGuardada {
+  valor: number;
+  aporte: (t: Toma) => number;
+}
+
 export class IndiceVivo {
-  private readonly orden: Record<Seguida, Orden> = { tomas: new Orden(), observaciones: new Orden() };
+  private readonly orden: Record<Seguida, Orden> = {
+    tomas: new Orden(() => this.lista('tomas') as object[]),
+    observaciones: new Orden(() => this.lista('observaciones') as object[]),
+  };
   private readonly tomasDia = new Grupos<Toma>(this.orden.tomas, () => TODOS, (t) => t.fecha);
   private readonly tomasPaciente = new Grupos<Toma>(this.orden.tomas, (t) => t.pacienteId, (t) => String(t.fecha ?? ''));
-  private readonly tomadas = new Grupos<Toma>(this.orden.tomas, (t) => (t.estado === 'TOMADA' ? TODOS : FUERA), (t) => t.medicamentoId);
   private readonly obsPaciente = new Grupos<Observacion>(this.orden.observaciones, (o) => o.pacienteId, (o) => String(o.fecha ?? ''));
-  /** Each list as the reports left it (array and length), or null when it must be indexed again. */
+  private readonly grupos: Record<Seguida, Grupos<object>[]> = {
+    tomas: [this.tomasDia, this.tomasPaciente] as unknown as Grupos<object>[],
+    observaciones: [this.obsPaciente] as unknown as Grupos<object>[],
+  };
+  /** Each list as the reports left it (array and length); null when what was kept of it must be made anew. */
   private readonly estado: Record<Seguida, { l: unknown; n: number } | null> = { tomas: null, observaciones: null };
-  /** Sums kept for the stock rules, by medication; dropped with any change that could alter them. */
-  private readonly sumas = new Map<unknown, Map<string, { valor: number; aporte: (t: Toma) => number }>>();
+  /** Sums kept for the stock rules, by medication; moved by each intake, dropped when a scheduled time changes. */
+  private readonly sumas = new Map<unknown, Map<string, SumaGuardada>>();
   /** A value worked out per medication record (its stock state), with the key of the moment it holds for. */
   private readonly porMedicamento = new Map<unknown, { m: object; clave: string; valor: unknown }>();
   /** The medications of each scheduled time's id, or null until asked for after a change of the plan. */
@@ -133,46 +192,44 @@ export class IndiceVivo {
 
   /** The intakes of every patient by day (the day as stored), in stored order. */
   tomasPorDia(): ReadonlyMap<unknown, readonly Toma[]> {
-    this.alDia('tomas');
+    this.hecho(this.tomasDia, 'tomas');
     return this.tomasDia.mapa.get(TODOS) ?? NINGUNO;
   }
 
   /** A patient's intakes by day, in stored order. */
   tomasDePaciente(pid: Id | undefined): ReadonlyMap<Dia, readonly Toma[]> {
-    this.alDia('tomas');
+    this.hecho(this.tomasPaciente, 'tomas');
     return (this.tomasPaciente.mapa.get(pid) as ReadonlyMap<Dia, readonly Toma[]> | undefined) ?? (NINGUNO as ReadonlyMap<Dia, never[]>);
-  }
-
-  /** The taken intakes of a medication, in stored order. */
-  tomadasDe(medId: unknown): readonly Toma[] {
-    this.alDia('tomas');
-    return this.tomadas.mapa.get(TODOS)?.get(medId) ?? [];
   }
 
   /** A patient's observations by day, in stored order. */
   observacionesDePaciente(pid: Id | undefined): ReadonlyMap<Dia, readonly Observacion[]> {
-    this.alDia('observaciones');
+    this.hecho(this.obsPaciente, 'observaciones');
     return (this.obsPaciente.mapa.get(pid) as ReadonlyMap<Dia, readonly Observacion[]> | undefined) ?? (NINGUNO as ReadonlyMap<Dia, never[]>);
   }
 
   /**
    * A sum over a medication's taken intakes kept under a key of the caller's
-   * (the stock rules: the units taken since a count). `aporte` gives what one
-   * intake adds to it: when an intake of the medication is put, replaced or
-   * removed, the sum moves by the difference instead of being walked again.
-   * It is dropped when any scheduled time changes (an intake without a
-   * quantity of its own takes its scheduled time's).
+   * (the stock rules: the units taken since a count), or undefined when none
+   * is kept: the caller works it out and hands it to `guardarSuma`.
    */
-  suma(medId: unknown, clave: string, calcular: () => number, aporte: (t: Toma) => number): number {
+  suma(medId: unknown, clave: string): number | undefined {
+    this.alDia('tomas');
+    return this.sumas.get(medId)?.get(clave)?.valor;
+  }
+
+  /**
+   * Keeps a sum. `aporte` gives what one intake adds to it: when an intake of
+   * the medication is put, replaced or removed, the sum moves by the
+   * difference instead of being worked out again. It is dropped when any
+   * scheduled time changes (an intake without a quantity of its own takes
+   * its scheduled time's).
+   */
+  guardarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
     this.alDia('tomas');
     let m = this.sumas.get(medId);
     if (!m) this.sumas.set(medId, (m = new Map()));
-    let s = m.get(clave);
-    if (!s) {
-      s = { valor: calcular(), aporte };
-      m.set(clave, s);
-    }
-    return s.valor;
+    m.set(clave, s);
   }
 
   /** Moves the kept sums of a medication by what one intake took away and what one brought. */
@@ -207,7 +264,7 @@ export class IndiceVivo {
   /** Forgets the values of the medications that an intake may touch: its own, and those of its scheduled time. */
   private olvidarPorToma(t: Toma): void {
     this.olvidarMedicamento(t.medicamentoId);
-    if (t.horarioId === null || t.horarioId === undefined) return;
+    if (t.horarioId === null || t.horarioId === undefined || this.porMedicamento.size === 0) return;
     if (!this.medsDeHorario) {
       const medDeTrat = new Map<unknown, Set<unknown>>();
       for (const x of this.D.tratamientos ?? []) {
@@ -235,21 +292,26 @@ export class IndiceVivo {
     return Array.isArray(l) ? l : [];
   }
 
-  /** Indexes a list again when the reports cannot be trusted for it. */
+  /**
+   * Checks that a list is as the reports left it; when it is not (or was
+   * made anew), everything kept of it is dropped, to be made again when asked.
+   */
   private alDia(k: Seguida): void {
     const l = (this.D as unknown as Record<string, unknown>)[k];
     const e = this.estado[k];
     if (e && e.l === l && e.n === (Array.isArray(l) ? l.length : -1)) return;
-    const registros = this.lista(k);
-    this.orden[k].rehacer(registros as object[]);
+    this.orden[k].olvidar();
+    for (const g of this.grupos[k]) g.hecho = false;
     if (k === 'tomas') {
-      for (const g of [this.tomasDia, this.tomasPaciente, this.tomadas]) g.rehacer(registros as Toma[]);
       this.sumas.clear();
       this.porMedicamento.clear();
-    } else {
-      this.obsPaciente.rehacer(registros as Observacion[]);
     }
     this.estado[k] = { l, n: Array.isArray(l) ? l.length : -1 };
+  }
+
+  private hecho(g: Grupos<object> | Grupos<Toma> | Grupos<Observacion>, k: Seguida): void {
+    this.alDia(k);
+    if (!g.hecho) (g as Grupos<object>).rehacer(this.lista(k) as object[]);
   }
 
   private rehecho(lista: Entidad): void {
@@ -268,16 +330,14 @@ export class IndiceVivo {
     if (m.lista !== 'tomas' && m.lista !== 'observaciones') return;
     const k = m.lista;
     const e = this.estado[k];
-    // Not indexed yet (or to be indexed again): nothing to follow.
+    // Nothing kept of it yet (or all of it to be made anew): nothing to follow.
     if (!e) return;
     if (m.antes === m.despues) return;
     const orden = this.orden[k];
-    const grupos = (k === 'tomas' ? [this.tomasDia, this.tomasPaciente, this.tomadas] : [this.obsPaciente]) as unknown as Grupos<object>[];
-    if (m.antes) for (const g of grupos) g.quitar(m.antes);
     if (m.antes && m.despues) orden.heredar(m.antes, m.despues);
     else if (m.despues) orden.nuevo(m.despues);
     else if (m.antes) orden.quitar(m.antes);
-    if (m.despues) for (const g of grupos) g.poner(m.despues);
+    for (const g of this.grupos[k]) g.mover(m.antes, m.despues);
     if (k === 'tomas') {
       this.moverSumas(m.antes as Toma | null, m.despues as Toma | null);
       for (const t of [m.antes, m.despues] as (Toma | null)[]) if (t) this.olvidarPorToma(t);

@@ -166,9 +166,11 @@ function indexarTomas(ctx: ContextoStock): void {
   }
   const futuras: Toma[] = [];
   const hoy = ctx.hoy;
+  // The live document's plan index needs no intakes gathered: they are kept by day.
+  const conFuturas = !ctx.vivo;
   for (const t of ctx.D.tomas) {
     const f = t.fecha;
-    if (f >= hoy) futuras.push(t);
+    if (conFuturas && f >= hoy) futuras.push(t);
     if (primerDia === null || (f < primerDia && f.length === 10 && primerDia.length === 10)) continue;
     if (t.estado !== 'TOMADA') continue;
     const x = marcas.get(t.medicamentoId);
@@ -177,12 +179,11 @@ function indexarTomas(ctx: ContextoStock): void {
     }
   }
   ctx.restadas = restadas;
-  ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
+  if (conFuturas) ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
 }
 
 /** Taken intakes by medication: built only when a medication outside the first pass is asked about. */
 function tomadasDe(ctx: ContextoStock, medId: Id): readonly Toma[] {
-  if (ctx.vivo) return ctx.vivo.tomadasDe(medId);
   if (!ctx.tomadasPorMed) {
     const mapa = new Map<Id, Toma[]>();
     for (const t of ctx.D.tomas) {
@@ -246,31 +247,34 @@ function restadasDeLaPasada(ctx: ContextoStock, m: Medicamento, marca: string): 
 }
 
 /**
- * The same sum as the one pass gives, kept for the live document and moved
- * by each intake of the medication that is put or removed. The order of the
- * additions may then differ from the pass's, by a hair of float error at
- * most, which the rounding of the stock to hundredths takes away.
+ * The same sums as the one pass gives, kept for the live document and moved
+ * by each intake that is put or removed: a sum not kept yet (the first
+ * drawing, a new count, a changed scheduled time) is made for every tracked
+ * medication by one pass over the intakes. The order of the additions may
+ * then differ from the pass's, by a hair of float error at most, which the
+ * rounding of the stock to hundredths takes away.
  */
 function restadasVivas(ctx: ContextoStock, vivo: IndiceVivo, m: Medicamento, marca: string): number | undefined {
   if (!stockActivo(m)) return undefined;
-  const dia = marca.slice(0, 10);
+  const clave = claveResta(m.id, marca);
+  const kept = vivo.suma(m.id, clave);
+  if (kept !== undefined) return kept;
+  if (!ctx.restadas) indexarTomas(ctx);
   const horarios = horariosPorId(ctx);
   const cantidad = (t: Toma): number => {
     if (!vacio(t.cantidad)) return num0(t.cantidad);
     const h = t.horarioId == null ? undefined : horarios.get(t.horarioId);
     return h ? cant1(h.cantidad) : 1;
   };
-  const aporte = (t: Toma): number => (desdeMarca(t, marca, dia) ? cantidad(t) : 0);
-  return vivo.suma(
-    m.id,
-    claveResta(m.id, marca),
-    () => {
-      let s = 0;
-      for (const t of vivo.tomadasDe(m.id)) if (desdeMarca(t, marca, dia)) s += cantidad(t);
-      return s;
-    },
-    aporte,
-  );
+  for (const x of ctx.D.medicamentos) {
+    if (!stockActivo(x)) continue;
+    const marcaX = x.stock.desde ?? '';
+    const valor = ctx.restadas?.get(claveResta(x.id, marcaX));
+    if (valor === undefined) continue;
+    const dia = marcaX.slice(0, 10);
+    vivo.guardarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
+  }
+  return ctx.restadas?.get(clave);
 }
 
 /** Units left now: the count, plus entries since it, minus intakes taken since it. */
