@@ -236,6 +236,17 @@ export function congeladoDelTodo(x: unknown): boolean {
   return true;
 }
 
+/**
+ * Freezes a record just parsed from its text. Most records hold no object
+ * within them (an intake is one level of fields), which their text shows: no
+ * brace or bracket after the first. Those are frozen at once, without a walk
+ * over their fields; any other is frozen all through.
+ */
+function congelarLeido<T>(r: T, texto: string): T {
+  if (typeof r === 'object' && r !== null && !Array.isArray(r) && texto.indexOf('{', 1) < 0 && texto.indexOf('[') < 0) return Object.freeze(r);
+  return congelar(r);
+}
+
 export interface Cargado {
   /** The stored document, or null when the database holds no patient. Its records are frozen. */
   datos: Datos | null;
@@ -252,8 +263,10 @@ export async function cargarDatos(motor: Motor): Promise<Cargado> {
     const registros: unknown[] = new Array(filas.length);
     let objetos = true;
     for (let i = 0; i < filas.length; i++) {
+      const d = filas[i].datos;
+      const t = typeof d === 'string' ? d : String(d);
       // Frozen as it is parsed: the object itself is what the row holds.
-      const r = congelar(JSON.parse(String(filas[i].datos)) as unknown);
+      const r = congelarLeido(JSON.parse(t) as unknown, t);
       registros[i] = r;
       if (typeof r !== 'object' || r === null) objetos = false;
     }

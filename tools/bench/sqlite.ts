@@ -1,8 +1,9 @@
-// The SQLite store through the simulated device: the incremental save of the
-// changes the app makes (records are frozen values: a new record is frozen, an
-// edited one is a frozen copy put at its place), against one raw upsert
-// transaction through the same service; and the start-up through the store,
-// against a raw read of the same rows through the same service.
+// The SQLite store through the simulated device: the saves of the changes
+// the app makes (through its actions, as the live document is changed),
+// against one raw upsert transaction straight through the engine; and the
+// start-up through the store, against a raw read and parse of the same rows
+// straight through the engine.
+import Database from 'better-sqlite3-multiple-ciphers';
 import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
@@ -199,23 +200,35 @@ export async function prepararTelefono(g: DatosGenerados): Promise<DispositivoNa
 }
 
 /**
- * The least a start-up can do: open the encrypted database (the key
- * derivation included) and read and parse the text of every live row, each
- * call straight to the same simulated service.
+ * The least a start-up can do, straight through the engine: open the
+ * encrypted database with its key (the key derivation included), read the
+ * text of every live row and parse it, keeping what was parsed (a start
+ * must hold the document it read).
  */
-async function lecturaCruda(disp: DispositivoNativo): Promise<number> {
-  const s = disp.sqlite;
+function lecturaCruda(disp: DispositivoNativo): { ms: number; filas: number } {
+  const secreto = disp.sqlite.secreto();
+  if (secreto === null) throw new Error('El teléfono no tiene secreto');
   const a = performance.now();
-  await s.createConnection({ database: BD_NOMBRE, encrypted: true, mode: 'secret', version: 1, readonly: false });
-  await s.open({ database: BD_NOMBRE });
-  let n = 0;
-  for (const lista of ENTIDADES) {
-    const r = await s.query({ database: BD_NOMBRE, statement: `SELECT datos FROM ${lista} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`, values: [] });
-    for (const f of r.values) if (JSON.parse(String(f.datos)) !== null) n++;
+  const db = new Database(disp.sqlite.ruta(BD_NOMBRE));
+  try {
+    db.pragma("cipher='sqlcipher'");
+    db.pragma('legacy=4');
+    db.key(Buffer.from(secreto, 'utf8'));
+    const leidas: unknown[][] = [];
+    let n = 0;
+    for (const lista of ENTIDADES) {
+      const filas = db.prepare(`SELECT datos FROM ${lista} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`).all() as { datos: string }[];
+      const l: unknown[] = new Array(filas.length);
+      for (let i = 0; i < filas.length; i++) l[i] = JSON.parse(filas[i].datos);
+      leidas.push(l);
+      n += l.length;
+    }
+    const ms = performance.now() - a;
+    if (n === 0) throw new Error('La lectura cruda no encontró filas');
+    return { ms, filas: n };
+  } finally {
+    db.close();
   }
-  const ms = performance.now() - a;
-  if (n === 0) throw new Error('La lectura cruda no encontró filas');
-  return ms;
 }
 
 /**
@@ -224,7 +237,7 @@ async function lecturaCruda(disp: DispositivoNativo): Promise<number> {
  * freeze the document), against the raw read of the same rows.
  */
 export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): Promise<Fila[]> {
-  const veces = RAPIDO ? 2 : escala === 'grande' ? 5 : 9;
+  const veces = RAPIDO ? 2 : escala === 'grande' ? 7 : 9;
   const telefono = await prepararTelefono(g);
   const ms: number[] = [];
   const baseMs: number[] = [];
@@ -236,18 +249,17 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
       const r = await prepararSQLite({ sqlite: almacen });
       if (!r.ok) throw new Error('La base del teléfono no se abrió: ' + r.motivo);
       const leido = await almacen.leer();
-      congelarRegistros(migrar(leido.datos));
+      enMarcha(leido.datos as Datos);
       ms.push(performance.now() - a);
       telefono.sqlite.cerrarTodo();
       telefono.retirar();
-      baseMs.push(await lecturaCruda(telefono));
-      telefono.sqlite.cerrarTodo();
+      baseMs.push(lecturaCruda(telefono).ms);
     }
   } finally {
     telefono.destruir();
   }
   return [{
     operacion: 'arranque nativo por el almacén: abrir, comprobar, leer, actualizar y congelar', escala, ms,
-    base: 'abrir + leer datos de las filas vivas + JSON.parse', baseMs, presupuesto: 700, presupuestoRatio: 1.3,
+    base: 'abrir + clave + leer y analizar las filas vivas, directo al motor', baseMs, presupuestoRatio: 1.15,
   }];
 }
