@@ -17,6 +17,7 @@ import { medirCopia } from './copia';
 import { medirNotificaciones } from './notificaciones';
 import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
+import { filaMemoria } from './memoria';
 
 export interface Fila {
   operacion: string;
@@ -414,7 +415,13 @@ async function principal(): Promise<void> {
   if (quiero('arranque')) for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
   if (quiero('copia')) for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
   if (quiero('notificaciones')) for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
-  if (quiero('excel')) for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
+  if (quiero('excel')) for (const e of escalas) filas.push(...(await medirExcel(e, generados.get(e)!, medir)));
+  if (quiero('memoria')) {
+    for (const e of escalas) {
+      filas.push(filaMemoria('memoria: exportar Excel del paciente con más registros', e, 'excel', 'excel-suelo', 'mismas filas hechas y escritas como texto'));
+      filas.push(filaMemoria('memoria: importar copia entera en SQLite (vacío)', e, 'importar', 'importar-suelo', 'analizar + insertar directo al motor'));
+    }
+  }
 
   let cupo = '';
   if (['navegador', 'historial', 'nativo', 'cupo'].some(quiero)) {
