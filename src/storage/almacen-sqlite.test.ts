@@ -10,7 +10,7 @@ import { elegirAlmacen } from './elegir';
 import { aBase64, almacenSQLite, deBase64, esNoEncontrado, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
-import { RegistrosPorId } from './esquema';
+import { RegistrosPorId, SENTENCIAS_POR_TROZO } from './esquema';
 
 probarContratoAlmacen('SQLite', async () => {
   const tel = nuevoTelefono();
@@ -360,9 +360,14 @@ describe('the live document, changed by actions', () => {
     const avances: [number, number][] = [];
     expect(await t.almacen.guardar(D, { alAvanzar: (n, total) => avances.push([n, total]) })).toBe(true);
     expect(cuantas(t.disp, 'beginTransaction', desde)).toBe(1);
-    expect(cuantas(t.disp, 'executeSet', desde)).toBe(3);
-    const total = avances[0][1];
-    expect(avances).toEqual([[1000, total], [2000, total], [total, total]]);
+    const trozos = Math.ceil(sentenciasEscritas(t.disp, desde).length / SENTENCIAS_POR_TROZO);
+    expect(trozos).toBeGreaterThan(2);
+    expect(cuantas(t.disp, 'executeSet', desde)).toBe(trozos);
+    // Told in records: the 2501 intakes and the patient, medication and settings of the first save of this document.
+    const total = D.pacientes.length + D.medicamentos.length + D.tomas.length;
+    expect(avances.at(-1)).toEqual([total, total]);
+    expect(avances.map(([n]) => n)).toEqual([...avances.map(([n]) => n)].sort((a, b) => a - b));
+    expect(avances.every(([, t]) => t === total)).toBe(true);
     expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
   });
 });

@@ -145,6 +145,12 @@ export interface MemoriaLista {
   /** Rows remembered anew: the frozen record itself, or the text written. */
   recordar: [string, Recordado][];
   orden: readonly object[] | null;
+  /**
+   * The rows are exactly these records (frozen, one per id): what the
+   * database held of the list gives way to them, indexed by id only if a
+   * later comparison asks, as after a load.
+   */
+  todos?: readonly object[];
 }
 
 export interface Cambios {
@@ -440,7 +446,36 @@ export function compararLista(persistido: Persistido, lista: Entidad, D: Datos):
   const orden = persistido.orden[lista];
   const l = registros(D, lista);
   const congelarAbiertos = vigilado(D);
+  if (orden && orden.length === 0 && l.length > 0 && antes.size === 0) {
+    const c = listaNueva(l, congelarAbiertos);
+    if (c) return c;
+  }
   return orden ? compararEnOrden(l, antes, orden, congelarAbiertos) : compararPorId(l, antes, congelarAbiertos);
+}
+
+/**
+ * A list the database holds no live row of (a whole import into an empty
+ * store, say): every record is a new row, and when they are all frozen they
+ * are remembered as the list itself, not id by id, which for years of
+ * records would weigh as much again as their changes. (Two records of one
+ * id make one row, the later one written; the list then remembers the
+ * earlier, which a later save of either writes again: nothing is lost that
+ * one row per id could keep.) Null when the records do not allow it: the
+ * usual comparison then runs.
+ */
+function listaNueva(lista: Registro[], congelarAbiertos: boolean): ComparacionLista | null {
+  const poner: RegistroAPoner[] = new Array(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    const r = lista[i];
+    if (typeof r !== 'object' || r === null) return null;
+    if (!congeladoDelTodo(r)) {
+      if (!congelarAbiertos) return null;
+      congelar(r);
+      if (!congeladoDelTodo(r)) return null;
+    }
+    poner[i] = { id: String(r.id), registro: r };
+  }
+  return { cambios: { poner, quitar: [] }, memoria: { recordar: [], orden: null, todos: lista.slice() }, congelar: congelarAbiertos };
 }
 
 /**
@@ -482,6 +517,11 @@ function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
     const mapa = persistido.entidades[lista];
     const c = cambios.entidades[lista];
     const m = cambios.memoria[lista];
+    if (m?.todos) {
+      persistido.entidades[lista] = new RegistrosPorId(m.todos);
+      persistido.orden[lista] = m.todos;
+      continue;
+    }
     if (m) {
       for (const [id, r] of m.recordar) mapa.set(id, r);
       persistido.orden[lista] = m.orden;
@@ -551,7 +591,7 @@ const SQL_AJUSTE_UPSERT =
 const SQL_AJUSTE_BORRAR = 'DELETE FROM ajustes WHERE clave = ?';
 
 /** How many statements one call of the engine carries when a save writes many rows. */
-export const SENTENCIAS_POR_TROZO = 1000;
+export const SENTENCIAS_POR_TROZO = 250;
 
 /**
  * The statements of a change set, in slices of at most `tamano`. Each
@@ -628,7 +668,7 @@ export interface ResultadoGuardado {
   escritas: number;
 }
 
-/** Told, after each slice a save has written, how many statements of how many are written so far. */
+/** Told, after each slice a long save has written, how many of its records are written so far, and of how many. */
 export type AlAvanzar = (hechas: number, total: number) => void;
 
 export async function guardarIncremental(
@@ -678,6 +718,9 @@ export async function escribirCambios(
   alAvanzar?: AlAvanzar,
 ): Promise<ResultadoGuardado> {
   const total = sentenciasDe(cambios);
+  // Progress is told in records: their rows come first, the few settings after.
+  let filas = 0;
+  for (const lista of ENTIDADES) filas += (cambios.entidades[lista]?.poner.length ?? 0) + (cambios.entidades[lista]?.quitar.length ?? 0);
   if (total > 0) {
     // The patients of the rows as the document stands now, not after the awaits below.
     const trozos = trozosGuardado(cambios, indicePacientes(D), ahora);
@@ -687,7 +730,7 @@ export async function escribirCambios(
         for (const trozo of trozos) {
           await motor.lote(trozo);
           hechas += trozo.length;
-          if (total > SENTENCIAS_POR_TROZO) alAvanzar?.(hechas, total);
+          if (total > SENTENCIAS_POR_TROZO) alAvanzar?.(Math.min(hechas, filas), filas);
         }
       });
     } catch (e) {

@@ -22,7 +22,7 @@ export interface MedidaMemoria {
 }
 
 export function medirMemoria(tarea: string, escala: Escala): MedidaMemoria {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--trace-gc', '--max-old-space-size=4096', '--import', 'tsx', 'tools/bench/memoria-hijo.ts', tarea, escala], {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--trace-gc', '--import', 'tsx', 'tools/bench/memoria-hijo.ts', tarea, escala], {
     encoding: 'utf8',
     maxBuffer: 256 * MiB,
   });
