@@ -201,21 +201,50 @@ function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Pr
   }, [metodo, args] as const) as Promise<T>;
 }
 
-export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
+/**
+ * The web start-up of a document stored in the browser store: the time to
+ * the first drawn Today against JSON.parse of the stored text, and the heap
+ * the page holds once Today is drawn (after a collection). False when the
+ * document does not fit the store.
+ */
+async function arranqueWeb(navegador: Browser, url: string, escala: string, g: DatosGenerados): Promise<boolean> {
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
-  const pagina = await contexto.newPage();
-  const veces = RAPIDO ? 3 : 7;
-  const sembrado = await sembrarWeb(pagina, url, g);
-  if (sembrado) {
+  try {
+    const pagina = await contexto.newPage();
+    if (!(await sembrarWeb(pagina, url, g))) return false;
+    const veces = RAPIDO ? 3 : 7;
     const arranques: number[] = [];
     const bases: number[] = [];
+    let monton = 0;
     for (let i = 0; i < veces; i++) {
       await abrirApp(pagina, url);
       const r = await llamar<{ ms: number; baseMs: number }>(pagina, 'arranque');
       arranques.push(r.ms);
       bases.push(r.baseMs);
+      if (i === veces - 1) {
+        const cdp = await contexto.newCDPSession(pagina);
+        await cdp.send('HeapProfiler.collectGarbage');
+        monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
     }
-    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000 });
+    const texto = bytes(Buffer.byteLength(JSON.stringify(g.datos)));
+    filas.push(
+      { operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000, nota: `(${g.registros} registros, ${texto})` },
+      { operacion: 'montón de la página tras arrancar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' },
+    );
+    return true;
+  } finally {
+    await contexto.close();
+  }
+}
+
+export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
+  const sembrado = await arranqueWeb(navegador, url, escala, g);
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
+  const pagina = await contexto.newPage();
+  if (sembrado) {
+    await sembrarWeb(pagina, url, g);
+    await abrirApp(pagina, url);
   } else {
     const noCabe = `${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON no caben en el cupo del almacenamiento del navegador`;
     filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: [], base: 'JSON.parse del texto', baseMs: [], presupuesto: 1000, noCabe });
@@ -350,7 +379,7 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
 }
 
 /** Largest document the browser store saves before the quota refuses it, found by bisection over days of data. */
-async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<string> {
+async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<{ texto: string; dias: number } | null> {
   const contexto = await navegador.newContext();
   const pagina = await contexto.newPage();
   await pagina.goto(url + 'sembrar.html');
@@ -364,7 +393,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
   let bajo = 30;
   let alto = 365 * 12;
   let mejor = await cabe(bajo);
-  if (!mejor.ok) return 'ni un mes de datos cabe';
+  if (!mejor.ok) return null;
   while (alto - bajo > 7) {
     const medio = Math.floor((bajo + alto) / 2);
     const r = await cabe(medio);
@@ -374,7 +403,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
     } else alto = medio;
   }
   await contexto.close();
-  return `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`;
+  return { texto: `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`, dias: bajo };
 }
 
 /**
@@ -444,7 +473,12 @@ async function principal(): Promise<void> {
       }
       filas.push(...filasCrecimiento());
       if (quiero('nativo')) for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
-      if (quiero('cupo')) cupo = await buscarCupo(navegador, url, hoy);
+      if (quiero('cupo')) {
+        const c = await buscarCupo(navegador, url, hoy);
+        cupo = c ? c.texto : 'ni un mes de datos cabe';
+        // The web start-up at the largest document that fits the browser store.
+        if (c) await arranqueWeb(navegador, url, 'cupo', generarDatos('tipica', hoy, 7, { dias: c.dias }));
+      }
     } finally {
       await navegador.close();
       servidor.close();
