@@ -694,7 +694,7 @@ export async function guardarIncremental(
  */
 export const TEXTO_INCIERTO = '\u0000incierto';
 
-function marcarInciertos(persistido: Persistido, cambios: Cambios): void {
+export function marcarInciertos(persistido: Persistido, cambios: Cambios): void {
   for (const lista of ENTIDADES) {
     const c = cambios.entidades[lista];
     if (!c) continue;

@@ -10,6 +10,12 @@ import { servirCarpeta } from '../../e2e/preparar';
 import { rutaChromium } from '../../e2e/navegador';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
+import { migrar } from '../../src/logic/datos';
+import { congelarRegistros, vigilar } from '../../src/logic/registros';
+import { ahoraHM } from '../../src/logic/fechas';
+import { previstasDelDia } from '../../src/logic/plan';
+import { borrarToma, registrarPrevista } from '../../src/logic/tomas';
+import { cambiarDiaLaborable } from '../../src/logic/ajustes';
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
@@ -139,24 +145,63 @@ function imprimir(): void {
 }
 
 function medirLogica(escala: Escala, g: DatosGenerados): void {
-  const D = g.datos as Datos;
   const veces = RAPIDO ? 5 : escala === 'grande' ? 15 : 40;
+  // A document that is not the live one: every rule works it all out afresh.
+  const D = g.datos as Datos;
   // Baseline: one pass over every intake, the least any stock rule must read.
   const base = medir(() => {
     let n = 0;
     for (const t of D.tomas) if (t.estado === 'TOMADA') n += t.cantidad ?? 1;
     if (n < 0) console.log(n);
   }, veces);
-  filas.push({ operacion: 'medsAComprar', escala, ms: medir(() => void medsAComprar(D), veces), base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 });
+  filas.push({
+    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)', escala, ms: medir(() => void medsAComprar(D), veces),
+    base: 'una pasada por las tomas', baseMs: base, nota: 'una importación, una prueba; ningún dibujo lo lee',
+  });
   const seguidos = D.medicamentos.filter((m) => stockActivo(m));
   filas.push({
-    operacion: `estadoStock de ${seguidos.length} medicamentos`, escala,
+    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`, escala,
     ms: medir(() => {
       const ctx = contextoStock(D);
       for (const m of seguidos) estadoStock(D, m, ctx);
     }, veces),
-    base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+    base: 'una pasada por las tomas', baseMs: base,
   });
+  // The live document, as the drawings and the notifications read it.
+  const vivo = migrar(structuredClone(g.datos)) as Datos;
+  vigilar(congelarRegistros(vivo));
+  void medsAComprar(vivo);
+  let hecha: string | null = null;
+  const cambiarToma = () => {
+    if (hecha) {
+      borrarToma(vivo, hecha);
+      hecha = null;
+      return;
+    }
+    const p = previstasDelDia(vivo, hoyISO()).find((x) => !x.toma);
+    const r = p ? registrarPrevista(vivo, p, hoyISO(), ahoraHM()) : null;
+    if (r?.ok) hecha = r.toma.id;
+  };
+  const tras: number[] = [];
+  const frio: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    cambiarToma();
+    let a = performance.now();
+    void medsAComprar(vivo);
+    tras.push(performance.now() - a);
+    cambiarDiaLaborable(vivo, 0);
+    a = performance.now();
+    void medsAComprar(vivo);
+    frio.push(performance.now() - a);
+  }
+  if (hecha) borrarToma(vivo, hecha);
+  filas.push(
+    { operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma', escala, ms: tras, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 },
+    {
+      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock', escala, ms: frio, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+      nota: 'tras cambiar los días laborables, como al cambiar de minuto',
+    },
+  );
 }
 
 async function construirPagina(): Promise<string> {

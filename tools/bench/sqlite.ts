@@ -4,6 +4,8 @@
 // start-up through the store, against a raw read and parse of the same rows
 // straight through the engine.
 import Database from 'better-sqlite3-multiple-ciphers';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
@@ -15,6 +17,12 @@ import type { Escala, DatosGenerados } from '../generar-datos';
 import type { Fila } from './bench';
 
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
+
+/** A full collection, through the collector's own switch (the bench runs without --expose-gc). */
+const recoger: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
 
 function mediana(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -237,12 +245,14 @@ function lecturaCruda(disp: DispositivoNativo): { ms: number; filas: number } {
  * freeze the document), against the raw read of the same rows.
  */
 export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): Promise<Fila[]> {
-  const veces = RAPIDO ? 2 : escala === 'grande' ? 7 : 9;
+  const veces = RAPIDO ? 2 : 9;
   const telefono = await prepararTelefono(g);
   const ms: number[] = [];
   const baseMs: number[] = [];
   try {
     for (let i = 0; i < veces; i++) {
+      // Each run starts from a collected heap, as a process that starts afresh.
+      recoger();
       telefono.instalar();
       const almacen = crearAlmacenSQLite();
       const a = performance.now();
@@ -253,6 +263,7 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
       ms.push(performance.now() - a);
       telefono.sqlite.cerrarTodo();
       telefono.retirar();
+      recoger();
       baseMs.push(lecturaCruda(telefono).ms);
     }
   } finally {
