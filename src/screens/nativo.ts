@@ -18,6 +18,7 @@ import {
 import { traducirExtra } from '../storage/ids';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
+import { avisoConDeshacer } from '../shell/deshacer';
 import { aviso, hayHojaAbierta } from '../shell/hojas';
 import { irAlDia, manejarAtras, render } from '../shell/navegacion';
 
@@ -58,7 +59,7 @@ export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: Ho
     const r = registrarDesdeAlarma(D, { ...extra, fecha }, hoyISO());
     guardar();
     irAlDia(fecha, pid);
-    if (r.ok) aviso(r.aviso);
+    if (r.ok) avisoConDeshacer(r.aviso, r.tomas);
     return;
   }
   if (e.actionId === 'posponer') {
