@@ -1,6 +1,7 @@
 // Sheets rise from the bottom over a dimmed backdrop and stack, so that a
 // confirmation can open above the form that asked for it.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { escalarMarco } from './pantalla';
 
 export type Contenido = TemplateResult | typeof nothing | string | readonly unknown[];
 
@@ -288,7 +289,8 @@ export function aviso(texto: string, accion?: AccionAviso): void {
 export function abrirManual(): Capa {
   return abrirHoja({
     titulo: 'Manual de uso',
-    cuerpo: html`<iframe class="marco-manual" title="Manual de uso" src="manual.html"></iframe>`,
+    cuerpo: html`<iframe class="marco-manual" title="Manual de uso" src="manual.html"
+      @load=${(e: Event) => escalarMarco(e.target as HTMLIFrameElement)}></iframe>`,
     alMontar: (c) => c.completa(),
   });
 }
