@@ -12,6 +12,7 @@ import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
 import { diasLab } from '../logic/stock';
 import { txt } from '../logic/texto';
+import { VERSION_APP } from '../logic/version';
 import { PID, pac } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
 import { esNativo, notificaciones } from '../platform/plataforma';
@@ -345,7 +346,7 @@ function tarjetaMantenimiento(): Contenido {
     <h2 class="tarjeta-titulo" id="ajustes-mantenimiento">Mantenimiento</h2>
     <button type="button" class="btn btn-danger btn-bloque" @click=${() => void borrarTodo()}>Borrar todos los datos</button>
     ${lineaAlmacenamiento()}
-    <p class="pequeno apagado">Tilvera v1.6${esNativo() ? ' (Android)' : ''} · datos v${txt(D.versionDatos)} · ${almacen().descripcion()}</p>
+    <p class="pequeno apagado">Tilvera v${VERSION_APP}${esNativo() ? ' (Android)' : ''} · datos v${txt(D.versionDatos)} · ${almacen().descripcion()}</p>
     <p class="pequeno apagado">La app es un registro del plan pautado. No sustituye las indicaciones médicas.</p>
   </section>`;
 }
