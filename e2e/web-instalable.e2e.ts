@@ -14,6 +14,7 @@ import { abrirNavegador, cerrarNavegador, nuevaSesion, rutaChromium, telefonoPor
 import { servirCarpeta } from './preparar';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { COLOR_ANDROID, DIBUJO, distancia, pintar, SALIDAS, xmlColorAndroid } from '../tools/iconos/formas';
+import { TEXTO_COPIA_SIN_PROTEGER, TEXTO_PROTEGIDO, TEXTO_SIN_PROTEGER } from '../src/logic/almacenamiento';
 import { VERSION_APP } from '../src/logic/version';
 
 afterAll(() => cerrarNavegador());
@@ -156,6 +157,67 @@ describe('web app', () => {
       });
       expect(imagenes.todas).toBe(7);
       expect(imagenes.vistas).toBe(imagenes.todas);
+    } finally {
+      await perfil.cerrar();
+    }
+  });
+
+  it('asks to keep the storage once the first patient is saved, and says once that the browser refused', async () => {
+    const perfil = await perfilNuevo('denied');
+    try {
+      const p = perfil.pagina;
+      await p.addInitScript(() => {
+        const pedir = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          const w = window as unknown as { pedidas?: number };
+          w.pedidas = (w.pedidas ?? 0) + 1;
+          return pedir.call(this);
+        };
+      });
+      const pedidas = () => p.evaluate(() => (window as unknown as { pedidas?: number }).pedidas ?? 0);
+      await p.goto(urlApp());
+      await p.getByText('¿A quién atiendes?').waitFor();
+      // Nothing to keep yet: nothing asked.
+      await p.goto(urlApp('#ajustes'));
+      await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan `);
+      expect(await pedidas()).toBe(0);
+
+      await p.goto(urlApp('#pacientes'));
+      await nuevoPaciente(p, 'Ana');
+      await expect.poll(pedidas).toBe(1);
+      await entrarEn(p, 'Ana');
+      const recordatorio = p.locator('.banda-copia');
+      await expect.poll(() => recordatorio.innerText()).toBe(`💾 ${TEXTO_COPIA_SIN_PROTEGER} Hacer copia`);
+      await recordatorio.getByRole('link', { name: 'Hacer copia' }).click();
+      await expect.poll(() => p.locator('.linea-almacen').innerText()).toMatch(
+        new RegExp(`^Almacenamiento: local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan \\d+(,\\d)? (KB|MB|GB) libres · datos [\\d,]+ KB · documentos 0 KB · 1 paciente · 0 tomas · 0 observaciones$`),
+      );
+
+      // The next start asks again (the browser may have changed its mind) but does not say it again.
+      await p.reload();
+      await p.getByText('¿A quién atiendes?').waitFor();
+      await expect.poll(pedidas).toBe(1);
+      await entrarEn(p, 'Ana');
+      await p.getByText('Rescate y fuera de pauta').waitFor();
+      expect(await recordatorio.count()).toBe(0);
+    } finally {
+      await perfil.cerrar();
+    }
+  });
+
+  it('says in Settings that the data is protected when the browser agrees, and has nothing to tell on Today', async () => {
+    const perfil = await perfilNuevo('granted');
+    try {
+      const p = perfil.pagina;
+      await p.goto(urlApp());
+      await nuevoPaciente(p, 'Ana');
+      await entrarEn(p, 'Ana');
+      await p.goto(urlApp('#ajustes'));
+      await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_PROTEGIDO} · quedan `);
+      await p.goto(urlApp('#hoy'));
+      await p.getByText('Rescate y fuera de pauta').waitFor();
+      expect(await p.locator('.banda-copia').count()).toBe(0);
+      expect(await p.evaluate(() => navigator.storage.persisted())).toBe(true);
     } finally {
       await perfil.cerrar();
     }

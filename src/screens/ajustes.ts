@@ -11,6 +11,7 @@ import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
 import { diasLab } from '../logic/stock';
+import { sufijoProteccion } from '../logic/almacenamiento';
 import { txt } from '../logic/texto';
 import { VERSION_APP } from '../logic/version';
 import { PID, pac } from '../logic/plan';
@@ -21,6 +22,7 @@ import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarm
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar } from '../shell/guardado';
+import { leerPersistencia, persistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls } from '../shell/imagenes';
 import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
@@ -337,7 +339,11 @@ function lineaAlmacenamiento(): Contenido {
   const kb = (bytesDocumento(D) / 1024).toFixed(1).replace('.', ',');
   const docs = D.documentos.reduce((s, d) => s + (Number(d.tamano) || 0), 0);
   const lugar = esNativo() ? 'local en este dispositivo' : 'local en este navegador';
-  return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}
+  // Whether the browser may clear the data, and the room it leaves: read anew at every drawing.
+  const delNavegador = almacen().nombre !== 'sqlite';
+  if (delNavegador) leerPersistencia();
+  const proteccion = delNavegador ? sufijoProteccion(persistencia.protegido, persistencia.libre) : '';
+  return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}${proteccion}
     · datos ${kb} KB · documentos ${fmtTam(docs)} · ${n} ${plural(n, 'paciente', 'pacientes')} · ${tomas} tomas · ${obs} observaciones</p>`;
 }
 

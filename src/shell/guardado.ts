@@ -2,6 +2,7 @@
 // store in use, which decides what actually has to be written.
 import { programarAlarmasPronto } from '../notifications/programador';
 import { D, estado, almacen } from './estado';
+import { pedirPersistencia } from './persistencia';
 
 let alCambiarAlmacenamiento: (() => void) | null = null;
 /** Saves handed to an asynchronous store that have not answered yet. */
@@ -13,6 +14,8 @@ export function vigilarAlmacenamiento(fn: (() => void) | null): void {
 }
 
 function fijarOK(ok: boolean): void {
+  // Once a patient is stored there is something the browser should keep.
+  if (ok) pedirPersistencia();
   if (estado.almacenamientoOK === ok) return;
   estado.almacenamientoOK = ok;
   alCambiarAlmacenamiento?.();
