@@ -132,6 +132,18 @@ describe('the report figures, household by household', () => {
   });
 });
 
+describe('long and odd ranges', () => {
+  it('a range typed with a wrong year counts what the days with a plan hold, and a start that is no day plans from the first day', () => {
+    const h = HOGARES['a day with an omission and a day not recorded']();
+    expect(informe(h.D, h.pid, '0026-01-01', '9999-12-31').cumplimiento).toEqual(informe(h.D, h.pid, h.desde, h.hasta).cumplimiento);
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const mc = conMedicamento(D, p, { nombre: 'Sin inicio' }, ['08:00'], { fechaInicio: '' });
+    conToma(D, mc.m, mc.hs[0], { fecha: '2026-01-08' });
+    expect(informe(D, p.id, '2026-01-08', HOY).cumplimiento.total).toEqual(c(3, 1, 0, 2));
+  });
+});
+
 describe('what the report tells besides the counts', () => {
   it('the current plan of the active medications, with their slots, quantities and limits', () => {
     const D = unosDatos();

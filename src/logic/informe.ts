@@ -180,14 +180,29 @@ export function informe(D: Datos, pid: Id, desde: Dia, hasta: Dia): Informe {
 
   const pauta = meds.filter((m) => m.activo).sort(ordenMeds).map((m) => lineaPauta(D, m, hoy));
 
-  // The plan of every day of the range, from one index of the range's intakes.
+  // The plan of every day of the range, from one index of the range's intakes
+  // and of the patient's own treatments: the same answers as over the whole
+  // document, since the plan of a patient reads nothing of the others.
   const tomasRango = D.tomas.filter((t) => typeof t.fecha === 'string' && t.fecha >= desde && t.fecha <= hasta);
-  const idx = indicePlan({ ...D, tomas: tomasRango });
+  const suyos = new Set<unknown>(meds.map((m) => m.id));
+  const tratamientos = D.tratamientos.filter((t) => suyos.has(t.medicamentoId));
+  const vista: Datos = { ...D, tratamientos, tomas: tomasRango };
+  const idx = indicePlan(vista);
   const cuentas = new Map<Id, CuentaMed>();
   const total = cuentaVacia();
   const diasConOmision: Dia[] = [];
-  for (const dia of rangoDias(desde, hasta)) {
-    const previstas = previstasDelDia(D, dia, pid, idx);
+  // Nothing is planned before the first treatment starts, and nothing counts
+  // after today: a range typed with a wrong year walks only the days that matter.
+  // (A treatment is in force from the day whose text is not below its start's.)
+  let inicioPlan: string | null = null;
+  for (const t of tratamientos) {
+    const inicio = String(t.fechaInicio ?? '');
+    if (inicioPlan === null || inicio < inicioPlan) inicioPlan = inicio;
+  }
+  const primero = inicioPlan !== null && esDia(inicioPlan) && inicioPlan > desde ? inicioPlan : desde;
+  const ultimo = hoy < hasta ? hoy : hasta;
+  for (const dia of inicioPlan === null ? [] : rangoDias(primero, ultimo)) {
+    const previstas = previstasDelDia(vista, dia, pid, idx);
     if (cumplimientoDia(previstas, dia, hoy, ahoraHm) === 'ROJO') diasConOmision.push(dia);
     for (const pr of previstasContadas(previstas, dia, hoy, ahoraHm)) {
       let c = cuentas.get(pr.m.id);
