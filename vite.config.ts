@@ -50,7 +50,7 @@ function colorDeLaApp(variable: string): string {
 
 /**
  * The web app: its manifest, and a service worker that keeps every file of
- * the page, the manual and the spreadsheet writer, so that after one visit
+ * the page, the manual and the spreadsheet and PDF writers, so that after one visit
  * both open with no network. A new version waits until the user takes it
  * (shell/version-nueva.ts registers the worker; the phone's web view serves
  * its own files and never does). Every address is relative, so the app may be
@@ -85,7 +85,7 @@ function appInstalable(): Plugin[] {
       // Any other address of the app that is opened offline gets its page.
       navigateFallback: 'index.html',
       // The first visit already fetches through the worker, so a chunk asked
-      // for later (the spreadsheet writer) comes from what was kept.
+      // for later (the spreadsheet or PDF writer) comes from what was kept.
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
@@ -93,9 +93,13 @@ function appInstalable(): Plugin[] {
   });
 }
 
+/** What the PDF writer would load only to draw HTML or SVG, which the report never asks of it. */
+const SIN_DIBUJO_HTML = resolve(import.meta.dirname, 'src/export/sin-dibujo-html.ts');
+
 export default defineConfig({
   base: './',
   plugins: [manualEnLaRaiz(), appInstalable()],
+  resolve: { alias: { html2canvas: SIN_DIBUJO_HTML, dompurify: SIN_DIBUJO_HTML, canvg: SIN_DIBUJO_HTML } },
   build: {
     target: 'es2022',
     rolldownOptions: {
