@@ -8,6 +8,8 @@ import { datosIniciales, MAX_PACIENTES, migrar, VERSION_DATOS } from '../logic/d
 import { stockVacio } from '../logic/stock';
 import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
 import { DIAS_SIN_COPIA, MIN_ADELANTO_SIN_PREGUNTA } from '../logic/hoy';
+import { DIAS_INFORME } from '../logic/informe';
+import { VERSION_APP } from '../logic/version';
 import { DURACION_AVISO_ACCION_MS } from '../shell/hojas';
 
 const CARPETA = import.meta.dirname;
@@ -25,6 +27,7 @@ function cifrasEnCodigo(): Record<string, string> {
     posponerMin: String(aj.alarmas.posponerMin),
     repetirMin: String(aj.alarmas.repetirMin),
     diasSinCopia: String(DIAS_SIN_COPIA),
+    diasInforme: String(DIAS_INFORME),
     margenRetrasoMin: String(aj.margenRetrasoMin),
     'franja.DESAYUNO': aj.franjas.DESAYUNO,
     'franja.MEDIODIA': aj.franjas.MEDIODIA,
@@ -33,6 +36,7 @@ function cifrasEnCodigo(): Record<string, string> {
     avisoTomas: String(stockVacio().avisoTomas),
     maxPacientes: String(MAX_PACIENTES),
     versionDatos: String(VERSION_DATOS),
+    versionApp: VERSION_APP,
     avisoVisperaHora: String(vispera && 'hora' in vispera ? vispera.hora : ''),
     avisoAntesHoras: String(antes && 'min' in antes ? Number(antes.min) / 60 : ''),
     maxAvisosCita: String(MAX_AVISOS_CITA),
