@@ -23,6 +23,7 @@ export const TAMANOS: Record<string, Tamano> = {
   normal390: { nombre: '390 px, texto normal', ancho: 390, alto: 844 },
   raiz150: { nombre: '360 px, letra del móvil al 150 %', ancho: 360, alto: 740, raiz: 1.5 },
   raiz200: { nombre: '360 px, letra del móvil al 200 %', ancho: 360, alto: 740, raiz: 2 },
+  navegador150: { nombre: '360 px, letra del navegador al 150 %', ancho: 360, alto: 740, letraNavegador: 24 },
   navegador200: { nombre: '360 px, letra del navegador al 200 %', ancho: 360, alto: 740, letraNavegador: 32 },
   zoom150: { nombre: '360 px, zoom al 150 %', ancho: 360, alto: 740, zoom: 1.5 },
   zoom200: { nombre: '360 px, zoom al 200 %', ancho: 360, alto: 740, zoom: 2 },

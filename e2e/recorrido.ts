@@ -128,6 +128,7 @@ export const PASOS: Paso[] = [
   { donde: 'Ajustes › lugar', vista: '#ajustes', abrir: (p) => p.locator('.fila-lugar').first().click() },
   { donde: 'Ajustes › pegar copia', vista: '#ajustes', abrir: (p) => boton(p, '📥 Pegar copia (texto)').click() },
   { donde: 'Ajustes › borrar todo', vista: '#ajustes', abrir: (p) => boton(p, 'Borrar todos los datos').click() },
+  { donde: 'Ajustes › informe para el médico', vista: '#ajustes', abrir: (p) => boton(p, '📄 Informe para el médico (PDF)').click() },
   { donde: 'Pacientes', vista: '#pacientes' },
   { donde: 'Pacientes › nuevo', vista: '#pacientes', abrir: (p) => boton(p, '+ Añadir paciente').click() },
 ];

@@ -21,7 +21,7 @@ async function faltas(p: Page): Promise<string[]> {
   return [...(await faltasDePantalla(p)), ...(await controlesTapados(p)), ...(hayHoja ? [] : await pestanasSolapadas(p))];
 }
 
-const MODOS = ['normal360', 'normal390', 'raiz150', 'raiz200', 'navegador200', 'zoom150', 'zoom200'] as const;
+const MODOS = ['normal360', 'normal390', 'raiz150', 'raiz200', 'navegador150', 'navegador200', 'zoom150', 'zoom200'] as const;
 
 // Each size in a browser context of its own, side by side.
 describe.concurrent('every view and sheet fits', () => {
@@ -78,6 +78,17 @@ describe.concurrent('tables of figures', () => {
     expect(await cabeceraVisible(p, '.tabla-costes')).toBe(!apilada);
     expect(await etiquetasPie(p, '.tabla-costes')).toEqual(apilada ? ['Total', 'Compras'] : ['Total']);
     expect(await faltasDePantalla(p)).toEqual([]);
+    await p.context().close();
+  });
+
+  it('follow the screen as it turns or zooms', async ({ expect }) => {
+    const p = await abrirHogar(TAMANOS.normal390, '#ajustes');
+    await p.locator('.tabla-gasto').waitFor();
+    expect(await cabeceraVisible(p, '.tabla-gasto')).toBe(true);
+    await p.setViewportSize({ width: 180, height: 370 });
+    await expect.poll(() => cabeceraVisible(p, '.tabla-gasto')).toBe(false);
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => cabeceraVisible(p, '.tabla-gasto')).toBe(true);
     await p.context().close();
   });
 });
