@@ -24,6 +24,7 @@ import { medirNotificaciones } from './notificaciones';
 import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
 import { filaMemoria } from './memoria';
+import { medirInforme } from './informe';
 
 export interface Fila {
   operacion: string;
@@ -453,8 +454,8 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
 
 /**
  * Groups of rows to run, from BENCH_SOLO (comma-separated: logica, guardar,
- * arranque, copia, notificaciones, excel, memoria, navegador, historial,
- * nativo, cupo); every group when it is absent.
+ * arranque, copia, notificaciones, excel, informe, memoria, navegador,
+ * historial, nativo, cupo); every group when it is absent.
  */
 const SOLO = process.env.BENCH_SOLO ? new Set(process.env.BENCH_SOLO.split(',').map((x) => x.trim())) : null;
 const quiero = (grupo: string) => !SOLO || SOLO.has(grupo);
@@ -496,6 +497,7 @@ async function principal(): Promise<void> {
       filas.push(filaMemoria('memoria: importar copia entera en SQLite (vacío)', e, 'importar', 'importar-suelo', 'analizar + insertar directo al motor'));
     }
   }
+  if (quiero('informe')) for (const e of escalas) filas.push(...medirInforme(e, generados.get(e)!, medir));
 
   let cupo = '';
   if (['navegador', 'historial', 'nativo', 'cupo'].some(quiero)) {
