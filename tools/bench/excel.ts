@@ -7,18 +7,7 @@ import { registrosDePaciente } from '../../src/logic/pacientes';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
 import type { Fila } from './bench';
-
-/** Times `n` runs of an asynchronous step after one to warm up. */
-async function veces(n: number, fn: () => Promise<void>): Promise<number[]> {
-  await fn();
-  const t: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const a = performance.now();
-    await fn();
-    t.push(performance.now() - a);
-  }
-  return t;
-}
+import { veces } from './copia';
 
 export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => void, n: number, calentar?: number) => number[]): Promise<Fila[]> {
   const n = process.env.BENCH_RAPIDO === '1' ? 2 : escala === 'grande' ? 3 : 10;

@@ -7,10 +7,10 @@ import { jsonCopia } from '../../src/export/copia';
 import { analizarCopia, reemplazarTodo } from '../../src/export/importar';
 import { congelarRegistros, ENTIDADES, vigilar } from '../../src/logic/registros';
 import type { Datos } from '../../src/logic/tipos';
-import type { AreaArchivos } from '../../src/storage/almacen';
 import { BD_NOMBRE, crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import { crearDispositivoNativo } from '../dispositivo/nativo';
 import type { DatosGenerados } from '../generar-datos';
+import { areaEnMemoria } from './copia';
 
 export interface TareaLista {
   correr(): Promise<unknown>;
@@ -27,17 +27,6 @@ function conPacienteMayor(g: DatosGenerados): Datos {
   D.ajustes.pacienteActivo = [...cuentas.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? D.pacientes[0].id;
   vigilar(congelarRegistros(D));
   return D;
-}
-
-function areaEnMemoria(g: DatosGenerados): AreaArchivos {
-  const m = new Map<string, Blob>(g.archivos.map((a) => [a.clave, new Blob([new Uint8Array(a.bytes)], { type: a.mime })]));
-  return {
-    put: async (k, b) => void m.set(k, b),
-    get: async (k) => m.get(k),
-    del: async (k) => void m.delete(k),
-    clear: async () => m.clear(),
-    keys: async () => [...m.keys()],
-  };
 }
 
 /** An empty phone whose store has been read, as a start on a new phone leaves it. */
