@@ -110,7 +110,7 @@ async function prepararWeb(): Promise<boolean> {
   if (estadoBase === 'sin-base') {
     const leido = await almacenWeb.leer();
     estado.almacen = almacenWeb;
-    if (asumir(leido).ilegible === undefined && leido.existe) avisarFallo('No se pudo abrir la base del navegador');
+    if (asumir(leido).ilegible === undefined && leido.existe) await avisarFallo('No se pudo abrir la base del navegador');
     return false;
   }
   return conCerrojoMudanza(async () => {
@@ -121,7 +121,7 @@ async function prepararWeb(): Promise<boolean> {
     const hayLegado = leido.existe === true;
     if (!leido.ok) {
       estado.almacen = almacenWeb;
-      avisarFallo('No se puede leer el almacenamiento antiguo');
+      await avisarFallo('No se puede leer el almacenamiento antiguo');
       return false;
     }
     try {
@@ -132,7 +132,7 @@ async function prepararWeb(): Promise<boolean> {
     } catch (e) {
       if (e instanceof MudanzaYaHecha) return false;
       estado.almacen = almacenWeb;
-      avisarFallo(textoError(e), hayLegado);
+      await avisarFallo(textoError(e), hayLegado);
       return false;
     }
     fijarD(a.datos);
@@ -142,8 +142,10 @@ async function prepararWeb(): Promise<boolean> {
   });
 }
 
-function avisarFallo(motivo: string, decir = true): void {
-  void import('../storage/migracion').then((m) => m.escribirNotaMigracion(motivo));
+async function avisarFallo(motivo: string, decir = true): Promise<void> {
+  // The note for whoever examines the device is the migration's own.
+  const { escribirNotaMigracion } = await import('../storage/migracion');
+  escribirNotaMigracion(motivo);
   if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_SIN_MIGRAR;
 }
 

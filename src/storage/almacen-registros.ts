@@ -23,6 +23,8 @@ export const TABLA_CAMBIOS = 'cambios';
 export const INDICE_ID = 'id';
 export const CANAL_REGISTROS = 'tilv-registros';
 export const CERROJO_MUDANZA = 'tilv-mudanza';
+/** Held by a tab while it saves: one tab writes at a time, and whoever waits for it sees the save whole. */
+export const CERROJO_ESCRITURA = 'tilv-escritura';
 /** Key of the key-value storage that says where the records of this browser are. */
 export const CLAVE_MARCA = 'tilv.registros';
 export const ORIGEN_LEGADO = `localStorage "${CLAVE_DATOS}"`;
@@ -127,11 +129,16 @@ export function avisarFalloMudanza(motivo: string, ahora: Date = new Date()): bo
   return true;
 }
 
-/** Runs `paso` while no other tab of this browser runs the move (where the browser offers locks). */
-export async function conCerrojoMudanza<T>(paso: () => Promise<T>): Promise<T> {
+/** Runs `paso` while no other tab of this browser holds the lock of that name (where the browser offers locks). */
+async function conCerrojo<T>(nombre: string, paso: () => Promise<T>): Promise<T> {
   const cerrojos = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!cerrojos?.request) return paso();
-  return (await cerrojos.request(CERROJO_MUDANZA, { mode: 'exclusive' }, () => paso())) as T;
+  return (await cerrojos.request(nombre, { mode: 'exclusive' }, () => paso())) as T;
+}
+
+/** Runs `paso` while no other tab of this browser runs the move. */
+export function conCerrojoMudanza<T>(paso: () => Promise<T>): Promise<T> {
+  return conCerrojo(CERROJO_MUDANZA, paso);
 }
 
 // ---------------------------------------------------------------- requests
@@ -626,7 +633,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     guardar(D) {
       return encolar(async () => {
         try {
-          await guardarAhora(D);
+          await conCerrojo(CERROJO_ESCRITURA, () => guardarAhora(D));
           return true;
         } catch (e) {
           console.error(PREFIJO_FALLO_GUARDADO + textoError(e));
