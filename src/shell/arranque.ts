@@ -13,8 +13,8 @@ import {
   INSTALACION_NUEVA,
   MudanzaYaHecha,
   ORIGEN_LEGADO,
-  textoError,
 } from '../storage/almacen-registros';
+import { textoError } from '../storage/almacen-sqlite';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';

@@ -11,7 +11,8 @@ import { unwrap, openDB } from 'idb';
 import { congelar } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, type Almacen, type AreaArchivos, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
-import { almacenWeb, CLAVE_DATOS } from './almacen-web';
+import { textoError } from './almacen-sqlite';
+import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
 import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
 import { aplicarRemotos, type CambiosRemotos, type RegistroRemoto } from './remotos';
 
@@ -70,12 +71,6 @@ export class MudanzaYaHecha extends Error {
   constructor() {
     super('Otra pestaña ya pasó los datos');
   }
-}
-
-export function textoError(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
 }
 
 /** A 53-bit digest of a text, to know later whether the old store still holds the very text that was moved. */
@@ -150,26 +145,12 @@ function pedir<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Settles when a transaction ends: its own error, or the one an abort carries. */
-function finDe(tx: IDBTransaction): Promise<void> {
-  const fin = new Promise<void>((resolver, rechazar) => {
-    tx.addEventListener('complete', () => resolver());
-    tx.addEventListener('error', (ev) => {
-      const error = (ev.target as IDBRequest | IDBTransaction | null)?.error ?? tx.error;
-      rechazar(error ?? new Error('Espacio insuficiente'));
-    });
-    // Browsers abort a transaction that runs out of quota, sometimes without an error.
-    tx.addEventListener('abort', () => rechazar(tx.error ?? new Error('Espacio insuficiente')));
-  });
-  // Observed by whoever awaits it; never an unhandled rejection on the way.
-  fin.catch(() => undefined);
-  return fin;
-}
-
 /** Runs `paso` in a read-write transaction and completes when it has committed; a failing step aborts it. */
 async function escribir<T>(base: IDBDatabase, tablas: readonly string[], paso: (tx: IDBTransaction) => Promise<T>): Promise<T> {
   const tx = base.transaction(tablas as string[], 'readwrite');
-  const fin = finDe(tx);
+  const fin = finDeEscritura(tx);
+  // Observed below, whichever way the step ends; never an unhandled rejection meanwhile.
+  fin.catch(() => undefined);
   let r: T;
   try {
     r = await paso(tx);
