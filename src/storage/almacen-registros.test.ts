@@ -302,7 +302,7 @@ describe('IndexedDB store of records: two tabs', () => {
     expect(textos((await abrirPestana()).D)).toEqual(textos(vacio));
   });
 
-  it('a tab further behind than the log keeps reads the whole store again', async () => {
+  it('a tab further behind than the log keeps finds what changed in the whole store, and keeps its own change', async () => {
     // A tab that hears nothing (asleep in the background) learns it at its next save.
     vi.stubGlobal('BroadcastChannel', undefined);
     const [a, b] = await dosPestanas();
@@ -312,9 +312,29 @@ describe('IndexedDB store of records: two tabs', () => {
     }
     CAMBIOS['una observación nueva'](b);
     expect(await b.almacen.guardar(b.D)).toBe(true);
-    expect(b.avisos.at(-1)?.tipo).toBe('reemplazo');
+    expect(b.avisos.map((c) => c.tipo)).toEqual(['cambios']);
     expect(b.D.ajustes.margenRetrasoMin).toBe(CAMBIOS_GUARDADOS);
     expect(b.D.observaciones.map((o) => o.texto)).toEqual(['primera', 'otra']);
+    expect(textos(b.D)).toEqual(textos((await abrirPestana()).D));
+  });
+
+  it('a change of thousands of records in one tab reaches the other as changes, its unsaved change kept', async () => {
+    const [a, b] = await dosPestanas();
+    const m = a.D.medicamentos[0];
+    for (let i = 0; i < 2500; i++) a.D.tomas.push(congelar(conToma(unosDatos(), m, null, { fecha: '2025-06-01' })));
+    a.D.observaciones = [];
+    b.D.medicamentos[0] = congelar({ ...b.D.medicamentos[0], nombre: 'Aún sin guardar' });
+    expect(await a.almacen.guardar(a.D)).toBe(true);
+    await b.almacen.sincronizar();
+    expect(b.avisos.map((c) => c.tipo)).toEqual(['cambios']);
+    expect(b.D.tomas).toHaveLength(2501);
+    expect(b.D.observaciones).toEqual([]);
+    expect(b.D.medicamentos[0].nombre).toBe('Aún sin guardar');
+    expect(await b.almacen.guardar(b.D)).toBe(true);
+    const c = (await abrirPestana()).D;
+    expect(c.tomas).toHaveLength(2501);
+    expect(c.medicamentos[0].nombre).toBe('Aún sin guardar');
+    expect(textos(b.D)).toEqual(textos(c));
   });
 });
 

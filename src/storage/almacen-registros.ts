@@ -10,11 +10,11 @@
 import { unwrap, openDB } from 'idb';
 import { congelar } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
-import { ENTIDADES, type Almacen, type AreaArchivos, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
+import { ENTIDADES, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
 import { textoError } from './almacen-sqlite';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
 import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
-import { aplicarRemotos, type CambiosRemotos, type RegistroRemoto } from './remotos';
+import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';
 
 export const BASE_REGISTROS = 'tilv-registros';
 export const VERSION_BASE_REGISTROS = 1;
@@ -51,8 +51,10 @@ export interface Entrada {
   listas: Partial<Record<Entidad, string[]>>;
   ajustes: string[];
   version: boolean;
-  /** Everything may have changed: the others read the whole store again. */
+  /** More changed than is listed: the others read the whole store again to find what. */
   completo: boolean;
+  /** Everything was replaced (an import, all data erased, the move). */
+  reemplazo?: boolean;
 }
 
 /** What the database holds of the move from the old store of web mode. */
@@ -376,7 +378,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       meta.put(nueva, 'revision');
       const log = tx.objectStore(TABLA_CAMBIOS);
       if (mudanza) log.clear();
-      log.put({ listas: {}, ajustes: [], version: true, completo: true } satisfies Entrada, nueva);
+      log.put({ listas: {}, ajustes: [], version: true, completo: true, reemplazo: true } satisfies Entrada, nueva);
       log.delete(IDBKeyRange.upperBound(nueva - CAMBIOS_GUARDADOS));
       return nueva;
     });
@@ -428,20 +430,38 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     return remotos;
   }
 
+  function avisar(c: CambioExterno): void {
+    // What the tab does with it is its own affair: the store's work is done.
+    try {
+      seguimiento?.alCambiar(c);
+    } catch (e) {
+      console.error('No se pudo mostrar lo guardado en otra pestaña: ' + textoError(e));
+    }
+  }
+
   function aplicar(remotos: CambiosRemotos): void {
     if (!seguimiento || !persistido) return;
     const hecho = aplicarRemotos(seguimiento.datos(), persistido, remotos);
-    if (hecho.cambios.length > 0 || hecho.ajustes.length > 0) seguimiento.alCambiar({ tipo: 'cambios', ...hecho });
+    if (hecho.cambios.length > 0 || hecho.ajustes.length > 0) avisar({ tipo: 'cambios', ...hecho });
   }
 
-  /** Another tab replaced everything, or this one fell too far behind: the whole store is read again. */
-  async function releer(db: IDBDatabase): Promise<void> {
+  /**
+   * The whole store is read again: as the new document when another tab
+   * replaced everything, else to find what changed when the log cannot say.
+   */
+  async function releer(db: IDBDatabase, reemplazo: boolean): Promise<void> {
     const l = await leerTodo(db);
+    if (!reemplazo && persistido) {
+      const remotos = remotosEntre(persistido, l);
+      revision = l.revision;
+      aplicar(remotos);
+      return;
+    }
     persistido = l.persistido;
     revision = l.revision;
     ultimoD = l.doc;
     indexado = indexarPocoAPoco(l.persistido);
-    seguimiento?.alCambiar({ tipo: 'reemplazo', datos: l.doc });
+    avisar({ tipo: 'reemplazo', datos: l.doc });
   }
 
   /** Brings this tab up to what the database holds now. */
@@ -450,9 +470,11 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     const tx = db.transaction(TABLAS as string[], 'readonly');
     const r = Number((await pedir(tx.objectStore(TABLA_META).get('revision'))) ?? 0);
     if (r === revision) return;
-    if (r < revision) return releer(db);
+    // Fewer saves than this tab has seen: the database was made anew.
+    if (r < revision) return releer(db, true);
     const entradas = (await pedir(tx.objectStore(TABLA_CAMBIOS).getAll(IDBKeyRange.bound(revision + 1, r)))) as Entrada[];
-    if (entradas.length !== r - revision || entradas.some((e) => e.completo)) return releer(db);
+    if (entradas.some((e) => e.reemplazo)) return releer(db, true);
+    if (entradas.length !== r - revision || entradas.some((e) => e.completo)) return releer(db, false);
     const remotos = await leerEntradas(tx, entradas);
     revision = r;
     aplicar(remotos);
@@ -486,13 +508,13 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       const log = tx.objectStore(TABLA_CAMBIOS);
       const antes = Number((await pedir(meta.get('revision'))) ?? 0);
       let otras: Entrada[] | null = [];
-      if (antes < sabida) otras = null;
-      else if (antes > sabida) {
+      if (antes < sabida) return { reemplazada: true as const };
+      if (antes > sabida) {
         otras = (await pedir(log.getAll(IDBKeyRange.bound(sabida + 1, antes)))) as Entrada[];
         // Another tab replaced everything meanwhile: what this tab changed
         // was changed on data that is gone, and is not written into the new.
-        if (otras.some((e) => e.completo)) return { reemplazada: true as const };
-        if (otras.length !== antes - sabida) otras = null;
+        if (otras.some((e) => e.reemplazo)) return { reemplazada: true as const };
+        if (otras.length !== antes - sabida || otras.some((e) => e.completo)) otras = null;
       }
       for (const lista of listas) {
         const t = tx.objectStore(lista);
@@ -527,7 +549,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     });
     if (r.reemplazada) {
       // The transaction was given up: the document of the other tab comes in whole.
-      await releer(db);
+      await releer(db, true);
       return;
     }
     persistido = avanzar(persistido, cambios);
@@ -535,7 +557,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     avisarOtras();
     if (r.antes === sabida) return;
     if (r.otras === null) {
-      await releer(db);
+      await releer(db, false);
       return;
     }
     // What the other tabs wrote before this save, as the rows stand now

@@ -64,6 +64,31 @@ function posicion(l: Registro[], id: string, recordado: Recordado | undefined): 
   return -1;
 }
 
+/** More records than this arriving in one list are found through maps made once, not by searching. */
+const MUCHOS = 64;
+
+interface Localizador {
+  donde(id: string, recordado: Recordado | undefined): number;
+  puesto(r: Registro, i: number): void;
+}
+
+function localizador(l: Registro[], muchos: boolean): Localizador {
+  if (!muchos) return { donde: (id, recordado) => posicion(l, id, recordado), puesto: () => undefined };
+  const porObjeto = new Map<object, number>();
+  const porId = new Map<string, number>();
+  const puesto = (r: Registro, i: number) => {
+    porObjeto.set(r, i);
+    porId.set(String(r.id), i);
+  };
+  l.forEach((r, i) => {
+    if (typeof r === 'object' && r !== null) puesto(r, i);
+  });
+  return {
+    donde: (id, recordado) => (recordado !== undefined && typeof recordado === 'object' ? porObjeto.get(recordado) : undefined) ?? porId.get(id) ?? -1,
+    puesto,
+  };
+}
+
 function ponerAjuste(aj: Record<string, unknown>, clave: string, texto: string | null): void {
   if (texto === null) {
     if (Object.hasOwn(aj, clave)) delete aj[clave];
@@ -83,19 +108,27 @@ export function aplicarRemotos(D: Datos, P: Persistido, remotos: CambiosRemotos)
     if (!llegados || llegados.length === 0) continue;
     const l = listaDe(D, lista);
     const antes = P.entidades[lista];
+    const muchos = llegados.length > MUCHOS;
+    const donde = localizador(l, muchos);
     // Never edited in place: the store's lazy index may still be reading it.
-    let orden: object[] | null = P.orden[lista] ? P.orden[lista]!.slice() : null;
+    // After a large batch the next save compares the list by id once instead.
+    let orden: object[] | null = P.orden[lista] && !muchos ? P.orden[lista]!.slice() : null;
     const fuera = new Set<Registro>();
     for (const { id, registro } of llegados) {
       const recordado = antes.get(id);
-      const i = posicion(l, id, recordado);
+      const i = donde.donde(id, recordado);
       const actual = i >= 0 ? l[i] : undefined;
       const limpio = sinCambiosPropios(actual, recordado);
       if (limpio) {
         if (registro === null) {
           if (actual !== undefined) fuera.add(actual);
-        } else if (i >= 0) l[i] = registro as Registro;
-        else l.push(registro as Registro);
+        } else if (i >= 0) {
+          l[i] = registro as Registro;
+          donde.puesto(l[i], i);
+        } else {
+          l.push(registro as Registro);
+          donde.puesto(l[l.length - 1], l.length - 1);
+        }
         if (actual !== undefined || registro !== null) hecho.cambios.push({ lista, id });
       }
       // What the store holds now, whatever this tab does with it.
@@ -138,4 +171,35 @@ export function aplicarRemotos(D: Datos, P: Persistido, remotos: CambiosRemotos)
     P.versionDatos = remotos.versionDatos;
   }
   return hecho;
+}
+
+/**
+ * What another tab changed, found by comparing what this tab's store
+ * remembers with the whole store read again (when the log cannot say: a
+ * large change, or a tab that fell far behind).
+ */
+export function remotosEntre(P: Persistido, leido: { doc: Datos; persistido: Persistido }): CambiosRemotos {
+  const remotos: CambiosRemotos = { entidades: {}, ajustes: [], versionDatos: null };
+  const doc = leido.doc as unknown as Record<string, unknown>;
+  for (const lista of ENTIDADES) {
+    const antes = P.entidades[lista];
+    const vistos = new Set<string>();
+    const llegados: RegistroRemoto[] = [];
+    for (const r of (Array.isArray(doc[lista]) ? doc[lista] : []) as Registro[]) {
+      const id = String(r?.id);
+      vistos.add(id);
+      const previo = antes.get(id);
+      if (previo === undefined || textoRecordado(previo) !== JSON.stringify(r)) llegados.push({ id, registro: r });
+    }
+    for (const id of antes.keys()) if (!vistos.has(id)) llegados.push({ id, registro: null });
+    if (llegados.length > 0) remotos.entidades[lista] = llegados;
+  }
+  const ahora = leido.persistido.ajustes;
+  for (const k of new Set([...P.ajustes.keys(), ...ahora.keys()])) {
+    const t = ahora.get(k) ?? null;
+    if (t !== (P.ajustes.get(k) ?? null)) remotos.ajustes.push([k, t]);
+  }
+  const v = leido.persistido.versionDatos;
+  if (v !== null && v !== P.versionDatos) remotos.versionDatos = v;
+  return remotos;
 }
