@@ -318,21 +318,21 @@ describe('IndexedDB store of records: two tabs', () => {
     expect(textos(b.D)).toEqual(textos((await abrirPestana()).D));
   });
 
-  it('a change of thousands of records in one tab reaches the other as changes, its unsaved change kept', async () => {
+  it.each([100, 2500])('a change of %i records in one tab reaches the other as changes, its unsaved change kept', async (n) => {
     const [a, b] = await dosPestanas();
     const m = a.D.medicamentos[0];
-    for (let i = 0; i < 2500; i++) a.D.tomas.push(congelar(conToma(unosDatos(), m, null, { fecha: '2025-06-01' })));
+    for (let i = 0; i < n; i++) a.D.tomas.push(congelar(conToma(unosDatos(), m, null, { fecha: '2025-06-01' })));
     a.D.observaciones = [];
     b.D.medicamentos[0] = congelar({ ...b.D.medicamentos[0], nombre: 'Aún sin guardar' });
     expect(await a.almacen.guardar(a.D)).toBe(true);
     await b.almacen.sincronizar();
     expect(b.avisos.map((c) => c.tipo)).toEqual(['cambios']);
-    expect(b.D.tomas).toHaveLength(2501);
+    expect(b.D.tomas).toHaveLength(n + 1);
     expect(b.D.observaciones).toEqual([]);
     expect(b.D.medicamentos[0].nombre).toBe('Aún sin guardar');
     expect(await b.almacen.guardar(b.D)).toBe(true);
     const c = (await abrirPestana()).D;
-    expect(c.tomas).toHaveLength(2501);
+    expect(c.tomas).toHaveLength(n + 1);
     expect(c.medicamentos[0].nombre).toBe('Aún sin guardar');
     expect(textos(b.D)).toEqual(textos(c));
   });

@@ -30,10 +30,13 @@ export const CERROJO_ESCRITURA = 'tilv-escritura';
 export const CLAVE_MARCA = 'tilv.registros';
 export const ORIGEN_LEGADO = `localStorage "${CLAVE_DATOS}"`;
 export const INSTALACION_NUEVA = 'instalacion-nueva';
-/** How many past saves the change log keeps for a tab that fell behind; further behind, it reloads whole. */
+/** How many past saves the change log keeps for a tab that fell behind; further behind, it compares the whole store. */
 export const CAMBIOS_GUARDADOS = 500;
-/** A save of more records than this is followed by the other tabs as a whole reload. */
-const MAX_LISTADOS = 2000;
+/**
+ * A save of more records than this is not listed in the log (which stays
+ * small): the other tabs compare the whole store with what they remember.
+ */
+const MAX_LISTADOS = 256;
 export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en el navegador: ';
 export const MENSAJE_CERRADA = 'Otra versión de la app está usando los datos: vuelve a abrir la página';
 export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
