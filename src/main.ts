@@ -6,6 +6,7 @@ import { prepararDescargas } from './platform/descargas';
 import { iniciarNativo } from './screens/nativo';
 import { hojaCita } from './screens/citas';
 import { hojaCompra } from './screens/stock';
+import { vigilarVersiones } from './shell/version-nueva';
 
 // Any file may hold a backup on a phone, where the picker loses type filters.
 if (esNativo()) document.getElementById('archivoImportar')?.removeAttribute('accept');
@@ -15,6 +16,8 @@ void prepararDescargas();
 
 async function iniciar(): Promise<void> {
   await arrancar();
+  // Offline files and new versions, in a browser only: the phone's web view serves its own.
+  if (!esNativo()) void vigilarVersiones();
   // Notifications, back button and resume, once the first view is drawn; start-up does not wait for them.
   void iniciarNativo({
     abrirCita: (cita) => void hojaCita(cita),

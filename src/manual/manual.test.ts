@@ -9,6 +9,7 @@ import { stockVacio } from '../logic/stock';
 import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
 import { DIAS_SIN_COPIA } from '../logic/hoy';
 import { DIAS_INFORME } from '../logic/informe';
+import { VERSION_APP } from '../logic/version';
 
 const CARPETA = import.meta.dirname;
 // Parsed inside a template, which loads none of the page's resources.
@@ -34,6 +35,7 @@ function cifrasEnCodigo(): Record<string, string> {
     avisoTomas: String(stockVacio().avisoTomas),
     maxPacientes: String(MAX_PACIENTES),
     versionDatos: String(VERSION_DATOS),
+    versionApp: VERSION_APP,
     avisoVisperaHora: String(vispera && 'hora' in vispera ? vispera.hora : ''),
     avisoAntesHoras: String(antes && 'min' in antes ? Number(antes.min) / 60 : ''),
     maxAvisosCita: String(MAX_AVISOS_CITA),

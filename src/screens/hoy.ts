@@ -5,7 +5,8 @@ import { html, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import type { Contexto } from '../logic/contexto';
 import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { avisoCopia, DIAS_SIN_COPIA, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
+import { textoRecordatorioCopia } from '../logic/almacenamiento';
+import { avisoCopia, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import { txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
@@ -13,6 +14,7 @@ import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
 import { D, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
+import { persistencia, vigilarPersistencia } from '../shell/persistencia';
 import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { bandasCitas } from './citas';
@@ -28,13 +30,10 @@ export const TEXTO_SIN_ALMACENAMIENTO =
 
 /** Bands shared by Today and Settings: stock of every active patient, storage, backup. */
 export function bandasAviso(ctx: Contexto): Contenido {
-  const copia = avisoCopia(D.ajustes, Date.now());
+  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), persistencia.decirRechazo);
   return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
-    ${copia
-      ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? `Hace más de ${DIAS_SIN_COPIA} días de la última copia.` : 'Aún no has hecho ninguna copia.'}
-          <a href="#ajustes">Hacer copia</a></div>`
-      : nothing}`;
+    ${copia ? html`<div class="banda banda-aviso banda-copia">💾 ${copia} <a href="#ajustes">Hacer copia</a></div>` : nothing}`;
 }
 
 // ---------------------------------------------------------------- rows
@@ -228,7 +227,10 @@ export function vHoy(ctx: Contexto): VistaDibujada {
 
 registrarVista('hoy', vHoy);
 
-// The storage warning must appear (or go) as soon as a save fails or works again.
-vigilarAlmacenamiento(() => {
+// The storage warning must appear (or go) as soon as a save fails or works again,
+// and the browser's answer about keeping the data as soon as it arrives.
+function redibujarAvisos(): void {
   if (estado.vistaActual === 'hoy' || estado.vistaActual === 'ajustes') render();
-});
+}
+vigilarAlmacenamiento(redibujarAvisos);
+vigilarPersistencia(redibujarAvisos);

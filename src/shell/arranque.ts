@@ -17,6 +17,7 @@ import {
 import { textoError } from '../storage/almacen-sqlite';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';
+import { pedirPersistencia } from './persistencia';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render } from './navegacion';
 import { seguirOtrasPestanas } from './pestanas';
@@ -167,11 +168,8 @@ export async function arrancar(): Promise<void> {
     history.replaceState(null, '', '#pacientes');
   }
 
-  try {
-    void navigator.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // not offered here
-  }
+  // With a patient already stored; an empty app asks once its first patient is saved.
+  pedirPersistencia();
 
   window.addEventListener('hashchange', irA);
   document.addEventListener('visibilitychange', () => {

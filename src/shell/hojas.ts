@@ -42,8 +42,8 @@ export function hayHojaAbierta(): boolean {
   return pila.length > 0;
 }
 
-/** The regions of the page behind the sheets. */
-const REGIONES_FONDO = ['cabecera', 'vista', 'accionesFijas', 'nav'];
+/** The regions of the page behind the sheets ("versionNueva": the band that offers a new version). */
+const REGIONES_FONDO = ['cabecera', 'versionNueva', 'vista', 'accionesFijas', 'nav'];
 
 /**
  * Only the topmost sheet takes the keyboard and the screen reader: the page
