@@ -147,12 +147,44 @@ const TIPOS: Record<string, Tipo> = {
     },
     guardado: (d) => d.documentos.some((x) => x.nombreArchivo === 'informe_alta.pdf'),
   },
+  'un medicamento desactivado': {
+    async hacer(p) {
+      await ir(p, '#medicamentos');
+      await p.getByRole('switch', { name: 'Activo: Omeprazol' }).click();
+      await hoja(p).getByRole('button', { name: 'Desactivar' }).click();
+      await expect.poll(() => toast(p).textContent()).toBe('Omeprazol desactivado');
+    },
+    async ver(p) {
+      await ir(p, '#medicamentos');
+      await expect.poll(() => p.getByRole('switch', { name: 'Activo: Omeprazol' }).isChecked()).toBe(false);
+      await ir(p, '#hoy');
+      await expect.poll(() => fila(p, 'Omeprazol').count()).toBe(0);
+    },
+    guardado: (d) => d.medicamentos.find((m) => m.nombre === 'Omeprazol')?.activo === false,
+  },
+  'una cita nueva': {
+    async hacer(p) {
+      await ir(p, '#historial');
+      await p.getByRole('button', { name: '+ Cita' }).click();
+      await hoja(p).getByLabel('Fecha *').fill('2026-01-06');
+      await hoja(p).getByLabel('Hora *').fill('09:30');
+      await hoja(p).getByLabel('Especialidad o médico *').fill('Cardiología');
+      await hoja(p).getByRole('button', { name: 'Guardar' }).click();
+      await expect.poll(() => toast(p).textContent()).toBe('Cita guardada');
+    },
+    async ver(p) {
+      await ir(p, '#historial');
+      await expect.poll(() => p.locator('.tarjeta-citas').textContent()).toContain('Cardiología');
+    },
+    guardado: (d) => d.citas.some((c) => c.especialidad === 'Cardiología'),
+  },
 };
 
 const PARES: Array<[string, string]> = [
   ['una toma registrada', 'una observación'],
   ['una toma borrada', 'un ajuste'],
   ['un paciente nuevo', 'un documento con su archivo'],
+  ['un medicamento desactivado', 'una cita nueva'],
 ];
 
 describe('two tabs', () => {
