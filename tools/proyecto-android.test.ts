@@ -70,7 +70,7 @@ describe('proyecto Android', () => {
   it('registra exactamente los servicios que la app pide al puente, con los métodos que usa', () => {
     const app = serviciosDeLaApp();
     const proyecto = pluginsDelProyecto();
-    expect([...proyecto.keys()].sort()).toEqual(['App', 'CapacitorSQLite', 'FileOpener', 'Filesystem', 'LocalNotifications', 'Share']);
+    expect([...proyecto.keys()].sort()).toEqual(['App', 'CapacitorSQLite', 'FileOpener', 'Filesystem', 'LocalNotifications', 'Share', 'TextZoom']);
     expect([...app.keys()].sort()).toEqual([...proyecto.keys()].sort());
     for (const [nombre, metodos] of app) {
       const ofrecidos = new Set([...(proyecto.get(nombre)?.metodos ?? []), ...METODOS_DE_TODO_PLUGIN]);

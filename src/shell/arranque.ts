@@ -177,13 +177,23 @@ export async function arrancar(): Promise<void> {
   });
   setInterval(refrescar, 60000);
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && hayHojaAbierta()) cerrarHoja();
+    if (e.key === 'Escape' && hayHojaAbierta() && !listaAbierta()) cerrarHoja();
   });
 
   irA();
   // Lets measurements (and the curious) see when the first view was on screen.
   performance.mark('tilv:primer-dibujo');
   if (estado.avisoArranque) aviso(estado.avisoArranque);
+}
+
+/** Escape in a selector's open list of choices closes that list alone, not the sheet that holds it. */
+function listaAbierta(): boolean {
+  try {
+    return document.querySelector('select:open') !== null;
+  } catch {
+    // A browser without ":open" draws the list itself, outside the page.
+    return false;
+  }
 }
 
 /** The minute refresh keeps states such as "Próxima" and "Retrasada" moving on their own. */
