@@ -11,7 +11,7 @@ afterAll(() => cerrarNavegador());
 
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
-const toast = (p: Page) => p.locator('.toast');
+const toast = (p: Page) => p.locator('.toast .toast-texto');
 const fila = (p: Page, nombre: string) => p.locator('.fila-prevista', { hasText: nombre });
 const tarjeta = (p: Page, titulo: string) => p.locator('.tarjeta', { hasText: titulo });
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
@@ -65,7 +65,7 @@ const TIPOS: Record<string, Tipo> = {
   'una toma registrada': {
     async hacer(p) {
       await ir(p, '#hoy');
-      await fila(p, 'Enalapril').getByRole('button', { name: 'Registrar toma' }).click();
+      await fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / }).click();
       await expect.poll(() => toast(p).textContent()).toBe('Enalapril registrado a las 09:00');
     },
     async ver(p) {
