@@ -10,7 +10,7 @@ import { cambiarActivoMed, copiaInicial, guardarMedicamento } from './medicament
 import { guardarObservacion, borrarObservacion } from './observaciones';
 import { importarUnPaciente, quitarPaciente } from './pacientes';
 import { previstasDelDia } from './plan';
-import { congelarRegistros, Edicion, vigilar, type Resultado } from './registros';
+import { congelarRegistros, Edicion, seguirCambios, vigilar, type Resultado } from './registros';
 import { borrarToma, guardarToma, registrarPrevista } from './tomas';
 import type { Datos } from './tipos';
 import { migrar } from './datos';
@@ -127,6 +127,12 @@ describe('the kept index of the live document', () => {
     D.observaciones = [unaObservacion({ pacienteId: ana.id, fecha: '2026-01-07', texto: 'Lista nueva' })];
     igual(D);
     new Edicion(D).quitar('tomas', (t) => t.medicamentoId === a.m.id);
+    igual(D);
+    // A record replaced in place, its list as long as before (what another tab saved, say): reported by identity.
+    seguirCambios(D, () => {
+      const i = D.tomas.findIndex((t) => t.estado === 'TOMADA');
+      D.tomas[i] = congelarRegistros({ tomas: [{ ...D.tomas[i], estado: 'OMITIDA', fecha: '2026-01-07' }] } as unknown as Datos).tomas[0];
+    });
     igual(D);
   });
 });

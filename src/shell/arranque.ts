@@ -4,19 +4,56 @@ import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { configurarAlarmas } from '../notifications/programador';
+import type { LecturaAlmacen } from '../storage/almacen';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
+import {
+  almacenRegistros,
+  avisarFalloMudanza,
+  conCerrojoMudanza,
+  INSTALACION_NUEVA,
+  MudanzaYaHecha,
+  ORIGEN_LEGADO,
+} from '../storage/almacen-registros';
+import { textoError } from '../storage/almacen-sqlite';
 import { D, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { pedirPersistencia } from './persistencia';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render } from './navegacion';
+import { seguirOtrasPestanas } from './pestanas';
 
 export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
 export const AVISO_ILEGIBLE = 'Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía';
 export const AVISO_ILEGIBLE_SIN_COPIA =
   'Los datos guardados no se pueden leer y no hay sitio para apartarlos: no se guardará nada hasta que borres todos los datos en Ajustes';
+
+/** What a read gives the app: the stored document upgraded, or the initial one in place of nothing or of unusable data. */
+interface Asumido {
+  datos: Datos;
+  /** To be stored at once (an older single-patient document, or the initial one). */
+  guardarYa: boolean;
+  /** Stored text that could not be used, exactly as it was read. */
+  ilegible?: string;
+}
+
+function asumir(leido: LecturaAlmacen): Asumido {
+  if (leido.datos !== null && leido.datos !== undefined) {
+    const candidato = leido.datos as Datos;
+    try {
+      if (validarDatos(candidato)) {
+        const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
+        // The store follows the loaded document from its read on: what the
+        // upgrade replaces in place is reported to it like any change.
+        return { datos: seguirCambios(candidato, () => migrar(candidato)), guardarYa: unPaciente };
+      }
+    } catch {
+      // An upgrade that fails is treated like invalid data, below.
+    }
+  }
+  return { datos: migrar(datosIniciales()), guardarYa: true, ilegible: leido.texto };
+}
 
 export async function cargar(): Promise<void> {
   estado.almacen = elegirAlmacen();
@@ -28,6 +65,8 @@ export async function cargar(): Promise<void> {
       estado.almacen = almacenWeb;
       estado.avisoArranque = r.aviso ?? AVISO_SIN_MIGRAR;
     }
+  } else if (estado.almacen === almacenRegistros && (await prepararWeb())) {
+    return;
   }
   let leido;
   try {
@@ -42,34 +81,76 @@ export async function cargar(): Promise<void> {
   }
   if (!leido.ok) estado.almacenamientoOK = false;
 
-  if (leido.datos !== null && leido.datos !== undefined) {
-    const candidato = leido.datos as Datos;
-    try {
-      if (validarDatos(candidato)) {
-        const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
-        // The store follows the loaded document from its read on: what the
-        // upgrade replaces in place is reported to it like any change.
-        fijarD(seguirCambios(candidato, () => migrar(candidato)));
-        if (unPaciente) guardar();
-        return;
-      }
-    } catch {
-      // An upgrade that fails is treated like invalid data, below.
-    }
-  }
+  const a = asumir(leido);
   // Unusable data gives way to the initial document, but the text the user had
   // is kept first, exactly as it was read; when it cannot be kept, nothing is
   // saved over it.
-  if (leido.texto !== undefined && estado.almacen.nombre === 'web') {
-    if (apartarIlegible(leido.texto)) {
+  if (a.ilegible !== undefined && estado.almacen === almacenWeb) {
+    if (apartarIlegible(a.ilegible)) {
       estado.avisoArranque = AVISO_ILEGIBLE;
     } else {
       protegerOriginal();
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
   }
-  fijarD(migrar(datosIniciales()));
-  guardar();
+  fijarD(a.datos);
+  if (a.guardarYa) guardar();
+  // The records were read back whole at a start after the move: the old text can go.
+  if (estado.almacen === almacenRegistros && leido.ok && a.ilegible === undefined) {
+    setTimeout(() => void almacenRegistros.retirarLegado().catch(() => undefined), 0);
+  }
+}
+
+/**
+ * Web mode keeps its records in IndexedDB. The first start of this version
+ * moves the document of the old store there (under a lock, so that two tabs
+ * starting at once move it once), and only when the copy reads back equal
+ * does the new store take over; any failure leaves the old store in use for
+ * the run, and the user is told once. True when the document is loaded.
+ */
+async function prepararWeb(): Promise<boolean> {
+  const estadoBase = await almacenRegistros.preparar();
+  if (estadoBase === 'listo' || estadoBase === 'inaccesible') return false;
+  if (estadoBase === 'sin-base') {
+    const leido = await almacenWeb.leer();
+    estado.almacen = almacenWeb;
+    if (asumir(leido).ilegible === undefined && leido.existe) await avisarFallo('No se pudo abrir la base del navegador');
+    return false;
+  }
+  return conCerrojoMudanza(async () => {
+    // Another tab may have moved it while this one waited for the lock.
+    if ((await almacenRegistros.preparar()) !== 'por-mudar') return false;
+    const leido = await almacenWeb.leer();
+    const a = asumir(leido);
+    const hayLegado = leido.existe === true;
+    if (!leido.ok) {
+      estado.almacen = almacenWeb;
+      await avisarFallo('No se puede leer el almacenamiento antiguo');
+      return false;
+    }
+    try {
+      await almacenRegistros.mudar(a.datos, {
+        texto: hayLegado && a.ilegible === undefined ? (leido.texto ?? null) : null,
+        origen: hayLegado ? ORIGEN_LEGADO : INSTALACION_NUEVA,
+      });
+    } catch (e) {
+      if (e instanceof MudanzaYaHecha) return false;
+      estado.almacen = almacenWeb;
+      await avisarFallo(textoError(e), hayLegado);
+      return false;
+    }
+    fijarD(a.datos);
+    // Unusable text stays where it was, under its own key: nothing writes there any more.
+    if (a.ilegible !== undefined) estado.avisoArranque = AVISO_ILEGIBLE;
+    return true;
+  });
+}
+
+async function avisarFallo(motivo: string, decir = true): Promise<void> {
+  // The note for whoever examines the device is the migration's own.
+  const { escribirNotaMigracion } = await import('../storage/migracion');
+  escribirNotaMigracion(motivo);
+  if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_SIN_MIGRAR;
 }
 
 let arrancado = false;
@@ -80,6 +161,7 @@ export async function arrancar(): Promise<void> {
   // The rebuild reads the live document whenever it runs, including after a save made by loading.
   configurarAlarmas({ datos: () => D });
   await cargar();
+  seguirOtrasPestanas();
 
   const directo = D.ajustes.entrarDirecto;
   if (directo && D.pacientes.some((p) => p.id === directo)) {

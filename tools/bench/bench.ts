@@ -214,22 +214,32 @@ function aBase64(b: Uint8Array): string {
   return Buffer.from(b).toString('base64');
 }
 
-async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise<boolean> {
+/** Stores the records as web mode holds them; gives why it could not, or ''. */
+async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise<string> {
   await pagina.goto(url + 'sembrar.html');
   await pagina.waitForFunction(() => 'sembrador' in window);
   const archivos = g.archivos.map((a) => ({ clave: a.clave, mime: a.mime, b64: aBase64(a.bytes) }));
-  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<boolean> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+}
+
+/** The floor of a web start-up, in a fresh page of its own: open, read and parse every stored row. */
+async function leerCrudo(pagina: Page, url: string, registros: number): Promise<number> {
+  await pagina.goto(url + 'crudo.html');
+  await pagina.waitForFunction(() => (window as unknown as { crudo?: { listo: boolean } }).crudo?.listo === true, undefined, { timeout: 60000 });
+  const r = await pagina.evaluate(() => (window as unknown as { crudo: { ms: number; filas: number; error: string } }).crudo);
+  if (r.error || r.filas !== registros) throw new Error(`La lectura cruda leyó ${r.filas} registros de ${registros} ${r.error}`);
+  return r.ms;
 }
 
 interface ApiMedir {
   listo: boolean;
-  arranque(): { ms: number; baseMs: number };
+  arranque(): { ms: number; registros: boolean };
   dibujar(v: string, n: number): { ms: number[]; baseMs: number[]; filas: number };
   dibujarTrasCambio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   dibujarEnFrio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
-  guardarWeb(n: number): { ms: number[]; baseMs: number[]; ok: boolean };
+  guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
   ponerDocumento(texto: string): void;
 }
@@ -247,55 +257,36 @@ function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Pr
   }, [metodo, args] as const) as Promise<T>;
 }
 
-/**
- * The web start-up of a document stored in the browser store: the time to
- * the first drawn Today against JSON.parse of the stored text, and the heap
- * the page holds once Today is drawn (after a collection). False when the
- * document does not fit the store.
- */
-async function arranqueWeb(navegador: Browser, url: string, escala: string, g: DatosGenerados): Promise<boolean> {
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const pagina = await contexto.newPage();
-    if (!(await sembrarWeb(pagina, url, g))) return false;
-    const veces = RAPIDO ? 3 : 7;
-    const arranques: number[] = [];
-    const bases: number[] = [];
-    let monton = 0;
-    for (let i = 0; i < veces; i++) {
-      await abrirApp(pagina, url);
-      const r = await llamar<{ ms: number; baseMs: number }>(pagina, 'arranque');
-      arranques.push(r.ms);
-      bases.push(r.baseMs);
-      if (i === veces - 1) {
-        const cdp = await contexto.newCDPSession(pagina);
-        await cdp.send('HeapProfiler.collectGarbage');
-        monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      }
-    }
-    const texto = bytes(Buffer.byteLength(JSON.stringify(g.datos)));
-    filas.push(
-      { operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000, nota: `(${g.registros} registros, ${texto})` },
-      { operacion: 'montón de la página tras arrancar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' },
-    );
-    return true;
-  } finally {
-    await contexto.close();
-  }
-}
-
 export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
-  const sembrado = await arranqueWeb(navegador, url, escala, g);
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
   const pagina = await contexto.newPage();
-  if (sembrado) {
-    await sembrarWeb(pagina, url, g);
+  const veces = RAPIDO ? 3 : 7;
+  const noCabe = await sembrarWeb(pagina, url, g);
+  const arranque = 'arranque web hasta Hoy (IndexedDB)';
+  const base = 'lectura cruda de las filas';
+  // The goal of a start-up over the stored rows is set for the large household.
+  const presupuestos = escala === 'grande' ? { presupuestoRatio: 1.5 } : { presupuesto: 1000 };
+  if (!noCabe) {
+    const arranques: number[] = [];
+    const crudos: number[] = [];
+    for (let i = 0; i < veces; i++) {
+      // App and floor by turns, each in a page loaded afresh.
+      await abrirApp(pagina, url);
+      const r = await llamar<{ ms: number; registros: boolean }>(pagina, 'arranque');
+      const n = await llamar<number>(pagina, 'registros');
+      if (!r.registros || n !== g.registros) throw new Error(`El arranque web cargó ${n} registros de ${g.registros} (almacén de registros: ${r.registros})`);
+      arranques.push(r.ms);
+      crudos.push(await leerCrudo(pagina, url, g.registros));
+    }
+    filas.push({ operacion: arranque, escala, ms: arranques, base, baseMs: crudos, ...presupuestos });
     await abrirApp(pagina, url);
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    filas.push({ operacion: 'montón de la página tras cargar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' });
   } else {
-    const noCabe = `${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON no caben en el cupo del almacenamiento del navegador`;
-    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: [], base: 'JSON.parse del texto', baseMs: [], presupuesto: 1000, noCabe });
-    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: [], base: 'JSON.stringify del documento', baseMs: [], noCabe });
-    // Too large for the browser store: draw it from memory, as native mode would.
+    filas.push({ operacion: arranque, escala, ms: [], base, baseMs: [], ...presupuestos, noCabe });
+    // Draw it from memory instead, as native mode would hold it.
     await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
     await abrirApp(pagina, url);
     await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
@@ -316,11 +307,27 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   const frio = await llamar<Dibujo>(pagina, 'dibujarEnFrio', n);
   filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
   dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
-  const base = await llamar<number[]>(pagina, 'base', n);
-  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
-  if (sembrado) {
-    const g2 = await llamar<{ ms: number[]; baseMs: number[]; ok: boolean }>(pagina, 'guardarWeb', RAPIDO ? 3 : 10);
-    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: g2.ms, base: 'JSON.stringify del documento', baseMs: g2.baseMs, nota: g2.ok ? '' : '(rechazado por el cupo)' });
+  const base50 = await llamar<number[]>(pagina, 'base', n);
+  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
+  if (!noCabe) {
+    // Each time from a fresh start, so that the first save after it is timed as often as the others.
+    const primeras: number[] = [];
+    let seguidas: number[] = [];
+    let suelo: number[] = [];
+    for (let i = 0; i < (RAPIDO ? 2 : 5); i++) {
+      await abrirApp(pagina, url);
+      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'guardarToma', RAPIDO ? 3 : 10);
+      if (!r.almacen) throw new Error('La app no guardaba en el almacén de registros');
+      primeras.push(r.primera);
+      seguidas = seguidas.concat(r.ms);
+      suelo = suelo.concat(r.baseMs);
+    }
+    const toma = 'guardar una toma (IndexedDB)';
+    const unaFila = 'una fila puesta en una transacción';
+    filas.push(
+      { operacion: `${toma}, la primera tras arrancar`, escala, ms: primeras, base: unaFila, baseMs: suelo, presupuesto: 10 },
+      { operacion: toma, escala, ms: seguidas, base: unaFila, baseMs: suelo, presupuesto: 10 },
+    );
   }
   await contexto.close();
 }
@@ -425,7 +432,7 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
 }
 
 /** Largest document the browser store saves before the quota refuses it, found by bisection over days of data. */
-async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<{ texto: string; dias: number } | null> {
+async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise<string> {
   const contexto = await navegador.newContext();
   const pagina = await contexto.newPage();
   await pagina.goto(url + 'sembrar.html');
@@ -439,7 +446,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
   let bajo = 30;
   let alto = 365 * 12;
   let mejor = await cabe(bajo);
-  if (!mejor.ok) return null;
+  if (!mejor.ok) return 'ni un mes de datos cabe';
   while (alto - bajo > 7) {
     const medio = Math.floor((bajo + alto) / 2);
     const r = await cabe(medio);
@@ -449,7 +456,7 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
     } else alto = medio;
   }
   await contexto.close();
-  return { texto: `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`, dias: bajo };
+  return `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`;
 }
 
 /**
@@ -520,12 +527,7 @@ async function principal(): Promise<void> {
       }
       filas.push(...filasCrecimiento());
       if (quiero('nativo')) for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
-      if (quiero('cupo')) {
-        const c = await buscarCupo(navegador, url, hoy);
-        cupo = c ? c.texto : 'ni un mes de datos cabe';
-        // The web start-up at the largest document that fits the browser store.
-        if (c) await arranqueWeb(navegador, url, 'cupo', generarDatos('tipica', hoy, 7, { dias: c.dias }));
-      }
+      if (quiero('cupo')) cupo = await buscarCupo(navegador, url, hoy);
     } finally {
       await navegador.close();
       servidor.close();
