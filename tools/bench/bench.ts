@@ -242,6 +242,7 @@ interface ApiMedir {
   guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
   ponerDocumento(texto: string): void;
+  asentar(): Promise<void>;
 }
 
 async function abrirApp(pagina: Page, url: string): Promise<void> {
@@ -291,7 +292,11 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     await abrirApp(pagina, url);
     await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
   }
-  const n = RAPIDO ? 5 : 20;
+  // Drawings are timed in a page at rest: the store's work after the start done, the heap collected.
+  // Many short runs, so that the median of a few milliseconds stands against a busy machine.
+  await llamar(pagina, 'asentar');
+  await (await contexto.newCDPSession(pagina)).send('HeapProfiler.collectGarbage');
+  const n = RAPIDO ? 5 : 60;
   type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
   const fila = (operacion: string, d: Dibujo): Fila => ({
     operacion, escala, ms: d.ms, base: `${d.filas} filas simples en el DOM, las que muestra`, baseMs: d.baseMs, presupuesto: 16,

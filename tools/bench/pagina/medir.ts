@@ -244,6 +244,10 @@ const api = {
     estado.vistaActual = 'hoy';
     render();
   },
+  /** Waits for the store's background work after a start (the index of the loaded rows), so that drawings are timed in a page at rest. */
+  async asentar(): Promise<void> {
+    await (estado.almacen as { indexado?: () => Promise<unknown> } | null)?.indexado?.();
+  },
   registros(): number {
     return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares']
       .reduce((n, k) => n + ((D as unknown as Record<string, unknown[]>)[k]?.length ?? 0), 0);
