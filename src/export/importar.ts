@@ -5,8 +5,9 @@
 // document and its files together even when saving fails: the copy's files
 // are written over their keys first, and the files that the stored document
 // no longer names are removed only once it has been saved.
-import { migrar, validarDatos } from '../logic/datos';
-import { ENTIDADES } from '../logic/registros';
+import { documentoUsable, renombrarRepetidos } from '../logic/admitir';
+import { migrar } from '../logic/datos';
+import { asignarTodoA } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import type { AreaArchivos } from '../storage/almacen';
 import { uuidEnCopia } from '../storage/ids';
@@ -44,11 +45,6 @@ function esObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Every record of every list is an object: anything else has no place in a data document. */
-function registrosSonObjetos(x: Record<string, unknown>): boolean {
-  return ENTIDADES.every((k) => !Array.isArray(x[k]) || (x[k] as unknown[]).every(esObj));
-}
-
 /** The copy's files: file key → Base64 text, members that are texts only. */
 export function archivosDe(copia: Copia): Record<string, string> {
   if (!esObj(copia.archivos)) return {};
@@ -67,7 +63,7 @@ export function analizarCopia(texto: string): Analisis {
   }
   const envuelto = esObj(leido) && !!leido.datos;
   const datos = envuelto ? (leido as Copia).datos : leido;
-  if (!validarDatos(datos) || !registrosSonObjetos(datos as Record<string, unknown>)) return { ok: false, error: NO_ES_COPIA };
+  if (!documentoUsable(datos)) return { ok: false, error: NO_ES_COPIA };
   const pacientes = (datos as Record<string, unknown>).pacientes;
   // A patients list that is there but empty names nobody to import.
   if (Array.isArray(pacientes) && pacientes.length === 0) return { ok: false, error: NO_ES_COPIA };
@@ -78,7 +74,18 @@ export function analizarCopia(texto: string): Analisis {
     return { ok: false, error: NO_ES_COPIA };
   }
   const copia: Copia = envuelto ? (leido as Copia) : {};
+  // Records that shared an id become records of their own; a renamed one
+  // takes a copy of the file it named.
+  const { archivos: renombrados } = renombrarRepetidos(datos);
+  if (renombrados.length > 0 && esObj(copia.archivos)) {
+    const propios = Object.entries(copia.archivos);
+    const contenido = new Map(propios);
+    const extra = renombrados.filter(([viejo]) => contenido.has(viejo)).map(([viejo, nuevo]) => [nuevo, contenido.get(viejo)] as const);
+    copia.archivos = Object.fromEntries([...propios, ...extra]);
+  }
   if (varios) uuidEnCopia(copia, datos);
+  // A copy of the one-patient kind has one patient to own all its records.
+  else asignarTodoA(datos as Datos, (datos as Datos).pacientes[0].id);
   return { ok: true, copia, datos: datos as Datos, varios, archivos: archivosDe(copia) };
 }
 

@@ -185,6 +185,18 @@ export function remapearIds(
   };
 }
 
+/** The lists whose records name their patient themselves (treatments and times go by their medication). */
+const CON_PACIENTE = ['medicamentos', 'tomas', 'observaciones', 'documentos', 'citas', 'compras'] as const;
+
+/**
+ * Makes every record of a document belong to one patient: a copy from the
+ * time when the app kept one patient has no one else for them to belong to,
+ * whatever patient its records name. Open records are changed in place.
+ */
+export function asignarTodoA(x: Listas, pid: Id): void {
+  for (const k of CON_PACIENTE) for (const r of de(x, k)) (r as { pacienteId: unknown }).pacienteId = pid;
+}
+
 function colorNuevo(x: Datos, origen: Paciente): string {
   const usados = new Set(x.pacientes.map((p) => String(p.color ?? '').toLowerCase()));
   const propio = String(origen.color ?? '');

@@ -90,6 +90,24 @@ describe('start-up', () => {
     expect(document.querySelector('.toast')?.textContent).toBe('Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía');
   });
 
+  it('gives records that share an id ids of their own, stores them at once, and an edit of one leaves the other', async () => {
+    const texto = JSON.stringify({
+      ...JSON.parse(documentoV2()),
+      pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }, { id: PAC, num: 1, nombre: 'Bea', activo: true }],
+      tomas: [{ id: 't', pacienteId: PAC, fecha: '2026-01-05' }, { id: 't', pacienteId: PAC, fecha: '2026-01-06' }],
+    });
+    const { D } = await arrancarCon(texto);
+    const [ana, bea] = D.pacientes;
+    expect([ana.id, ana.nombre]).toEqual([PAC, 'Ana']);
+    expect(bea.id).not.toBe(PAC);
+    expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
+    expect(guardado().pacientes.map((p) => p.id)).toEqual([PAC, bea.id]);
+    const { guardarPaciente } = await import('../logic/pacientes');
+    const r = guardarPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
+    expect(r.ok).toBe(true);
+    expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Beatriz']);
+  });
+
   it('a second unreadable start keeps its own copy beside the first', async () => {
     await arrancarCon('primero roto');
     localStorage.setItem('tilv.v1', 'segundo roto');

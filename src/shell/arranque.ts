@@ -1,7 +1,8 @@
 // Start-up: choose the store, bring the document into memory (upgrading older
 // versions), enter the remembered patient, then wire the events and timers.
-import { datosIniciales, migrar, validarDatos } from '../logic/datos';
-import type { Datos } from '../logic/tipos';
+import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
+import { datosIniciales, migrar } from '../logic/datos';
+import type { AreaArchivos } from '../storage/almacen';
 import { configurarAlarmas } from '../notifications/programador';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
@@ -15,6 +16,22 @@ export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los
 export const AVISO_ILEGIBLE = 'Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía';
 export const AVISO_ILEGIBLE_SIN_COPIA =
   'Los datos guardados no se pueden leer y no hay sitio para apartarlos: no se guardará nada hasta que borres todos los datos en Ajustes';
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+/** Copies each file to its second key; a file that cannot be copied is left to the viewer's band. */
+async function copiarArchivos(area: AreaArchivos, pares: ParesArchivos): Promise<void> {
+  for (const [desde, hacia] of pares) {
+    try {
+      const archivo = await area.get(desde);
+      if (archivo) await area.put(hacia, archivo);
+    } catch {
+      // the record stands without its file
+    }
+  }
+}
 
 export async function cargar(): Promise<void> {
   estado.almacen = elegirAlmacen();
@@ -41,16 +58,17 @@ export async function cargar(): Promise<void> {
   if (!leido.ok) estado.almacenamientoOK = false;
 
   if (leido.datos !== null && leido.datos !== undefined) {
-    const candidato = leido.datos as Datos;
-    try {
-      if (validarDatos(candidato)) {
-        const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
-        fijarD(migrar(candidato));
-        if (unPaciente) guardar();
-        return;
-      }
-    } catch {
-      // An upgrade that fails is treated like invalid data, below.
+    const candidato = leido.datos;
+    const unPaciente = esObjeto(candidato) && !Array.isArray(candidato.pacientes);
+    // Unusable, or an upgrade that fails midway: the same as invalid data, below.
+    const admitido = admitirDocumento(candidato);
+    if (admitido) {
+      // A record renamed for sharing an id keeps a copy of the file it named, written before the record.
+      await copiarArchivos(estado.almacen.archivos, admitido.archivos);
+      fijarD(admitido.datos);
+      // Stored at once: the move to several patients, and records that now have ids of their own.
+      if (unPaciente || admitido.renombrados > 0) guardar();
+      return;
     }
   }
   // Unusable data gives way to the initial document, but the text the user had
