@@ -43,8 +43,15 @@ describe('deciding what a text is', () => {
     [JSON.stringify(minimo({ pacientes: [{ id: 'p' }], lugares: [['x']] })), NO_ES_COPIA],
     // Settings that cannot be upgraded.
     [JSON.stringify(minimo({ ajustes: 'x', pacientes: [{ id: 'p' }] })), NO_ES_COPIA],
+    // More patients than alarm numbers.
+    [JSON.stringify({ datos: minimo({ pacientes: Array.from({ length: 33 }, (_, i) => ({ id: `p${i}`, num: i })) }) }), 'La copia tiene más de 32 pacientes'],
   ])('refuses %s', (texto, error) => {
     expect(analizarCopia(texto)).toEqual({ ok: false, error });
+  });
+
+  it('takes a copy of exactly 32 patients, each with a number of its own', () => {
+    const a = analizada(JSON.stringify(minimo({ pacientes: Array.from({ length: 32 }, (_, i) => ({ id: `p${i}`, num: 40 + i })) })));
+    expect(new Set(a.datos.pacientes.map((p) => p.num))).toEqual(new Set(Array.from({ length: 32 }, (_, i) => i)));
   });
 
   it('takes a bare data document of several patients as a backup without files', () => {

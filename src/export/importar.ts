@@ -6,7 +6,7 @@
 // are written over their keys first, and the files that the stored document
 // no longer names are removed only once it has been saved.
 import { documentoUsable, renombrarRepetidos } from '../logic/admitir';
-import { migrar } from '../logic/datos';
+import { MAX_PACIENTES, migrar } from '../logic/datos';
 import { asignarTodoA } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import type { AreaArchivos } from '../storage/almacen';
@@ -16,6 +16,7 @@ import { b64aBlob, clavesVivas, limpiarHuerfanos, mimeDeClave } from './copia';
 export const NO_ES_JSON = 'El archivo no es un JSON válido';
 export const NO_ES_COPIA = 'El archivo no es una copia de esta app';
 export const AVISO_ARCHIVOS = 'Aviso: no se pudieron restaurar todos los archivos';
+export const DEMASIADOS_PACIENTES = `La copia tiene más de ${MAX_PACIENTES} pacientes`;
 
 /** A backup as parsed: its members, of any type until checked. */
 export interface Copia {
@@ -68,6 +69,8 @@ export function analizarCopia(texto: string): Analisis {
   // A patients list that is there but empty names nobody to import.
   if (Array.isArray(pacientes) && pacientes.length === 0) return { ok: false, error: NO_ES_COPIA };
   const varios = Array.isArray(pacientes);
+  // Replacing everything by more patients than there are alarm numbers would leave some silent.
+  if (varios && pacientes.length > MAX_PACIENTES) return { ok: false, error: DEMASIADOS_PACIENTES };
   try {
     migrar(datos);
   } catch {

@@ -230,6 +230,16 @@ export interface EntradaPaciente {
   foto: boolean;
 }
 
+/**
+ * The number of a patient about to be added, or null when there is no room.
+ * A document that already holds 32 patients (more only in crafted data) has
+ * none, even with a number free: the upgrade gives the numbers to the first
+ * 32 in list order, so a new last one would lose its alarms at the next start.
+ */
+function numeroNuevo(D: Pick<Datos, 'pacientes'>): number | null {
+  return D.pacientes.length >= MAX_PACIENTES ? null : numLibre(D.pacientes);
+}
+
 /** The first refusal of the patient sheet, or null. */
 export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
   if (!e.nombre.trim()) return 'Indica el nombre del paciente';
@@ -238,7 +248,7 @@ export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
   if (p && p.activo && !e.activo && D.pacientes.every((x) => x.id === p.id || !x.activo)) {
     return 'Debe quedar al menos un paciente activo';
   }
-  if (!p && numLibre(D.pacientes) === null) return `Se admiten como máximo ${MAX_PACIENTES} pacientes`;
+  if (!p && numeroNuevo(D) === null) return `Se admiten como máximo ${MAX_PACIENTES} pacientes`;
   return null;
 }
 
@@ -263,7 +273,7 @@ export function guardarPaciente(D: Datos, e: EntradaPaciente): Resultado<{ pacie
   if (actual) {
     paciente = ed.cambiar('pacientes', actual, valores);
   } else {
-    const num = numLibre(D.pacientes);
+    const num = numeroNuevo(D);
     if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
     paciente = ed.poner('pacientes', nuevoPaciente({ ...(e.id ? { id: e.id } : {}), num, ...valores }));
   }
@@ -344,7 +354,7 @@ export function importarUnPaciente(
   let pid: Id;
   let borrar: string[] = [];
   if (destino === 'nuevo') {
-    const num = numLibre(x.pacientes);
+    const num = numeroNuevo(x);
     if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
     const datos: Partial<Paciente> = {
       num,

@@ -6,13 +6,13 @@ import { live } from 'lit-html/directives/live.js';
 import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
-import { datosIniciales, FRANJAS, migrar } from '../logic/datos';
+import { datosIniciales, FRANJAS, MAX_PACIENTES, migrar } from '../logic/datos';
 import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
 import { diasLab } from '../logic/stock';
 import { txt } from '../logic/texto';
-import { PID, pac } from '../logic/plan';
+import { PID, pac, pacientesSinAlarmas } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
 import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
@@ -155,6 +155,13 @@ async function cambiarAlarmas(e: Event): Promise<void> {
   aviso(activas ? 'Alarmas activadas' : 'Alarmas desactivadas');
 }
 
+/** Who gets no intake alarms: only 32 numbers exist for them, and a document may hold more patients (crafted data). */
+function lineaSinAlarmas(): Contenido {
+  const sin = pacientesSinAlarmas(D);
+  if (sin.length === 0) return nothing;
+  return html`<p class="banda banda-aviso sin-alarmas">Sin alarmas de toma (la app las da a ${MAX_PACIENTES} pacientes como máximo): ${sin.map((p) => txt(p.nombre)).join(', ')}</p>`;
+}
+
 function tarjetaAlarmas(): Contenido {
   const nativo = esNativo();
   const repetir = Number(D.ajustes.alarmas?.repetirMin);
@@ -181,6 +188,7 @@ function tarjetaAlarmas(): Contenido {
       </select>
     </label>
     <div id=${ESTADO_ALARMAS}></div>
+    ${nativo ? lineaSinAlarmas() : nothing}
     ${nativo
       ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
             const m = await probarAlarma();
