@@ -3,9 +3,10 @@ import { esUUID } from '../logic/datos';
 import { conPaciente, unaToma, unDocumento, unMedicamento, unosDatos, unPaciente } from '../logic/fabricas.test-util';
 import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
-import { nuevoTelefono } from '../storage/banco-nativo.test-util';
+import { instalarLocalStorage, nuevoTelefono } from '../storage/banco-nativo.test-util';
+import { anotarLimpieza, CLAVE_LIMPIEZA } from '../storage/limpieza';
 import { areaDePrueba } from './banco-copia.test-util';
-import { analizarCopia, archivosUnPaciente, NO_ES_COPIA, NO_ES_JSON, reemplazarTodo, type CopiaAnalizada } from './importar';
+import { analizarCopia, archivosUnPaciente, limpiarSobrantes, NO_ES_COPIA, NO_ES_JSON, reemplazarTodo, vaciarTodo, type CopiaAnalizada } from './importar';
 
 /** The smallest data document that passes the shape test. */
 const minimo = (o: Record<string, unknown> = {}) => ({
@@ -238,5 +239,43 @@ describe('a copy whose records share identifiers', () => {
     expect(D.observaciones).toHaveLength(2);
     expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
     expect(r.archivos.map(([desde]) => desde).filter((k) => Object.hasOwn(c.archivos, k))).toHaveLength(2);
+  });
+});
+
+describe('files left behind by an erase or an import cut short', () => {
+  const vivo = () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const d = unDocumento({ pacienteId: p.id });
+    D.documentos.push(d);
+    return { D, d };
+  };
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['on the phone, at every start', true, false, ['doc']],
+    ['elsewhere, when an erase or import noted it had not finished', false, true, ['doc']],
+    ['elsewhere, never otherwise: another tab may be writing', false, false, ['doc', 'huerfano']],
+  ])('%s, go at the next start', async (_, siempre, nota, quedan) => {
+    const ls = instalarLocalStorage();
+    if (nota) anotarLimpieza();
+    const { D, d } = vivo();
+    const { area, archivos } = areaDePrueba({ [d.id]: new Blob(['d']), huerfano: new Blob(['h']) });
+    await limpiarSobrantes(area, D, siempre);
+    expect([...archivos.keys()].map((k) => (k === d.id ? 'doc' : k)).sort()).toEqual(quedan);
+    expect(ls.getItem(CLAVE_LIMPIEZA)).toBeNull();
+  });
+
+  it('the note stays while a file could not be removed, and an erase notes it before storing the empty document', async () => {
+    const ls = instalarLocalStorage();
+    const { D, d } = vivo();
+    const { area } = areaDePrueba({ [d.id]: new Blob(['d']), huerfano: new Blob(['h']) }, ['huerfano']);
+    let notadoAlGuardar: string | null = null;
+    await vaciarTodo(area, async () => {
+      notadoAlGuardar = ls.getItem(CLAVE_LIMPIEZA);
+      return false;
+    });
+    expect(notadoAlGuardar).not.toBeNull();
+    await limpiarSobrantes(area, D, false);
+    expect(ls.getItem(CLAVE_LIMPIEZA)).not.toBeNull();
   });
 });

@@ -4,13 +4,15 @@
 // two file steps of a whole import, in the order that keeps the stored
 // document and its files together even when saving fails: the copy's files
 // are written over their keys first, and the files that the stored document
-// no longer names are removed only once it has been saved.
+// no longer names are removed only once it has been saved. Erasing all data
+// follows the same order, and the next start removes what a kill left behind.
 import { documentoUsable, renombrarRepetidos } from '../logic/admitir';
-import { MAX_PACIENTES, migrar } from '../logic/datos';
+import { datosIniciales, MAX_PACIENTES, migrar } from '../logic/datos';
 import { asignarTodoA } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import type { AreaArchivos } from '../storage/almacen';
 import { uuidEnCopia } from '../storage/ids';
+import { anotarLimpieza, limpiezaHecha, limpiezaPendiente } from '../storage/limpieza';
 import { b64aBlob, clavesVivas, limpiarHuerfanos, mimeDeClave } from './copia';
 
 export const NO_ES_JSON = 'El archivo no es un JSON válido';
@@ -135,9 +137,13 @@ export interface FinImport {
  * failed save leaves every file of the document before it in place.
  */
 export async function reemplazarTodo(area: AreaArchivos, c: CopiaAnalizada, fijar: (datos: Datos) => Promise<boolean>): Promise<FinImport> {
+  anotarLimpieza();
   let archivosOK = await restaurarArchivos(area, c.archivos, c.datos, paresCopiaEntera(c.datos, c.archivos));
   const guardado = await fijar(c.datos);
-  if (guardado && !(await limpiarHuerfanos(area, c.datos))) archivosOK = false;
+  if (guardado) {
+    if (await limpiarHuerfanos(area, c.datos)) limpiezaHecha();
+    else archivosOK = false;
+  }
   return { guardado, archivosOK };
 }
 
@@ -155,13 +161,49 @@ export async function archivosUnPaciente(
   guardar: () => Promise<boolean>,
   soltado: (clave: string) => void = () => undefined,
 ): Promise<FinImport> {
+  anotarLimpieza();
   const archivosOK = await restaurarArchivos(area, c.archivos, c.datos, mapa);
   const guardado = await guardar();
   if (guardado) {
+    let todo = true;
     for (const k of borrar) {
-      await area.del(k).catch(() => undefined);
+      await area.del(k).catch(() => {
+        todo = false;
+      });
       soltado(k);
     }
+    if (todo) limpiezaHecha();
   }
   return { guardado, archivosOK };
+}
+
+/**
+ * "Borrar todos los datos" after the user said yes: `fijar` makes the empty
+ * document the live one and stores it, and only once it is stored do the
+ * files go. Killed at any moment, the app comes back with everything as it
+ * was or empty; files that a kill left behind name no record and go at the
+ * next start. A save that failed leaves every file in place.
+ */
+export async function vaciarTodo(area: AreaArchivos, fijar: (datos: Datos) => Promise<boolean>): Promise<FinImport> {
+  anotarLimpieza();
+  const guardado = await fijar(migrar(datosIniciales()));
+  if (!guardado) return { guardado, archivosOK: true };
+  try {
+    await area.clear();
+    limpiezaHecha();
+    return { guardado, archivosOK: true };
+  } catch {
+    return { guardado, archivosOK: false };
+  }
+}
+
+/**
+ * At start-up, on the document just loaded from the store: removes the
+ * files it does not name, which an erase or an import cut short left
+ * behind. `siempre` on the phone, where no other copy of the app writes;
+ * elsewhere only when an erase or import noted that it had not finished.
+ */
+export async function limpiarSobrantes(area: AreaArchivos, D: Datos, siempre: boolean): Promise<void> {
+  if (!siempre && !limpiezaPendiente()) return;
+  if (await limpiarHuerfanos(area, D)) limpiezaHecha();
 }

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
-import { datosIniciales, FRANJAS, MAX_PACIENTES, migrar } from '../logic/datos';
+import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
 import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
@@ -14,12 +14,13 @@ import { diasLab } from '../logic/stock';
 import { txt } from '../logic/texto';
 import { PID, pac, pacientesSinAlarmas } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
+import { vaciarTodo } from '../export/importar';
 import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
 import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar } from '../shell/guardado';
+import { guardar, guardarComprobado } from '../shell/guardado';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls } from '../shell/imagenes';
 import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
@@ -318,16 +319,15 @@ async function borrarTodo(): Promise<void> {
     { titulo: 'Borrar todos los datos', ok: 'Borrar todo', clase: 'btn-danger' },
   );
   if (!si) return;
-  try {
-    await almacen().archivos.clear();
-  } catch {
-    // Bytes left behind are no longer named by any record.
-  }
+  // The empty document is stored before the files go: killed in between, the
+  // app comes back empty, and the next start removes the files left behind.
+  await vaciarTodo(almacen().archivos, (vacio) => {
+    // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
+    liberarOriginal();
+    fijarD(vacio);
+    return guardarComprobado();
+  });
   soltarTodasUrls();
-  // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
-  liberarOriginal();
-  fijarD(migrar(datosIniciales()));
-  guardar();
   estado.diaSel = hoyISO();
   estado.histDesde = null;
   estado.histHasta = null;

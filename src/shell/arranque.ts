@@ -3,10 +3,11 @@
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
 import type { AreaArchivos } from '../storage/almacen';
+import { limpiarSobrantes } from '../export/importar';
 import { configurarAlarmas } from '../notifications/programador';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
-import { D, estado, fijarD } from './estado';
+import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render } from './navegacion';
@@ -68,6 +69,7 @@ export async function cargar(): Promise<void> {
       fijarD(admitido.datos);
       // Stored at once: the move to several patients, and records that now have ids of their own.
       if (unPaciente || admitido.renombrados > 0) guardar();
+      delAlmacen = true;
       return;
     }
   }
@@ -82,9 +84,15 @@ export async function cargar(): Promise<void> {
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
   }
+  // With nothing stored the empty document is the store's own; unusable text
+  // kept aside may still need its files.
+  delAlmacen = (leido.datos === null || leido.datos === undefined) && leido.texto === undefined;
   fijarD(migrar(datosIniciales()));
   guardar();
 }
+
+/** The live document is the one the store holds (or nothing was stored): its files are all the files there should be. */
+let delAlmacen = false;
 
 let arrancado = false;
 
@@ -122,6 +130,8 @@ export async function arrancar(): Promise<void> {
   // Lets measurements (and the curious) see when the first view was on screen.
   performance.mark('tilv:primer-dibujo');
   if (estado.avisoArranque) aviso(estado.avisoArranque);
+  // Files that an erase or an import cut short left behind; nobody waits for it.
+  if (delAlmacen) void limpiarSobrantes(almacen().archivos, D, almacen().nombre === 'sqlite').catch(() => undefined);
 }
 
 /** The minute refresh keeps states such as "Próxima" and "Retrasada" moving on their own. */
