@@ -42,7 +42,8 @@ async function cargado(tel: Telefono): Promise<Datos | null> {
 
 const plano = (x: unknown) => JSON.parse(JSON.stringify(x)) as unknown;
 
-describe('killed at every step', () => {
+// Each loop starts the app dozens of times on an encrypted database.
+describe('killed at every step', { timeout: 120000 }, () => {
   it('erasing all data comes back as it was, every file there, or empty, and the next start removes the files left behind', async () => {
     const antes = plano(hogar());
     const pasos = await matarEnCadaPaso({
