@@ -10,6 +10,7 @@ import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import { leerMeta } from '../../src/storage/esquema';
+import { prepararSQLite } from '../../src/storage/migracion';
 import type { Datos } from '../../src/logic/tipos';
 import { crearDispositivoNativo } from '../dispositivo/nativo';
 
@@ -74,7 +75,12 @@ async function hacer(version: number): Promise<void> {
   rmSync(tmp, { recursive: true, force: true });
   const disp = crearDispositivoNativo({ carpeta: tmp });
   disp.instalar();
+  // A phone with nothing from before the move to SQLite, started as the app starts.
+  const vacio = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+  Object.defineProperty(globalThis, 'localStorage', { value: vacio, configurable: true });
   const almacen = crearAlmacenSQLite();
+  const r = await prepararSQLite({ sqlite: almacen, ahora: new Date('2026-01-05T09:00:00.000Z') });
+  if (!r.ok) throw new Error(String(r.motivo));
   await almacen.leer();
   const motor = await almacen.abrir();
   const escrita = Number(await leerMeta(motor, 'esquema_version'));
