@@ -11,7 +11,7 @@ import { txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
-import { D, estado } from '../shell/estado';
+import { D, almacen, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
@@ -27,10 +27,16 @@ export const TEXTO_SIN_ALMACENAMIENTO =
 // ---------------------------------------------------------------- warning bands
 
 /** Bands shared by Today and Settings: stock of every active patient, storage, backup. */
+/** Why changes are not kept: the store's own reason when it writes nothing on purpose. */
+function textoSinAlmacenamiento(): string {
+  const motivo = almacen().soloLectura?.();
+  return motivo ? `⚠️ ${motivo}: los cambios no se guardarán.` : TEXTO_SIN_ALMACENAMIENTO;
+}
+
 export function bandasAviso(ctx: Contexto): Contenido {
   const copia = avisoCopia(D.ajustes, Date.now());
   return html`${bandasStock(ctx)}
-    ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
+    ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${textoSinAlmacenamiento()}</div>`}
     ${copia
       ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? `Hace más de ${DIAS_SIN_COPIA} días de la última copia.` : 'Aún no has hecho ninguna copia.'}
           <a href="#ajustes">Hacer copia</a></div>`

@@ -57,6 +57,12 @@ export async function cargar(): Promise<void> {
     leido = await estado.almacen.leer();
   }
   if (!leido.ok) estado.almacenamientoOK = false;
+  // Data of a newer app is shown, never written: the app says so instead of saving.
+  const sinEscribir = estado.almacen.soloLectura?.() ?? null;
+  if (sinEscribir) {
+    estado.almacenamientoOK = false;
+    estado.avisoArranque = sinEscribir;
+  }
 
   if (leido.datos !== null && leido.datos !== undefined) {
     const candidato = leido.datos;

@@ -41,6 +41,8 @@ export interface Almacen {
    */
   guardar(D: Datos): boolean | Promise<boolean>;
   readonly archivos: AreaArchivos;
+  /** Why this store writes nothing for the rest of the run (its data is of a newer app), or null. */
+  soloLectura?(): string | null;
 }
 
 export const claveFotoMedicamento = (id: string): ClaveArchivo => `med-${id}`;

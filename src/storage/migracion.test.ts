@@ -239,6 +239,8 @@ describe('prepararSQLite', () => {
 
   it('a refused transaction leaves the database as it was and removes the copied files', async () => {
     await sembrar();
+    // The database is created first, in a transaction of its own.
+    await tel.almacen.abrir();
     tel.disp.sqlite.fallos.fallar('commitTransaction', 'database or disk is full', { veces: 1 });
     const r = await preparar();
     expect(r.motivo).toBe('Migración: database or disk is full');

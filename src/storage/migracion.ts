@@ -158,7 +158,8 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
   }
 
   try {
-    if ((await leerMeta(motor, 'migrado_desde')) !== null) {
+    // A database of a newer app is never written: whatever it holds is read as it is.
+    if ((await leerMeta(motor, 'migrado_desde')) !== null || sqlite.soloLectura()) {
       await cargarIdsAntiguos(motor);
       return hecho(false);
     }
