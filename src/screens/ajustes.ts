@@ -324,6 +324,7 @@ async function borrarTodo(): Promise<void> {
   await vaciarTodo(almacen().archivos, (vacio) => {
     // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
     liberarOriginal();
+    almacen().liberarOriginal?.();
     fijarD(vacio);
     return guardarComprobado();
   });

@@ -82,6 +82,7 @@ describe('start-up', () => {
     ['text that is not JSON', '{"versionDatos": 3, roto'],
     ['JSON that is not a document', '{"ajustes": 0, "tomas": []}'],
     ['a document whose upgrade fails midway', '{ "ajustes": {}, "pacientes": [null], "medicamentos": [], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
+    ['a medications list holding a number', '{ "ajustes": {}, "pacientes": [{"id": "p"}], "medicamentos": [5], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
   ])('keeps %s aside exactly as read, says so once, and starts from the initial document', async (_n, texto) => {
     const { D } = await arrancarCon(texto);
     expect(D.pacientes).toEqual([]);

@@ -89,6 +89,14 @@ export async function cargar(): Promise<void> {
       protegerOriginal();
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
+  } else if (leido.datos !== null && leido.datos !== undefined && estado.almacen.apartarIlegible && !sinEscribir) {
+    // The rows as stored, kept inside the database before the empty app saves over them.
+    if (await estado.almacen.apartarIlegible()) {
+      estado.avisoArranque = AVISO_ILEGIBLE;
+    } else {
+      estado.almacen.protegerOriginal?.(AVISO_ILEGIBLE_SIN_COPIA);
+      estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
+    }
   }
   // With nothing stored the empty document is the store's own; unusable text
   // kept aside may still need its files.

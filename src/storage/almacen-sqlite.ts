@@ -7,6 +7,7 @@ import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
 import { cargarDatos, guardarIncremental, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { apartarAlmacenado } from './apartado-sqlite';
 import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';
 
 export const BD_NOMBRE = 'tilv';
@@ -195,8 +196,13 @@ export interface AlmacenSQLite extends Almacen {
   guardar(D: Datos): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
-  /** Why nothing may be written to the database (it is of a newer version of the app), or null. */
+  /** Why nothing may be written to the database (it is of a newer version of the app, or holds data kept from being written over), or null. */
   soloLectura(): string | null;
+  /** Keeps the stored document aside inside the database; false when that could not be done. */
+  apartarIlegible(): Promise<boolean>;
+  /** Writes nothing from now on, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
+  protegerOriginal(motivo: string): void;
+  liberarOriginal(): void;
   /**
    * Completes, with the time it took in ms, once the by-id indexes of the
    * last read are built; the start-up does not wait for them.
@@ -238,6 +244,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
   let motor: Motor | null = null;
   /** Set when the database is of a version this app does not know: it is then never written. */
   let soloLectura: string | null = null;
+  /** Set while stored data that could not be kept aside must not be written over. */
+  let protegido: string | null = null;
   let apertura: Promise<Motor> | null = null;
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
@@ -245,7 +253,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
   let indexado: Promise<number> = Promise.resolve(0);
 
   function escribible(): void {
-    if (soloLectura) throw new Error(soloLectura);
+    const motivo = soloLectura ?? protegido;
+    if (motivo) throw new Error(motivo);
   }
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
@@ -411,7 +420,19 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     leer,
     guardar,
     pendiente: () => cola.then(() => undefined),
-    soloLectura: () => soloLectura,
+    soloLectura: () => soloLectura ?? protegido,
+    apartarIlegible: () =>
+      encolar(async () => {
+        escribible();
+        await apartarAlmacenado(await abrir());
+        return true;
+      }).catch(() => false),
+    protegerOriginal: (motivo) => {
+      protegido = motivo;
+    },
+    liberarOriginal: () => {
+      protegido = null;
+    },
     indexado: () => indexado,
     archivos,
   };

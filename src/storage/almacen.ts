@@ -43,6 +43,11 @@ export interface Almacen {
   readonly archivos: AreaArchivos;
   /** Why this store writes nothing for the rest of the run (its data is of a newer app), or null. */
   soloLectura?(): string | null;
+  /** Keeps stored data that cannot be used aside, exactly as stored, before anything replaces it; false when it could not. */
+  apartarIlegible?(): Promise<boolean>;
+  /** Writes nothing, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
+  protegerOriginal?(motivo: string): void;
+  liberarOriginal?(): void;
 }
 
 export const claveFotoMedicamento = (id: string): ClaveArchivo => `med-${id}`;
