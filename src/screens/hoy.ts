@@ -7,7 +7,7 @@ import type { Contexto } from '../logic/contexto';
 import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
 import { avisoCopia, DIAS_SIN_COPIA, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
-import { txt } from '../logic/texto';
+import { nivelDolor, txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
@@ -88,7 +88,8 @@ export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
 /** Row of one observation. */
 export function filaObs(o: Observacion): Contenido {
   let linea = txt(o.hora) || 'Sin hora';
-  if (o.dolor !== null && o.dolor !== undefined) linea += ` · dolor ${o.dolor}/10`;
+  const dolor = nivelDolor(o.dolor);
+  if (dolor !== null) linea += ` · dolor ${dolor}/10`;
   if (o.tomaId) {
     const t = D.tomas.find((x) => x.id === o.tomaId);
     if (t) linea += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;

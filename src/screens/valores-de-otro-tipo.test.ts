@@ -3,13 +3,16 @@
 // crafted backup) must never blank a screen: every view and sheet that shows
 // them draws, shows a number as its digits and anything else as nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conMedicamento, conPaciente, conToma, unaCompra, unaObservacion, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
+import { conMedicamento, conPaciente, conToma, unaCita, unaCompra, unaObservacion, unDocumento, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
 import type { Datos } from '../logic/tipos';
 import { D, estado } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { asistenteMed } from './asistente';
+import { hojaCita } from './citas';
 import { hojaCostesMed, hojaLugar, hojaRegistrarCompra } from './costes';
+import { hojaDocVer } from './documentos';
+import { hojaResumenDia } from './mes';
 import { hojaObservacion } from './observacion';
 import { hojaPaciente } from './pacientes';
 import { hojaCompra } from './stock';
@@ -99,5 +102,96 @@ describe('stored values of another type', () => {
     expect(todo).not.toContain('[object Object]');
     // A number where a date belongs has no date to show, and may show as nothing.
     if (typeof valor === 'number' && campo !== 'fechaNacimiento') expect(todo).toContain(String(valor));
+  });
+});
+
+// Number fields holding anything else: what is shown is a number, or nothing,
+// never "NaN", "undefined" or "Infinity".
+type ListaNum = Lista | 'documentos' | 'citas' | 'stock' | 'ajustes';
+const CAMPOS_NUMERO: [ListaNum, string][] = [
+  ['medicamentos', 'intervaloMinHoras'], ['medicamentos', 'maxPorToma'],
+  ['horarios', 'cantidad'], ['tomas', 'cantidad'],
+  ['observaciones', 'dolor'],
+  ['stock', 'unidadesEnvase'], ['stock', 'avisoTomas'], ['stock', 'base'], ['stock', 'desde'],
+  ['compras', 'envases'], ['compras', 'precioCent'],
+  ['documentos', 'tamano'],
+  ['citas', 'num'], ['citas', 'hora'], ['citas', 'avisos'],
+  ['stock', 'compras'],
+  ['ajustes', 'margenRetrasoMin'], ['ajustes', 'seqCita'], ['ajustes', 'diasLaborables'], ['ajustes', 'franjas'], ['ajustes', 'alarmas'],
+];
+const OTROS: [string, unknown][] = [['un texto', 'mucho'], ['null', null], ['un objeto', { a: 1 }], ['una lista', [1, 2]], ['un número sin fin', 1e400], ['sí', true]];
+
+/** The household above with a document and an appointment too, one number field replaced. */
+function documentoNum(lista: ListaNum, campo: string, valor: unknown): Datos {
+  const d = documento('pacientes', 'notas', '');
+  const [p] = d.pacientes;
+  d.documentos.push(unDocumento({ pacienteId: p.id, fecha: '2026-01-05' }));
+  d.citas.push(unaCita({ pacienteId: p.id, fecha: '2026-01-05', hora: '11:00', num: 0 }));
+  if (lista === 'ajustes') (d.ajustes as unknown as Record<string, unknown>)[campo] = valor;
+  else if (lista === 'stock') for (const m of d.medicamentos) (m.stock as unknown as Record<string, unknown>)[campo] = valor;
+  else for (const r of d[lista] as unknown as Record<string, unknown>[]) r[campo] = valor;
+  return d;
+}
+
+describe('number fields of another type', () => {
+  const casos = CAMPOS_NUMERO.flatMap(([lista, campo]) => OTROS.map(([nombre, valor]) => [lista, campo, nombre, valor] as const));
+
+  it.each(casos)('%s.%s holding %s shows no NaN, undefined or Infinity anywhere', async (lista, campo, _n, valor) => {
+    const d = documentoNum(lista, campo, valor);
+    estado.diaSel = '2026-01-05';
+    prepararPantalla(d, 'hoy');
+    const textos: string[] = [];
+    const mirar = () => {
+      const campos = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((c) => c.value);
+      textos.push(document.body.textContent ?? '', ...campos);
+    };
+    for (const v of ['hoy', 'medicamentos', 'pacientes', 'ajustes', 'documentos']) {
+      estado.vistaActual = v;
+      render();
+      mirar();
+    }
+    estado.vistaActual = 'historial';
+    for (const modo of ['tabla', 'detalle', 'mes'] as const) {
+      estado.histModo = modo;
+      render();
+      mirar();
+    }
+    const [ana] = D.pacientes;
+    const [fija, resc] = D.medicamentos;
+    const abrir: (() => unknown)[] = [
+      () => hojaPaciente(ana),
+      () => hojaToma({ dia: '2026-01-05', toma: D.tomas[0], prevista: null, rescate: false }),
+      () => hojaToma({ dia: '2026-01-05', toma: null, prevista: null, rescate: true }),
+      () => hojaObservacion({ fecha: '2026-01-05', obs: D.observaciones[0] }),
+      () => hojaCompra(fija),
+      () => hojaCostesMed(fija),
+      () => hojaRegistrarCompra(fija),
+      () => hojaDocVer(D.documentos[0]),
+      () => hojaCita(D.citas[0]),
+      () => hojaResumenDia('2026-01-05'),
+    ];
+    for (const a of abrir) {
+      a();
+      await Promise.resolve();
+      mirar();
+      cerrarTodas();
+    }
+    // The wizard, every step it lets through.
+    for (const m of [fija, resc]) {
+      asistenteMed(m);
+      for (let i = 0; i < 5; i++) {
+        mirar();
+        const siguiente = Array.from(document.querySelectorAll<HTMLButtonElement>('#hojas button')).find((b) => b.textContent?.trim() === 'Siguiente');
+        if (!siguiente) break;
+        siguiente.click();
+      }
+      mirar();
+      cerrarTodas();
+    }
+    const todo = textos.join('\n').replace(/\s+/g, ' ');
+    for (const mal of ['NaN', 'undefined', 'Infinity', '[object Object]']) {
+      const i = todo.indexOf(mal);
+      expect(i < 0 ? null : todo.slice(Math.max(0, i - 60), i + 30)).toBeNull();
+    }
   });
 });
