@@ -38,9 +38,13 @@ function manualEnLaRaiz(): Plugin {
   };
 }
 
+/** What the PDF writer would load only to draw HTML or SVG, which the report never asks of it. */
+const SIN_DIBUJO_HTML = resolve(import.meta.dirname, 'src/export/sin-dibujo-html.ts');
+
 export default defineConfig({
   base: './',
   plugins: [manualEnLaRaiz()],
+  resolve: { alias: { html2canvas: SIN_DIBUJO_HTML, dompurify: SIN_DIBUJO_HTML, canvg: SIN_DIBUJO_HTML } },
   build: {
     target: 'es2022',
     rolldownOptions: {

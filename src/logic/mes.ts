@@ -22,6 +22,15 @@ export const MESES = Object.freeze([
 ] as const);
 
 /**
+ * The planned intakes of a day that compliance judges: all of a past day,
+ * those of today that were recorded or are due by now, none of a later day.
+ */
+export function previstasContadas(previstas: readonly Prevista[], dia: Dia, hoy: Dia, ahoraHm: Hora): readonly Prevista[] {
+  if (dia > hoy) return [];
+  return dia < hoy ? previstas : previstas.filter((p) => p.toma || String(p.h.horaPrevista ?? '') <= ahoraHm);
+}
+
+/**
  * The colour of a day, or null for none. Only the plan counts: a day after
  * today is grey whatever was recorded ahead; today counts what was recorded
  * and what was due by now; red wins over amber, amber over green.
@@ -29,7 +38,7 @@ export const MESES = Object.freeze([
 export function cumplimientoDia(previstas: readonly Prevista[], dia: Dia, hoy: Dia, ahoraHm: Hora): Cumplimiento | null {
   if (previstas.length === 0) return null;
   if (dia > hoy) return 'GRIS';
-  const contadas = dia < hoy ? previstas : previstas.filter((p) => p.toma || String(p.h.horaPrevista ?? '') <= ahoraHm);
+  const contadas = previstasContadas(previstas, dia, hoy, ahoraHm);
   if (contadas.length === 0) return null;
   if (contadas.some((p) => p.toma?.estado === 'OMITIDA')) return 'ROJO';
   if (contadas.some((p) => !p.toma)) return 'AMBAR';

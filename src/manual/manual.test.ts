@@ -8,6 +8,7 @@ import { datosIniciales, MAX_PACIENTES, migrar, VERSION_DATOS } from '../logic/d
 import { stockVacio } from '../logic/stock';
 import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
 import { DIAS_SIN_COPIA } from '../logic/hoy';
+import { DIAS_INFORME } from '../logic/informe';
 
 const CARPETA = import.meta.dirname;
 // Parsed inside a template, which loads none of the page's resources.
@@ -24,6 +25,7 @@ function cifrasEnCodigo(): Record<string, string> {
     posponerMin: String(aj.alarmas.posponerMin),
     repetirMin: String(aj.alarmas.repetirMin),
     diasSinCopia: String(DIAS_SIN_COPIA),
+    diasInforme: String(DIAS_INFORME),
     margenRetrasoMin: String(aj.margenRetrasoMin),
     'franja.DESAYUNO': aj.franjas.DESAYUNO,
     'franja.MEDIODIA': aj.franjas.MEDIODIA,

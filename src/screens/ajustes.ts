@@ -29,6 +29,7 @@ import { hojaLugar } from './costes';
 import { tarjetaCopia } from './ajustes-copia';
 import { hojaPaciente } from './pacientes';
 import { exportarExcel } from './excel';
+import { BOTON_INFORME, hojaInforme } from './informe';
 import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
 
@@ -212,7 +213,10 @@ function tarjetaExportar(): Contenido {
   if (D.documentos.some((d) => d.pacienteId === pid)) nota += ' y Documentos';
   return html`<section class="tarjeta" aria-labelledby="ajustes-exportar">
     <h2 class="tarjeta-titulo" id="ajustes-exportar">Exportar</h2>
-    ${p ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => void exportarExcel()}>📊 Exportar Excel de ${txt(p.nombre)} (.xlsx)</button>` : nothing}
+    ${p ? html`<div class="botones-exportar">
+        <button type="button" class="btn btn-primary btn-bloque" @click=${() => void exportarExcel()}>📊 Exportar Excel de ${txt(p.nombre)} (.xlsx)</button>
+        <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaInforme()}>${BOTON_INFORME}</button>
+      </div>` : nothing}
     <p class="pista">${nota}.</p>
   </section>`;
 }

@@ -16,6 +16,7 @@ import { D, estado, type ModoHistorial } from '../shell/estado';
 import type { Contenido } from '../shell/hojas';
 import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { htmlCitasHist } from './citas';
+import { BOTON_INFORME, hojaInforme } from './informe';
 import { filaObs, filaTomaLibre } from './hoy';
 import { vMes } from './mes';
 import '../styles/historial.css';
@@ -182,6 +183,7 @@ export function vHistorial(ctx: Contexto): VistaDibujada {
           <input type="date" name="hasta" .value=${live(hasta)} @change=${(e: Event) => elegirFecha('hasta', (e.target as HTMLInputElement).value)}>
         </label>
       </div>
+      <button type="button" class="btn btn-outline btn-bloque boton-informe" @click=${() => hojaInforme({ desde: estado.histDesde, hasta: estado.histHasta })}>${BOTON_INFORME}</button>
       ${segHist()}
       ${cuerpo}`,
   };

@@ -17,6 +17,7 @@ import { medirCopia } from './copia';
 import { medirNotificaciones } from './notificaciones';
 import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
+import { medirInforme } from './informe';
 
 export interface Fila {
   operacion: string;
@@ -342,6 +343,7 @@ async function principal(): Promise<void> {
   for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
   for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
   for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
+  for (const e of escalas) filas.push(...medirInforme(e, generados.get(e)!, medir));
 
   const raiz = await construirPagina();
   const { servidor, url } = await servirCarpeta(raiz);
