@@ -12,7 +12,7 @@ import { idCita } from '../logic/citas';
 import { idsAntiguos } from '../storage/migracion';
 import { D, estado } from '../shell/estado';
 import { confirmar, abrirHoja } from '../shell/hojas';
-import { irA } from '../shell/navegacion';
+import { irA, irAlDia } from '../shell/navegacion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
 import { hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
 import { alReanudar, iniciarNativo } from './nativo';
@@ -139,14 +139,22 @@ describe('taps on notifications', () => {
     expect(estado.diaSel).toBe('2026-01-05');
   });
 
-  it('a tap on an alarm of another patient makes that patient the active one', async () => {
+  it('a tap on an alarm of another patient makes that patient the active one, with the history range of a patient change', async () => {
     const { d, luis } = casa();
     await arrancarEnTelefono(d, '#medicamentos');
+    // A range the user set for Ana would hide Luis's older records.
+    estado.histDesde = '2026-01-04';
+    estado.histHasta = '2026-01-05';
     await tocarA('2026-01-05T08:02', idAlarma('2026-01-05', '08:00', false, 1));
     await vi.waitFor(() => expect(D.ajustes.pacienteActivo).toBe(luis.id));
     expect(estado.pacElegido).toBe(true);
+    expect([estado.histDesde, estado.histHasta]).toEqual([null, null]);
     await vi.waitFor(() => expect(estado.vistaActual).toBe('hoy'));
     expect(D.tomas).toHaveLength(0);
+    // The same patient again keeps the range.
+    estado.histDesde = '2026-01-04';
+    irAlDia('2026-01-05', luis.id);
+    expect(estado.histDesde).toBe('2026-01-04');
   });
 
   it('"Posponer" schedules the alarm again under an identifier of its own, once per press', async () => {

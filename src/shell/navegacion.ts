@@ -187,13 +187,19 @@ function mostrarHoy(): void {
 /**
  * Shows Today on a day (today when empty) for a patient (the active one when
  * empty or unknown), over every sheet, which close with their hooks: a
- * confirmation left open answers no. The history range stays as it was.
+ * confirmation left open answers no. Another patient starts the history
+ * range afresh, as choosing a patient does: the last one's range could hide
+ * the new patient's older records.
  */
 export function irAlDia(dia: string | null | undefined, pacienteId?: string | null): void {
   cerrarTodas();
   if (pacienteId && D.pacientes.some((p) => p.id === pacienteId)) {
     const r = elegirPacienteActivo(D, pacienteId);
     if (r.ok) {
+      if (r.cambiado) {
+        estado.histDesde = null;
+        estado.histHasta = null;
+      }
       estado.pacElegido = true;
       guardar();
     }
