@@ -282,4 +282,17 @@ describe('back button and resume', () => {
     await alarmasAlDia();
     expect(disp.notificaciones.llamadasDe('getPending')).toHaveLength(1);
   });
+
+  it.each<[string, string, string]>([
+    ['a Today that showed the old today shows the new one', '2026-01-05', '2026-01-08'],
+    ['another day chosen on purpose stays', '2026-01-03', '2026-01-03'],
+  ])('after three days away, %s', async (_, visto, esperado) => {
+    const { d } = casa();
+    await arrancarEnTelefono(d);
+    estado.diaSel = visto;
+    reloj('2026-01-08T09:00');
+    disp.app.reanudar();
+    expect(estado.diaSel).toBe(esperado);
+    expect(estado.vistaActual).toBe('hoy');
+  });
 });

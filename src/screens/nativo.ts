@@ -19,7 +19,7 @@ import { traducirExtra } from '../storage/ids';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, hayHojaAbierta } from '../shell/hojas';
-import { irAlDia, manejarAtras, render } from '../shell/navegacion';
+import { irAlDia, manejarAtras, render, seguirElDia } from '../shell/navegacion';
 
 export interface HojasNativo {
   /** Opens the sheet of an appointment that a reminder named. */
@@ -70,9 +70,16 @@ export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: Ho
   irAlDia(fecha, pid);
 }
 
-/** The return of the app to the foreground: redraw what may have moved on, and rebuild the alarms. */
+/**
+ * The return of the app to the foreground: follow the day and redraw what may
+ * have moved on, and rebuild the alarms (the time zone or the clock may have
+ * changed while the app was away).
+ */
 export function alReanudar(): void {
-  if (!hayHojaAbierta()) render();
+  if (!hayHojaAbierta()) {
+    seguirElDia();
+    render();
+  }
   programarAlarmasPronto();
 }
 

@@ -144,3 +144,46 @@ describe('start-up on the phone', () => {
     expect(d.archivos.llamadas.some((l) => l.metodo === 'deleteFile')).toBe(true);
   });
 });
+
+describe('the clock moving under the running app', () => {
+  const zonaAntes = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zonaAntes === undefined) delete process.env.TZ;
+    else process.env.TZ = zonaAntes;
+  });
+
+  it('a time-zone change with no resume rebuilds the alarms at the minute refresh, each once, at the new wall-clock times', async () => {
+    process.env.TZ = 'Europe/Madrid';
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    vi.setSystemTime(new Date('2026-01-05T06:00:00.000Z'));
+    const { conMedicamento, conPaciente, unosDatos } = await import('../logic/fabricas.test-util');
+    const D = unosDatos();
+    conMedicamento(D, conPaciente(D, { nombre: 'Ana' }), { nombre: 'Sintrom' }, ['08:00', '20:00']);
+    const d = await telefonoCon(D);
+    d.notificaciones.permiso = 'granted';
+    await arrancarApp();
+    const { alarmasAlDia, programarAlarmasPronto } = await import('../notifications/programador');
+    programarAlarmasPronto();
+    await vi.advanceTimersByTimeAsync(700);
+    await alarmasAlDia();
+    const ocho = () => d.notificaciones.programadas.find((n) => n.title.includes('toma de las 08:00') && !n.title.startsWith('⏰'));
+    expect(ocho()?.schedule?.at.toISOString()).toBe('2026-01-05T07:00:00.000Z');
+    const consultas = () => d.notificaciones.llamadasDe('getPending').length;
+
+    // A minute with nothing changed: no rebuild.
+    const antes = consultas();
+    await vi.advanceTimersByTimeAsync(60000 + 700);
+    await alarmasAlDia();
+    expect(consultas()).toBe(antes);
+
+    // The phone reaches the Canaries, an hour behind.
+    process.env.TZ = 'Atlantic/Canary';
+    await vi.advanceTimersByTimeAsync(60000 + 700);
+    await alarmasAlDia();
+    expect(consultas()).toBe(antes + 1);
+    expect(ocho()?.schedule?.at.toISOString()).toBe('2026-01-05T08:00:00.000Z');
+    const ids = d.notificaciones.programadas.map((n) => n.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

@@ -109,6 +109,18 @@ describe('start-up', () => {
     expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Beatriz']);
   });
 
+  it('coming back to the page on a later day, a Today that showed the old today shows the new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 22, 0));
+    const { estado } = await arrancarCon(documentoV2({ entrarDirecto: PAC }));
+    expect([estado.vistaActual, estado.diaSel]).toEqual(['hoy', '2026-01-05']);
+    vi.setSystemTime(new Date(2026, 0, 8, 9, 0));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(estado.diaSel).toBe('2026-01-08');
+    expect(document.querySelector('#cabecera')?.textContent).toContain('Hoy');
+    vi.useRealTimers();
+  });
+
   it('a second unreadable start keeps its own copy beside the first', async () => {
     await arrancarCon('primero roto');
     localStorage.setItem('tilv.v1', 'segundo roto');

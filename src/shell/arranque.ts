@@ -4,13 +4,14 @@ import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
 import type { AreaArchivos } from '../storage/almacen';
 import { limpiarSobrantes } from '../export/importar';
-import { configurarAlarmas } from '../notifications/programador';
+import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
+import { vigiaReloj } from '../notifications/reloj';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
-import { irA, render } from './navegacion';
+import { irA, render, seguirElDia } from './navegacion';
 
 export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
@@ -135,6 +136,7 @@ export async function arrancar(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') refrescar();
   });
+  relojMovido();
   setInterval(refrescar, 60000);
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && hayHojaAbierta()) cerrarHoja();
@@ -148,7 +150,16 @@ export async function arrancar(): Promise<void> {
   if (delAlmacen) void limpiarSobrantes(almacen().archivos, D, almacen().nombre === 'sqlite').catch(() => undefined);
 }
 
-/** The minute refresh keeps states such as "Próxima" and "Retrasada" moving on their own. */
+const relojMovido = vigiaReloj();
+
+/**
+ * The minute refresh keeps states such as "Próxima" and "Retrasada" moving on
+ * their own, follows the day, and rebuilds the alarms when the time zone or
+ * the clock jumped (they were scheduled at the old wall-clock times).
+ */
 function refrescar(): void {
-  if ((estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') && !hayHojaAbierta()) render();
+  if (relojMovido()) programarAlarmasPronto();
+  if (hayHojaAbierta()) return;
+  seguirElDia();
+  if (estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') render();
 }

@@ -101,6 +101,20 @@ export function render(): void {
   const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
   if (punto) punto.hidden = ctx.aComprar().length === 0;
   void cargarMiniaturas();
+  if (v === 'hoy' && estado.diaSel === ctx.hoy) hoyMostrado = ctx.hoy;
+}
+
+/** The last today that Today was drawn on, showing that day. */
+let hoyMostrado: string | null = null;
+
+/**
+ * Once the day has changed (the app was away, or midnight passed), a Today
+ * that showed the old today shows the new one; another day chosen on purpose
+ * stays chosen. The caller draws.
+ */
+export function seguirElDia(): void {
+  const hoy = hoyISO();
+  if (hoyMostrado !== null && hoyMostrado !== hoy && estado.diaSel === hoyMostrado) estado.diaSel = hoy;
 }
 
 export interface OpcionesCabecera {
