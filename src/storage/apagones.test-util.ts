@@ -12,7 +12,9 @@ import { nuevoTelefono, type Telefono } from './banco-nativo.test-util';
 
 export interface Apagones {
   /** Puts the state before on a new phone (whose store has read the database). */
-  sembrar(tel: Telefono): Promise<void>;
+  sembrar?(tel: Telefono): Promise<void>;
+  /** Or: the folder of a phone that holds the state before. */
+  semilla?: string;
   /** The operation, on a phone whose store has read the database, as the running app holds it. */
   operar(tel: Telefono, D: Datos): Promise<unknown>;
   /** After the restart: throws unless the phone holds the state before or the state after. `paso` null is the run that was not cut. */
@@ -23,10 +25,12 @@ export interface Apagones {
 
 /** Runs the loop; gives the number of calls the whole operation makes. */
 export async function matarEnCadaPaso(a: Apagones): Promise<number> {
-  const base = nuevoTelefono();
-  await base.almacen.leer();
-  await a.sembrar(base);
-  await base.almacen.pendiente();
+  const base = nuevoTelefono(a.semilla ? { carpeta: copiar(a.semilla) } : {});
+  if (a.sembrar) {
+    await base.almacen.leer();
+    await a.sembrar(base);
+    await base.almacen.pendiente();
+  }
   base.disp.apagar();
   const consola = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
@@ -40,10 +44,14 @@ export async function matarEnCadaPaso(a: Apagones): Promise<number> {
 }
 
 /** One run on a copy of the seeded phone, cut after `paso` calls (never when null); gives the calls it made. */
-async function una(a: Apagones, semilla: string, paso: number | null): Promise<number> {
+function copiar(semilla: string): string {
   const carpeta = nuevaCarpetaDispositivo();
   cpSync(semilla, carpeta, { recursive: true });
-  let tel = nuevoTelefono({ carpeta });
+  return carpeta;
+}
+
+async function una(a: Apagones, semilla: string, paso: number | null): Promise<number> {
+  let tel = nuevoTelefono({ carpeta: copiar(semilla) });
   try {
     const D = a.sinLeer ? (null as unknown as Datos) : ((await tel.almacen.leer()).datos as Datos);
     const inicio = tel.disp.apagon.llamadas;

@@ -3,8 +3,9 @@
 // a record of the loaded document names present and whole.
 import { describe, expect, it } from 'vitest';
 import { clavesVivas } from '../export/copia';
-import { limpiarSobrantes, vaciarTodo } from '../export/importar';
+import { analizarCopia, archivosUnPaciente, limpiarSobrantes, reemplazarTodo, vaciarTodo } from '../export/importar';
 import { datosIniciales, migrar } from '../logic/datos';
+import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { congelar } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import type { Telefono } from './banco-nativo.test-util';
@@ -81,3 +82,81 @@ describe('killed at every step', { timeout: 120000 }, () => {
     });
   });
 });
+
+describe('killed at every step of an import', { timeout: 120000 }, () => {
+  /** A whole backup of two patients, with the PDF of one and a document the copy has no file for. */
+  function copiaEntera(): string {
+    const datos = hogar();
+    datos.pacientes.push({ ...datos.pacientes[0], id: '9e8d7c6b-5a49-4382-9d1e-0f1a2b3c4d5e', num: 2, nombre: 'Breixo' });
+    datos.documentos[0] = { ...datos.documentos[0], id: 'c0c0c0c0-0000-4000-8000-000000000002', titulo: 'De la copia' };
+    const clave = datos.documentos[0].id;
+    return JSON.stringify({ app: 'tilvera', datos, archivos: { [clave]: Buffer.from(contenido(clave)).toString('base64') } });
+  }
+
+  it('a whole import comes back as it was or as the copy, every named file there, and the next start removes the rest', async () => {
+    const antes = plano(hogar());
+    const copia = analizarCopia(copiaEntera());
+    if (!copia.ok) throw new Error(copia.error);
+    const despues = plano(copia.datos);
+    await matarEnCadaPaso({
+      sembrar: sembrarHogar,
+      async operar(tel) {
+        const c = analizarCopia(copiaEntera());
+        if (!c.ok) throw new Error(c.error);
+        const fin = await reemplazarTodo(tel.almacen.archivos, c, (d) => tel.almacen.guardar(d));
+        if (!fin.guardado || !fin.archivosOK) throw new Error('no terminó');
+      },
+      async comprobar(tel) {
+        const D = await cargado(tel);
+        expect([antes, despues]).toContainEqual(D);
+        await limpiarSobrantes(tel.almacen.archivos, D as Datos, true);
+        expect((await tel.almacen.archivos.keys()).sort()).toEqual([...new Set(clavesVivas(D))].sort());
+      },
+    });
+  });
+
+  it('a one-patient import comes back without the patient or with all of it, every named file there', async () => {
+    const antes = plano(hogar());
+    // The copy of a version that kept one patient: the household's records, under that patient.
+    const uno = () => {
+      const D = hogar() as unknown as Record<string, unknown>;
+      delete D.pacientes;
+      (D.ajustes as Record<string, unknown>).nombrePaciente = 'Carmiña';
+      return JSON.stringify({ datos: D, archivos: { [DOC]: Buffer.from(contenido(DOC)).toString('base64') } });
+    };
+    await matarEnCadaPaso({
+      sembrar: sembrarHogar,
+      async operar(tel, D) {
+        const c = analizarCopia(uno());
+        if (!c.ok) throw new Error(c.error);
+        const r = importarUnPaciente(D, c.datos, 'nuevo');
+        if (!r.ok) throw new Error(r.error);
+        await archivosUnPaciente(tel.almacen.archivos, c, r.archivos, r.borrar, () => tel.almacen.guardar(D));
+      },
+      async comprobar(tel) {
+        const D = (await cargado2(tel)) as Datos;
+        if (D.pacientes.length === 1) {
+          expect(plano(D)).toEqual(antes);
+          return;
+        }
+        expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ánxela Núñez', 'Carmiña']);
+        const suyos = contarRegistros(registrosDePaciente(D, D.pacientes[1].id));
+        expect(suyos).toMatchObject({ medicamentos: 1, tomas: 1, documentos: 1 });
+      },
+    });
+  });
+});
+
+/** Like `cargado`, for documents whose files were copied under new keys: each named file is there with bytes of the household. */
+async function cargado2(tel: Telefono): Promise<Datos | null> {
+  const D = (await tel.almacen.leer()).datos as Datos | null;
+  const conocidos = new Set(clavesVivas(hogar()).map(contenido));
+  for (const k of D ? clavesVivas(D) : []) {
+    const a = await tel.almacen.archivos.get(k);
+    // A medication photo the copy does not carry is shown as missing, as after any import without it.
+    if (!a && k.startsWith('med-')) continue;
+    expect(conocidos.has(String(await a?.text())), `archivo ${k}`).toBe(true);
+  }
+  return D;
+}
+
