@@ -134,7 +134,11 @@ export async function arrancar(): Promise<void> {
 
   window.addEventListener('hashchange', irA);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') refrescar();
+    if (document.visibilityState !== 'visible') return;
+    // Coming back to the page is the browser's resume: Today follows the day.
+    // (Midnight passing before the user's eyes leaves Today where it was.)
+    if (!hayHojaAbierta()) seguirElDia();
+    refrescar();
   });
   relojMovido();
   setInterval(refrescar, 60000);
@@ -154,12 +158,10 @@ const relojMovido = vigiaReloj();
 
 /**
  * The minute refresh keeps states such as "Próxima" and "Retrasada" moving on
- * their own, follows the day, and rebuilds the alarms when the time zone or
- * the clock jumped (they were scheduled at the old wall-clock times).
+ * their own, and rebuilds the alarms when the time zone or the clock jumped
+ * (they were scheduled at the old wall-clock times).
  */
 function refrescar(): void {
   if (relojMovido()) programarAlarmasPronto();
-  if (hayHojaAbierta()) return;
-  seguirElDia();
-  if (estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') render();
+  if ((estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') && !hayHojaAbierta()) render();
 }

@@ -108,9 +108,9 @@ export function render(): void {
 let hoyMostrado: string | null = null;
 
 /**
- * Once the day has changed (the app was away, or midnight passed), a Today
- * that showed the old today shows the new one; another day chosen on purpose
- * stays chosen. The caller draws.
+ * When the app comes back after the day has changed, a Today that showed the
+ * old today shows the new one; another day chosen on purpose stays chosen.
+ * The caller draws.
  */
 export function seguirElDia(): void {
   const hoy = hoyISO();
