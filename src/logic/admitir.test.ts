@@ -79,11 +79,16 @@ describe('admitting a document', () => {
 
   it('upgrades and renames in one go', () => {
     const x = base({ pacientes: [unPaciente({ id: 'p', num: 0 }), unPaciente({ id: 'p', num: 0 })] });
-    const a = admitirDocumento(x, generador());
+    const a = admitirDocumento(x, false, generador());
     expect(a?.datos).toBe(x);
     expect(a?.datos.versionDatos).toBe(3);
     expect(a?.datos.pacientes.map((p) => [p.id, p.num])).toEqual([['p', 1], ['nuevo-1', 0]]);
     expect(a?.renombrados).toBe(1);
     expect(documentoUsable(congelar(base()))).toBe(true);
+  });
+
+  it('spares the look for repeats of a document whose store keys every record by its id', () => {
+    const x = base({ pacientes: [unPaciente({ id: 'p' }), unPaciente({ id: 'q' })] });
+    expect(admitirDocumento(x, true)).toMatchObject({ renombrados: 0, archivos: [] });
   });
 });

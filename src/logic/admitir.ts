@@ -89,9 +89,12 @@ export interface Admitido extends Renombrado {
 /**
  * The document upgraded in place, with an identifier of its own for every
  * record; null when it cannot be used (wrong shape, lists holding anything
- * but records, settings that cannot be upgraded).
+ * but records, settings that cannot be upgraded). `idsUnicos` says that the
+ * document comes from where every record is kept under its own identifier
+ * (a store whose rows are keyed by it): the look for repeats, which costs
+ * about half a parse of a long log, is then spared.
  */
-export function admitirDocumento(x: unknown, gen: () => string = nid): Admitido | null {
+export function admitirDocumento(x: unknown, idsUnicos = false, gen: () => string = nid): Admitido | null {
   if (!documentoUsable(x)) return null;
   let datos: Datos;
   try {
@@ -99,5 +102,5 @@ export function admitirDocumento(x: unknown, gen: () => string = nid): Admitido 
   } catch {
     return null;
   }
-  return { datos, ...renombrarRepetidos(datos, gen) };
+  return { datos, ...(idsUnicos ? { renombrados: 0, archivos: [] } : renombrarRepetidos(datos, gen)) };
 }

@@ -69,7 +69,7 @@ export async function cargar(): Promise<void> {
     const candidato = leido.datos;
     const unPaciente = esObjeto(candidato) && !Array.isArray(candidato.pacientes);
     // Unusable, or an upgrade that fails midway: the same as invalid data, below.
-    const admitido = admitirDocumento(candidato);
+    const admitido = admitirDocumento(candidato, leido.idsUnicos === true);
     if (admitido) {
       // A record renamed for sharing an id keeps a copy of the file it named, written before the record.
       await copiarArchivos(estado.almacen.archivos, admitido.archivos);

@@ -317,7 +317,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     persistido = cargado.persistido;
     // Off the start-up's path: until it is done a save completes it itself.
     indexado = indexarPocoAPoco(persistido);
-    return { datos: cargado.datos, ok: true };
+    // Rows are keyed by their record's id: no two records of a list share one.
+    return { datos: cargado.datos, ok: true, idsUnicos: true };
   }
 
   function guardar(D: Datos): Promise<boolean> {

@@ -15,6 +15,8 @@ export interface LecturaAlmacen {
   ilegible?: boolean;
   /** Browser store only: the stored text exactly as it was read, for keeping it aside when it cannot be used. */
   texto?: string;
+  /** Every record of a list is stored under an identifier of its own (rows keyed by it): no two can share one. */
+  idsUnicos?: boolean;
 }
 
 /** A file key: a document's id, or "med-"/"pac-" followed by a medication's or patient's id. */
