@@ -72,15 +72,21 @@ async function anadir(p: Page, nombre: string, mimeType: string, buffer: Buffer)
   await hoja(p).locator('.vista-doc img, .vista-doc .bloque-archivo').first().waitFor();
 }
 
+/** A new session on the empty documents list of Ana, entered directly. */
+async function documentosDeAna() {
+  const sesion = await nuevaSesion();
+  const doc = documentoVacio();
+  const ana = agregarPaciente(doc, { nombre: 'Ana' });
+  doc.ajustes.entrarDirecto = ana.id;
+  await sembrar(sesion.pagina, doc);
+  await sesion.pagina.goto(urlApp('#documentos'));
+  await sesion.pagina.getByText('Aún no hay documentos.').waitFor();
+  return sesion;
+}
+
 describe('documents', () => {
   it('a new user adds a PDF and a photo, looks at them, downloads one and deletes one', async () => {
-    const { pagina: p, errores } = await nuevaSesion();
-    const doc = documentoVacio();
-    const ana = agregarPaciente(doc, { nombre: 'Ana' });
-    doc.ajustes.entrarDirecto = ana.id;
-    await sembrar(p, doc);
-    await p.goto(urlApp('#documentos'));
-    await p.getByText('Aún no hay documentos.').waitFor();
+    const { pagina: p, errores } = await documentosDeAna();
     await comprobarAccesibilidad(p, 'documentos sin nada');
 
     await anadir(p, 'informe_alta-2025.pdf', 'application/pdf', PDF);
@@ -136,13 +142,7 @@ describe('documents', () => {
 
 describe('a picture this browser cannot decode', () => {
   it('a HEIC from a phone is kept as chosen, listed with the ordinary icon and downloaded whole; a patient photo still refuses it', async () => {
-    const { pagina: p, errores } = await nuevaSesion();
-    const doc = documentoVacio();
-    const ana = agregarPaciente(doc, { nombre: 'Ana' });
-    doc.ajustes.entrarDirecto = ana.id;
-    await sembrar(p, doc);
-    await p.goto(urlApp('#documentos'));
-    await p.getByText('Aún no hay documentos.').waitFor();
+    const { pagina: p, errores } = await documentosDeAna();
     // The file type box of a camera's HEIC, then bytes no decoder here makes a picture of.
     const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(300, 7)]);
     await anadir(p, 'IMG_0412.HEIC', 'image/heic', heic);

@@ -61,45 +61,80 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * Everything the document shows: the text of every view (History in each of
+ * its modes) and of every sheet that shows a record, the wizard at each step
+ * it lets through, and the values of their fields.
+ */
+async function loQueSeVe(d: Datos): Promise<string> {
+  estado.diaSel = '2026-01-05';
+  prepararPantalla(d, 'hoy');
+  const textos: string[] = [];
+  const mirar = () => {
+    const campos = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((c) => c.value);
+    textos.push(document.body.textContent ?? '', ...campos);
+  };
+  for (const v of ['hoy', 'medicamentos', 'pacientes', 'ajustes', 'documentos']) {
+    estado.vistaActual = v;
+    render();
+    mirar();
+  }
+  estado.vistaActual = 'historial';
+  for (const modo of ['tabla', 'detalle', 'mes'] as const) {
+    estado.histModo = modo;
+    render();
+    mirar();
+  }
+  const [ana] = D.pacientes;
+  const [fija, resc] = D.medicamentos;
+  const abrir: (() => unknown)[] = [
+    () => hojaPaciente(ana),
+    () => hojaToma({ dia: '2026-01-05', toma: D.tomas[0], prevista: null, rescate: false }),
+    () => hojaToma({ dia: '2026-01-05', toma: null, prevista: null, rescate: true }),
+    () => hojaObservacion({ fecha: '2026-01-05', obs: D.observaciones[0] }),
+    () => hojaCompra(fija),
+    () => hojaCostesMed(fija),
+    () => hojaRegistrarCompra(fija),
+    () => hojaLugar(D.lugares[0]),
+    () => D.documentos[0] && hojaDocVer(D.documentos[0]),
+    () => D.citas[0] && hojaCita(D.citas[0]),
+    () => hojaResumenDia('2026-01-05'),
+  ];
+  for (const a of abrir) {
+    a();
+    await Promise.resolve();
+    mirar();
+    cerrarTodas();
+  }
+  for (const m of [fija, resc]) {
+    asistenteMed(m);
+    for (let i = 0; i < 5; i++) {
+      mirar();
+      const siguiente = Array.from(document.querySelectorAll<HTMLButtonElement>('#hojas button')).find((b) => b.textContent?.trim() === 'Siguiente');
+      if (!siguiente) break;
+      siguiente.click();
+    }
+    mirar();
+    cerrarTodas();
+  }
+  return textos.join('\n').replace(/\s+/g, ' ');
+}
+
+/** What is shown around the first of the texts that must never show, or null. */
+function primeroMal(todo: string, malos: string[]): string | null {
+  for (const mal of malos) {
+    const i = todo.indexOf(mal);
+    if (i >= 0) return todo.slice(Math.max(0, i - 60), i + 30);
+  }
+  return null;
+}
+
 describe('stored values of another type', () => {
   const casos = CAMPOS.flatMap(([lista, campo]) => VALORES.map(([nombre, valor]) => [lista, campo, nombre, valor] as const));
 
-  it.each(casos)('%s.%s holding %s draws every view and sheet', (lista, campo, _n, valor) => {
-    const d = documento(lista, campo, valor);
-    estado.diaSel = '2026-01-05';
-    prepararPantalla(d, 'hoy');
-    const textos: string[] = [];
-    // What is shown: the text of the page and the values of its fields.
-    const mirar = () => {
-      const campos = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((c) => c.value);
-      textos.push(document.body.textContent ?? '', ...campos);
-    };
-    for (const v of ['hoy', 'medicamentos', 'pacientes', 'ajustes']) {
-      estado.vistaActual = v;
-      render();
-      mirar();
-    }
-    const [ana] = D.pacientes;
-    const [fija, resc] = D.medicamentos;
-    const abrir: (() => unknown)[] = [
-      () => hojaPaciente(ana),
-      () => asistenteMed(fija),
-      () => asistenteMed(resc),
-      () => hojaToma({ dia: '2026-01-05', toma: D.tomas[0], prevista: null, rescate: false }),
-      () => hojaToma({ dia: '2026-01-05', toma: null, prevista: null, rescate: true }),
-      () => hojaObservacion({ fecha: '2026-01-05', obs: D.observaciones[0] }),
-      () => hojaCompra(fija),
-      () => hojaCostesMed(fija),
-      () => hojaRegistrarCompra(fija),
-      () => hojaLugar(D.lugares[0]),
-    ];
-    for (const a of abrir) {
-      a();
-      mirar();
-      cerrarTodas();
-    }
-    const todo = textos.join('\n');
-    expect(todo).not.toContain('[object Object]');
+  it.each(casos)('%s.%s holding %s draws every view and sheet', async (lista, campo, _n, valor) => {
+    const todo = await loQueSeVe(documento(lista, campo, valor));
+    expect(primeroMal(todo, ['[object Object]'])).toBeNull();
     // A number where a date belongs has no date to show, and may show as nothing.
     if (typeof valor === 'number' && campo !== 'fechaNacimiento') expect(todo).toContain(String(valor));
   });
@@ -137,61 +172,7 @@ describe('number fields of another type', () => {
   const casos = CAMPOS_NUMERO.flatMap(([lista, campo]) => OTROS.map(([nombre, valor]) => [lista, campo, nombre, valor] as const));
 
   it.each(casos)('%s.%s holding %s shows no NaN, undefined or Infinity anywhere', async (lista, campo, _n, valor) => {
-    const d = documentoNum(lista, campo, valor);
-    estado.diaSel = '2026-01-05';
-    prepararPantalla(d, 'hoy');
-    const textos: string[] = [];
-    const mirar = () => {
-      const campos = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((c) => c.value);
-      textos.push(document.body.textContent ?? '', ...campos);
-    };
-    for (const v of ['hoy', 'medicamentos', 'pacientes', 'ajustes', 'documentos']) {
-      estado.vistaActual = v;
-      render();
-      mirar();
-    }
-    estado.vistaActual = 'historial';
-    for (const modo of ['tabla', 'detalle', 'mes'] as const) {
-      estado.histModo = modo;
-      render();
-      mirar();
-    }
-    const [ana] = D.pacientes;
-    const [fija, resc] = D.medicamentos;
-    const abrir: (() => unknown)[] = [
-      () => hojaPaciente(ana),
-      () => hojaToma({ dia: '2026-01-05', toma: D.tomas[0], prevista: null, rescate: false }),
-      () => hojaToma({ dia: '2026-01-05', toma: null, prevista: null, rescate: true }),
-      () => hojaObservacion({ fecha: '2026-01-05', obs: D.observaciones[0] }),
-      () => hojaCompra(fija),
-      () => hojaCostesMed(fija),
-      () => hojaRegistrarCompra(fija),
-      () => hojaDocVer(D.documentos[0]),
-      () => hojaCita(D.citas[0]),
-      () => hojaResumenDia('2026-01-05'),
-    ];
-    for (const a of abrir) {
-      a();
-      await Promise.resolve();
-      mirar();
-      cerrarTodas();
-    }
-    // The wizard, every step it lets through.
-    for (const m of [fija, resc]) {
-      asistenteMed(m);
-      for (let i = 0; i < 5; i++) {
-        mirar();
-        const siguiente = Array.from(document.querySelectorAll<HTMLButtonElement>('#hojas button')).find((b) => b.textContent?.trim() === 'Siguiente');
-        if (!siguiente) break;
-        siguiente.click();
-      }
-      mirar();
-      cerrarTodas();
-    }
-    const todo = textos.join('\n').replace(/\s+/g, ' ');
-    for (const mal of ['NaN', 'undefined', 'Infinity', '[object Object]']) {
-      const i = todo.indexOf(mal);
-      expect(i < 0 ? null : todo.slice(Math.max(0, i - 60), i + 30)).toBeNull();
-    }
+    const todo = await loQueSeVe(documentoNum(lista, campo, valor));
+    expect(primeroMal(todo, ['NaN', 'undefined', 'Infinity', '[object Object]'])).toBeNull();
   });
 });

@@ -9,21 +9,10 @@ import type { Datos } from '../logic/tipos';
 import { matarEnCadaPaso } from './apagones.test-util';
 import { crearAlmacenSQLite } from './almacen-sqlite';
 import { leerMeta } from './esquema';
-import type { PasoEsquema } from './versiones-esquema';
+import { PASOS_PRUEBA } from './pasos-prueba.test-util';
 
 // Each loop starts the app dozens of times on an encrypted database.
 describe('killed at every step of the start-up upgrade', { timeout: 120000 }, () => {
-  const PASOS_PRUEBA: PasoEsquema[] = [
-    { version: 2, subir: (m) => m.ejecutar('CREATE TABLE notas_prueba (id TEXT PRIMARY KEY NOT NULL, texto TEXT);') },
-    {
-      version: 3,
-      subir: async (m) => {
-        await m.ejecutar('ALTER TABLE pacientes ADD COLUMN nombre_prueba TEXT;');
-        await m.lote([{ sql: "UPDATE pacientes SET nombre_prueba = json_extract(datos, '$.nombre')", valores: [] }]);
-      },
-    },
-  ];
-
   it('schema steps: the database is whole at version 1, 2 or 3, and the next start finishes the upgrade', async () => {
     const documento = JSON.parse(readFileSync(join(carpetaFixture(1), 'documento.json'), 'utf8')) as Datos;
     await matarEnCadaPaso({

@@ -12,6 +12,7 @@ import { crearAlmacenSQLite } from './almacen-sqlite';
 import { cuantas, instalarLocalStorage, nuevoTelefono, type Telefono } from './banco-nativo.test-util';
 import { ESQUEMA_VERSION, leerMeta } from './esquema';
 import { prepararSQLite } from './migracion';
+import { PASOS_PRUEBA } from './pasos-prueba.test-util';
 import { PASOS_ESQUEMA, versionActual, type PasoEsquema } from './versiones-esquema';
 
 let tel: Telefono | null = null;
@@ -70,17 +71,6 @@ describe('the fixture of version 1', () => {
   });
 });
 
-/** Two made-up steps after version 1: a new table, then a new column filled from the rows. */
-const PASOS_PRUEBA: PasoEsquema[] = [
-  { version: 2, subir: (m) => m.ejecutar('CREATE TABLE notas_prueba (id TEXT PRIMARY KEY NOT NULL, texto TEXT);') },
-  {
-    version: 3,
-    subir: async (m) => {
-      await m.ejecutar('ALTER TABLE pacientes ADD COLUMN nombre_prueba TEXT;');
-      await m.lote([{ sql: "UPDATE pacientes SET nombre_prueba = json_extract(datos, '$.nombre')", valores: [] }]);
-    },
-  },
-];
 
 function filas<T>(t: Telefono, sql: string): T[] {
   const db = t.disp.sqlite.abrirDirecto('tilv');
