@@ -175,4 +175,16 @@ describe('number fields of another type', () => {
     const todo = await loQueSeVe(documentoNum(lista, campo, valor));
     expect(primeroMal(todo, ['NaN', 'undefined', 'Infinity', '[object Object]'])).toBeNull();
   });
+
+  // Lists whose entries hold values of another type.
+  it.each<[ListaNum, string, unknown]>([
+    ['citas', 'avisos', [{ tipo: 'ANTES', min: 'mucho' }, { tipo: 'VISPERA', hora: 5 }, { tipo: 'OTRO' }, null]],
+    ['stock', 'compras', [{ fecha: 5, unidades: 'x' }, { fecha: '2026-01-03T10:00', unidades: null, compraId: {} }, 7]],
+    ['ajustes', 'franjas', { DESAYUNO: 8, MEDIODIA: null, CENA: {}, NOCHE: [] }],
+    ['ajustes', 'alarmas', { activas: 'sí', repetirMin: 'x', posponerMin: {} }],
+    ['ajustes', 'costes', { activo: 'x' }],
+  ])('%s.%s holding entries of another type shows no NaN, undefined or Infinity', async (lista, campo, valor) => {
+    const todo = await loQueSeVe(documentoNum(lista, campo, valor));
+    expect(primeroMal(todo, ['NaN', 'undefined', 'Infinity', '[object Object]'])).toBeNull();
+  });
 });
