@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const MANUAL_FUENTE = 'src/manual/manual.html';
@@ -38,12 +40,65 @@ function manualEnLaRaiz(): Plugin {
   };
 }
 
+/** A colour of the app's own style sheet, so that the installed app starts in the colours it is drawn in. */
+function colorDeLaApp(variable: string): string {
+  const estilos = readFileSync(resolve(import.meta.dirname, 'src/styles/app.css'), 'utf8');
+  const m = new RegExp(`--${variable}:\\s*(#[0-9a-fA-F]{6})\\b`).exec(estilos);
+  if (!m) throw new Error(`src/styles/app.css no define --${variable}`);
+  return m[1];
+}
+
+/**
+ * The web app: its manifest, and a service worker that keeps every file of
+ * the page, the manual and the spreadsheet and PDF writers, so that after one visit
+ * both open with no network. A new version waits until the user takes it
+ * (shell/version-nueva.ts registers the worker; the phone's web view serves
+ * its own files and never does). Every address is relative, so the app may be
+ * served under any path.
+ */
+function appInstalable(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // The worker keeps them through the file list below, with the manifest itself.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Tilvera',
+      short_name: 'Tilvera',
+      description: 'Registro de medicación sin conexión',
+      lang: 'es',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: colorDeLaApp('primario'),
+      background_color: colorDeLaApp('fondo'),
+      icons: [
+        { src: 'iconos/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'iconos/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'iconos/icono-enmascarable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,webp,png,svg}'],
+      // Any other address of the app that is opened offline gets its page.
+      navigateFallback: 'index.html',
+      // The first visit already fetches through the worker, so a chunk asked
+      // for later (the spreadsheet or PDF writer) comes from what was kept.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 /** What the PDF writer would load only to draw HTML or SVG, which the report never asks of it. */
 const SIN_DIBUJO_HTML = resolve(import.meta.dirname, 'src/export/sin-dibujo-html.ts');
 
 export default defineConfig({
   base: './',
-  plugins: [manualEnLaRaiz()],
+  plugins: [manualEnLaRaiz(), appInstalable()],
   resolve: { alias: { html2canvas: SIN_DIBUJO_HTML, dompurify: SIN_DIBUJO_HTML, canvg: SIN_DIBUJO_HTML } },
   build: {
     target: 'es2022',

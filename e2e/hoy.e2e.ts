@@ -11,7 +11,8 @@ const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 
 
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
-const toast = (p: Page) => p.locator('.toast');
+/** The toast's message, without the "Deshacer" that a one-tap record's toast carries. */
+const toast = (p: Page) => p.locator('.toast .toast-texto');
 const fila = (p: Page, nombre: string) => p.locator('.fila-prevista', { hasText: nombre });
 const titulo = (p: Page) => p.locator('#cabecera .cabecera-titulo');
 const resumen = (p: Page) => p.locator('.resumen-cifra strong');
@@ -69,7 +70,7 @@ describe('Hoy', () => {
     await expect.poll(() => fila(p, 'Enalapril').locator('.chip').textContent()).toBe('Retrasada');
 
     // One tap records it now.
-    const registrar = fila(p, 'Enalapril').getByRole('button', { name: 'Registrar toma' });
+    const registrar = fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / });
     expect(await registrar.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 255, 255)');
     await registrar.click();
     expect(await toast(p).textContent()).toBe('Enalapril registrado a las 08:40');
@@ -94,7 +95,7 @@ describe('Hoy', () => {
     await hoja(p).getByRole('button', { name: 'Guardar' }).click();
     expect(await toast(p).textContent()).toBe('Toma registrada');
     expect(await fila(p, 'Omeprazol').locator('.chip').textContent()).toBe('Omitida');
-    const omitida = fila(p, 'Omeprazol').getByRole('button', { name: 'Registrar toma' });
+    const omitida = fila(p, 'Omeprazol').getByRole('button', { name: /^Registrar / });
     expect((await omitida.textContent())?.trim()).toBe('✕');
     expect(await omitida.getAttribute('class')).toContain('registrar-omitida');
     expect(await resumen(p).textContent()).toBe('1/3');
@@ -156,7 +157,7 @@ describe('Hoy', () => {
     expect(await p.locator('#cabecera .cabecera-sub').textContent()).not.toContain('hoy');
     expect(await fila(p, 'Simvastatina').locator('.chip').textContent()).toBe('Sin registro');
     expect(await resumen(p).textContent()).toBe('0/3');
-    await fila(p, 'Simvastatina').getByRole('button', { name: 'Registrar toma' }).click();
+    await fila(p, 'Simvastatina').getByRole('button', { name: /^Registrar / }).click();
     expect(await hoja(p).locator('.hoja-titulo').textContent()).toBe('Registrar toma');
     expect(await hoja(p).locator('input[name=horaReal]').inputValue()).toBe('21:00');
     await hoja(p).getByRole('button', { name: 'Cancelar' }).click();

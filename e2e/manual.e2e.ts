@@ -6,6 +6,8 @@ import type { Frame, Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
+import { abrirNavegador } from './navegador';
+import { faltasDePantalla, paginaConTamano, TAMANOS } from './medidas-pantalla';
 
 afterAll(() => cerrarNavegador());
 
@@ -137,5 +139,16 @@ describe('manual de uso', () => {
     expect(await hoja(p).locator('.hoja-titulo').textContent()).toBe('Manual de uso');
     expect(await hoja(p).evaluate((capa) => capa.querySelector('.hoja')!.getBoundingClientRect().top)).toBe(cajas.hojaArriba);
     expect(errores).toEqual([]);
+  });
+});
+
+describe('manual de uso con letra grande', () => {
+  // Each size in a browser context of its own, side by side.
+  it.concurrent.for(['normal360', 'raiz200', 'navegador200', 'zoom200'] as const)('%s: nada se sale de la pantalla ni se parte', async (clave, { expect }) => {
+    const p = await paginaConTamano(await abrirNavegador(), TAMANOS[clave]);
+    await p.goto(urlApp('manual.html'));
+    await p.locator('h1').waitFor();
+    expect(await faltasDePantalla(p)).toEqual([]);
+    await p.context().close();
   });
 });

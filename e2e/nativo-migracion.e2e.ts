@@ -17,7 +17,8 @@ const nuevoTelefono = telefonoPorPrueba();
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const titulo = (p: Page) => p.locator('#cabecera .cabecera-titulo');
 const fila = (p: Page, nombre: string) => p.locator('.fila-prevista', { hasText: nombre });
-const toast = (p: Page) => p.locator('.toast');
+/** The toast's message, without the "Deshacer" that a one-tap record's toast carries. */
+const toast = (p: Page) => p.locator('.toast .toast-texto');
 
 /** What an installation from before SQLite kept: data version 2, identifiers of the old form. */
 function legado() {
@@ -157,14 +158,14 @@ describe('modo nativo', () => {
 
     // One tap on Today: one more row in the database.
     await p.goto(urlApp('#hoy'));
-    const registrar = fila(p, 'Enalapril').getByRole('button', { name: 'Registrar toma' });
+    const registrar = fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / });
     await registrar.click();
     await expect.poll(() => toast(p).textContent()).toBe('Enalapril registrado a las 08:20');
     await expect.poll(() => tomasVivas(d), { timeout: 10000 }).toBe(antes + 1);
 
     await p.reload();
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
-    await expect.poll(() => fila(p, 'Enalapril').getByRole('button', { name: 'Registrar toma' }).getAttribute('class')).toContain('registrar-tomada');
+    await expect.poll(() => fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / }).getAttribute('class')).toContain('registrar-tomada');
     expect(tomasVivas(d)).toBe(antes + 1);
     // The move happened once; the old store was only read.
     expect((await d.archivos.readdir({ path: '', directory: 'DOCUMENTS' })).files).toHaveLength(1);

@@ -27,7 +27,8 @@ const nuevoTelefono = telefonoPorPrueba();
 
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
 const titulo = (p: Page) => p.locator('#cabecera .cabecera-titulo');
-const toast = (p: Page) => p.locator('.toast');
+/** The toast's message, without the "Deshacer" that a one-tap record's toast carries. */
+const toast = (p: Page) => p.locator('.toast .toast-texto');
 const fila = (p: Page, nombre: string) => p.locator('.fila-prevista', { hasText: nombre });
 
 /** Ana (entered directly) and Luis, both with intakes at 08:00; Ana with two medications. */
@@ -124,7 +125,7 @@ describe('notificaciones en modo nativo', () => {
     await expect.poll(() => toast(p).textContent()).toBe('2 tomas registradas a las 08:02');
     expect(await titulo(p).textContent()).toBe('Lunes 05/01/2026');
     for (const nombre of ['Enalapril', 'Omeprazol']) {
-      await expect.poll(() => fila(p, nombre).first().getByRole('button', { name: 'Registrar toma' }).getAttribute('class')).toContain('registrar-tomada');
+      await expect.poll(() => fila(p, nombre).first().getByRole('button', { name: /^Registrar / }).getAttribute('class')).toContain('registrar-tomada');
     }
     await expect.poll(async () => (await documentoDelTelefono(d)).tomas.length, { timeout: 10000 }).toBe(2);
     // The repeat of the recorded slot goes with the next rebuild; Luis's stays.
@@ -141,6 +142,30 @@ describe('notificaciones en modo nativo', () => {
       (await documentoDelTelefono(d)).pacientes.find((x) => x.nombre === 'Luis')?.id,
     );
     await comprobarAccesibilidad(p, 'Hoy tras una alarma');
+    expect(errores).toEqual([]);
+  });
+
+  it('«Deshacer» tras «✓ Registrar toma» quita las tomas de la base cifrada, y su repetición vuelve a programarse', async () => {
+    const d = nuevoTelefono();
+    d.notificaciones.permiso = 'granted';
+    const { pagina: p, errores } = await abrir(d, casa(), madrid('2026-01-05T07:50'));
+    await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
+    await alDia(d, madrid('2026-01-05T07:50'));
+    const deAna = idAlarma('2026-01-05', '08:00', false, 0);
+    await p.clock.setFixedTime(madrid('2026-01-05T08:02'));
+    d.notificaciones.avanzarA(madrid('2026-01-05T08:02'));
+    d.notificaciones.tocar(deAna, 'registrar');
+    await expect.poll(() => toast(p).textContent()).toBe('2 tomas registradas a las 08:02');
+    await expect.poll(async () => (await documentoDelTelefono(d)).tomas.length, { timeout: 10000 }).toBe(2);
+    await alDia(d, madrid('2026-01-05T08:02'));
+    expect(d.notificaciones.programadas.map((n) => n.id)).not.toContain(deAna + 1);
+
+    await p.locator('.toast').getByRole('button', { name: 'Deshacer' }).click();
+    await expect.poll(() => toast(p).textContent()).toBe('2 tomas deshechas');
+    await expect.poll(async () => (await documentoDelTelefono(d)).tomas.length, { timeout: 10000 }).toBe(0);
+    for (const nombre of ['Enalapril', 'Omeprazol']) expect(await fila(p, nombre).first().locator('.chip').textContent()).toBe('Próxima');
+    await alDia(d, madrid('2026-01-05T08:02'));
+    expect(d.notificaciones.programadas.map((n) => n.id)).toContain(deAna + 1);
     expect(errores).toEqual([]);
   });
 
@@ -166,7 +191,7 @@ describe('notificaciones en modo nativo', () => {
     await alDia(d, madrid('2026-01-05T08:01'));
     expect(pospuestas().map((n) => n.id)).toEqual([pospuesta.id]);
     // Recorded on the screen: the next rebuild takes the postponed alarm away.
-    await fila(p, 'Metformina').getByRole('button', { name: 'Registrar toma' }).click();
+    await fila(p, 'Metformina').getByRole('button', { name: /^Registrar / }).click();
     await expect.poll(() => toast(p).textContent()).toBe('Metformina registrado a las 08:01');
     await expect.poll(() => pospuestas().length, { timeout: 10000 }).toBe(0);
     await alDia(d, madrid('2026-01-05T08:01'));

@@ -62,6 +62,11 @@ const fuenteAxe = readFileSync(requerir.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Runs axe-core on the page and fails on any serious or critical violation. */
 export async function comprobarAccesibilidad(pagina: Page, donde: string): Promise<void> {
+  expect(await faltasAccesibilidad(pagina), `accesibilidad en ${donde}`).toEqual([]);
+}
+
+/** The serious and critical violations axe-core finds on the page, one line each. */
+export async function faltasAccesibilidad(pagina: Page): Promise<string[]> {
   const hay = await pagina.evaluate(() => 'axe' in window);
   if (!hay) await pagina.addScriptTag({ content: fuenteAxe });
   const graves = await pagina.evaluate(async () => {
@@ -71,7 +76,7 @@ export async function comprobarAccesibilidad(pagina: Page, donde: string): Promi
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
-  expect(graves, `accesibilidad en ${donde}`).toEqual([]);
+  return graves;
 }
 
 /** The stored document of web mode, parsed. */

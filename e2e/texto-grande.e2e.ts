@@ -1,187 +1,146 @@
 // Many people who use the app set a large text size on their phone, or zoom
-// the page. At 360 px wide, at normal size, at 200 % text size and at 200 %
-// zoom, every view and sheet stays usable: every control within the screen,
-// no sheet scrolling sideways, no two tabs running into each other, and the
-// keyboard kept inside an open sheet.
+// the page. On every view and sheet, at normal size on a 360 and a 390 px
+// phone and at 150 % and 200 % of the phone's font scale, of the browser's
+// text size and of page zoom: every control within the screen and clear of the
+// fixed bars once scrolled to, no word split, no text cut, no page or sheet
+// scrolling sideways, the tabs never running into each other, and a header
+// that takes at most a third of the screen or scrolls away.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, cerrarNavegador, comprobarAccesibilidad, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar } from './datos-prueba';
+import { abrirNavegador, cerrarNavegador, faltasAccesibilidad, telefonoPorPrueba, urlApp } from './navegador';
+import { sembrar } from './datos-prueba';
+import { controlesTapados, faltasDePantalla, paginaConTamano, pestanasSolapadas, TAMANOS } from './medidas-pantalla';
+import { abrirHogar, AHORA, boton, cerrarTodo, hogar, hoja, irA, PASOS, recorrer } from './recorrido';
+import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());
 
-type Modo = 'normal' | 'texto' | 'zoom';
-
-/** A household with a stock warning, cost control, two patients and something on every card. */
-function hogar() {
-  const doc = documentoVacio({ fechaUltimaCopia: '2026-01-04T10:00:00.000Z', costes: { activo: true } });
-  const ana = agregarPaciente(doc, { nombre: 'Ana María' });
-  agregarPaciente(doc, { nombre: 'Luis', color: '#b5527a' });
-  doc.ajustes.entrarDirecto = ana.id;
-  const stock = { activo: true, unidadesEnvase: 20, avisoTomas: 3, base: 1, desde: '2026-01-01T00:00', compras: [] };
-  agregarMedicamento(doc, ana, { nombre: 'Enalapril', horas: [['DESAYUNO', '08:00', 1]], stock });
-  agregarMedicamento(doc, ana, { nombre: 'Omeprazol', presentacion: 'Cápsula', horas: [['DESAYUNO', '08:00', 2], ['CENA', '21:00', 1]] });
-  const para = agregarMedicamento(doc, ana, { nombre: 'Paracetamol', tipo: 'RESCATE', intervaloMinHoras: 4, instrucciones: 'Si hay dolor' });
-  agregarToma(doc, para.med, { fecha: '2026-01-05', horaReal: '05:10' });
-  doc.lugares.push({ id: 'l1', nombre: 'Farmacia de la plaza', notas: '' });
-  doc.compras.push({ id: 'c1', pacienteId: ana.id, medicamentoId: doc.medicamentos[0].id, lugarId: 'l1', fecha: '2026-01-02T10:00', envases: 2, precioCent: 1250, notas: '' });
-  return doc;
+/** Everything a person would meet there: faults of the screen, controls covered once scrolled to, tabs. */
+async function faltas(p: Page): Promise<string[]> {
+  const hayHoja = (await p.locator('#hojas .capa').count()) > 0;
+  return [...(await faltasDePantalla(p)), ...(await controlesTapados(p)), ...(hayHoja ? [] : await pestanasSolapadas(p))];
 }
 
-async function abrir(modo: Modo): Promise<Page> {
-  const nav = await abrirNavegador();
-  // 200 % zoom on a 360 px screen leaves 180 CSS px; a larger text size is the browser's default font size.
-  const ancho = modo === 'zoom' ? 180 : 360;
-  const contexto = await nav.newContext({
-    viewport: { width: ancho, height: modo === 'zoom' ? 370 : 740 },
-    deviceScaleFactor: modo === 'zoom' ? 4 : 2,
-    locale: 'es-ES',
-    timezoneId: 'Europe/Madrid',
-  });
-  const p = await contexto.newPage();
-  if (modo === 'texto') {
-    const cdp = await contexto.newCDPSession(p);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  }
-  await p.clock.install({ time: new Date('2026-01-05T12:00:00+01:00') });
-  await sembrar(p, hogar());
-  await p.goto(urlApp('#hoy'));
-  await p.locator('#vista .tarjeta').first().waitFor();
-  return p;
-}
+const MODOS = ['normal360', 'normal390', 'raiz150', 'raiz200', 'navegador150', 'navegador200', 'zoom150', 'zoom200'] as const;
 
-/** What lies outside the screen, sideways, in the topmost sheet (or the page when none is open). */
-async function fueraDePantalla(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const w = document.documentElement.clientWidth;
-    const capas = document.querySelectorAll('#hojas .capa');
-    const raiz: ParentNode = capas.length ? capas[capas.length - 1] : document;
-    const malos: string[] = [];
-    for (const el of Array.from(raiz.querySelectorAll<HTMLElement>('button, input:not([type=file]), select, textarea, a[href], label, h1, h2, .chip'))) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.left < -1 || r.right > w + 1) malos.push(`${el.tagName.toLowerCase()} «${(el.textContent ?? '').trim().slice(0, 30)}» ${Math.round(r.left)}–${Math.round(r.right)} de ${w}`);
-    }
-    // A box that cuts its content sideways (a table, a row) hides what does not fit.
-    for (const el of Array.from(raiz.querySelectorAll<HTMLElement>('*'))) {
-      const ox = getComputedStyle(el).overflowX;
-      if ((ox === 'hidden' || ox === 'auto' || ox === 'scroll') && el.clientWidth > 2 && el.scrollWidth > el.clientWidth + 1) {
-        malos.push(`${el.tagName.toLowerCase()}.${el.className} corta su contenido: ${el.scrollWidth} > ${el.clientWidth}`);
-      }
-    }
-    // A selector squeezed by the layout until its option is cut ("Desa" for "Desayuno"); one that
-    // already takes the whole line cannot do better, and the phone's picker shows the full names.
-    const lienzo = document.createElement('canvas').getContext('2d')!;
-    for (const sel of Array.from(raiz.querySelectorAll<HTMLSelectElement>('select'))) {
-      const r = sel.getBoundingClientRect();
-      if (r.width === 0) continue;
-      const cs = getComputedStyle(sel);
-      lienzo.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-      const texto = sel.selectedOptions[0]?.textContent ?? '';
-      const cabe = sel.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 16;
-      const linea = sel.parentElement ? sel.parentElement.clientWidth : r.width;
-      if (lienzo.measureText(texto).width > cabe && r.width < linea - 2) malos.push(`select corta «${texto}»`);
-    }
-    const cuerpo = capas.length ? capas[capas.length - 1].querySelector<HTMLElement>('.hoja-cuerpo') : null;
-    if (cuerpo && cuerpo.scrollWidth > cuerpo.clientWidth + 1) malos.push(`la hoja se desplaza de lado: ${cuerpo.scrollWidth} > ${cuerpo.clientWidth}`);
-    if (!capas.length && document.documentElement.scrollWidth > w + 1) malos.push(`la página se desplaza de lado: ${document.documentElement.scrollWidth} > ${w}`);
-    return malos;
-  });
-}
-
-/** Pairs of visible tab labels that run into each other. */
-async function pestanasSolapadas(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
-    const cajas = Array.from(document.querySelectorAll<HTMLElement>('#nav a > span:not(.nav-icono):not(.punto-rojo)'))
-      .map((s) => ({ t: s.textContent ?? '', r: s.getBoundingClientRect() }))
-      .filter((c) => c.r.width > 2);
-    const malos: string[] = [];
-    for (let i = 1; i < cajas.length; i++) if (cajas[i].r.left < cajas[i - 1].r.right - 0.5) malos.push(`${cajas[i - 1].t} / ${cajas[i].t}`);
-    return malos;
-  });
-}
-
-async function comprobar(p: Page, donde: string): Promise<void> {
-  expect(await fueraDePantalla(p), donde).toEqual([]);
-  expect(await pestanasSolapadas(p), `pestañas en ${donde}`).toEqual([]);
-}
-
-const hoja = (p: Page) => p.locator('#hojas .capa').last();
-const cerrar = async (p: Page) => {
-  await hoja(p).locator('.hoja-cerrar').click();
-  await expect.poll(() => p.locator('#hojas .capa').count()).toBe(0);
-  // The page ignores taps for a moment after the last sheet closes.
-  await p.clock.runFor(500);
-};
-
-describe.each<Modo>(['normal', 'texto', 'zoom'])('a 360 px phone, %s', (modo) => {
-  it('every view and sheet keeps its controls on the screen', async () => {
-    const p = await abrir(modo);
-
-    await comprobar(p, 'Hoy');
-    const chip = await p.locator('.chip-paciente').boundingBox();
-    expect(chip!.height).toBeGreaterThanOrEqual(48);
-    for (const boton of ['+ Rescate', '+ Observación', 'Información del plan', 'Ya lo he comprado']) {
-      await p.getByRole('button', { name: boton }).first().click();
-      await comprobar(p, `Hoy › ${boton}`);
-      await cerrar(p);
-    }
-    await p.locator('.fila-prevista', { hasText: 'Omeprazol' }).first().getByRole('button', { name: 'Editar' }).click();
-    await comprobar(p, 'Hoy › editar toma');
-    await cerrar(p);
-
-    await p.goto(urlApp('#medicamentos'));
-    await p.locator('#vista .fila-med').first().waitFor();
-    await comprobar(p, 'Medicamentos');
-    await p.getByRole('button', { name: 'Costes de Enalapril' }).click();
-    await comprobar(p, 'Costes');
-    await hoja(p).getByRole('button', { name: 'Registrar compra' }).click();
-    await comprobar(p, 'Registrar compra');
-    await hoja(p).locator('select').first().selectOption('__nuevo');
-    await comprobar(p, 'Nuevo lugar');
-    await p.keyboard.press('Escape');
-    await p.keyboard.press('Escape');
-    await cerrar(p);
-    await p.getByRole('button', { name: 'Existencias de Enalapril' }).click();
-    await hoja(p).getByRole('button', { name: 'Corregir recuento' }).click();
-    await comprobar(p, 'Existencias');
-    await cerrar(p);
-
-    await p.getByRole('button', { name: '+ Nuevo medicamento' }).click();
-    await hoja(p).getByLabel('Nombre *').fill('Ibuprofeno');
-    for (let paso = 1; paso <= 5; paso++) {
-      await comprobar(p, `asistente, paso ${paso}`);
-      if (paso === 3) {
-        for (const f of ['+ Desayuno 08:00', '+ Cena 21:00', '+ Noche 23:00']) await hoja(p).getByRole('button', { name: f }).click();
-        await comprobar(p, 'asistente, paso 3 con tres horas');
-      }
-      if (paso < 5) await hoja(p).getByRole('button', { name: 'Siguiente' }).click();
-    }
-    await cerrar(p);
-
-    await p.goto(urlApp('#pacientes'));
-    await p.locator('.tarjeta-paciente').first().waitFor();
-    await comprobar(p, 'Pacientes');
-    await p.getByRole('button', { name: '+ Añadir paciente' }).click();
-    await comprobar(p, 'Nuevo paciente');
-    const otro = await hoja(p).getByLabel('Otro color').boundingBox();
-    expect(Math.min(otro!.width, otro!.height)).toBeGreaterThanOrEqual(48);
-    await cerrar(p);
-
-    await p.goto(urlApp('#ajustes'));
-    await p.locator('.fila-paciente').first().waitFor();
-    await comprobar(p, 'Ajustes');
-    await p.locator('.fila-paciente').first().click();
-    await comprobar(p, 'Editar paciente');
-    await comprobarAccesibilidad(p, `hoja de paciente, ${modo}`);
-    await cerrar(p);
+// Each size in a browser context of its own, side by side.
+describe.concurrent('every view and sheet fits', () => {
+  it.for(MODOS)('%s', async (clave, { expect }) => {
+    const p = await abrirHogar(TAMANOS[clave]);
+    const encontradas = await recorrer(p, PASOS, faltas);
+    expect(encontradas).toEqual([]);
     await p.context().close();
   });
 });
 
+// Axe on the main views and on the sheets whose bodies scroll, at normal and doubled text and zoom.
+describe.concurrent('accessibility at 100 % and 200 %', () => {
+  const DONDE = ['Hoy', 'Hoy › ¿Registrar ahora?', 'Hoy › + Observación', 'Medicamentos', 'Medicamentos › costes', 'Historial, tabla', 'Historial, mes',
+    'Historial › resumen del día', 'Documentos', 'Documentos › añadir', 'Ajustes', 'Ajustes › borrar todo', 'Pacientes'];
+  it.for(['normal360', 'raiz200', 'navegador200', 'zoom200'] as const)('%s', async (clave, { expect }) => {
+    const p = await abrirHogar(TAMANOS[clave]);
+    const encontradas = await recorrer(p, PASOS.filter((x) => DONDE.includes(x.donde)), faltasAccesibilidad);
+    expect(encontradas).toEqual([]);
+    await p.context().close();
+  });
+});
+
+/** The labels a person sees in a table's last row, its cells' own labels of a stacked table included. */
+function etiquetasPie(p: Page, tabla: string): Promise<string[]> {
+  return p.locator(tabla).evaluate((t) =>
+    Array.from(t.querySelectorAll('tfoot th, tfoot td'))
+      .filter((c) => (c as HTMLElement).offsetWidth > 0)
+      .flatMap((c) => {
+        const antes = getComputedStyle(c, '::before').content;
+        const propia = antes && antes !== 'none' && antes !== 'normal' ? [antes.replace(/^"|"$/g, '')] : [];
+        return c.tagName === 'TH' ? [c.textContent ?? ''] : propia;
+      }),
+  );
+}
+
+const cabeceraVisible = (p: Page, tabla: string) => p.locator(`${tabla} thead`).evaluate((t) => getComputedStyle(t).display !== 'none');
+
+describe.concurrent('tables of figures', () => {
+  it.for([
+    ['normal390', false],
+    ['normal360', false],
+    ['raiz200', true],
+    ['zoom200', true],
+  ] as const)('%s: they stack only when they do not fit, with one labelled total (stacked: %s)', async ([clave, apilada], { expect }) => {
+    const p = await abrirHogar(TAMANOS[clave], '#ajustes');
+    // Spending per patient: a table with its header row while it fits across.
+    await p.locator('.tabla-gasto').waitFor();
+    expect(await cabeceraVisible(p, '.tabla-gasto')).toBe(!apilada);
+    expect(await p.locator('.tabla-gasto').evaluate((t) => t.scrollWidth <= t.parentElement!.clientWidth)).toBe(true);
+    // A medication's costs: the same, and its last row says "Total" once.
+    await irA(p, '#medicamentos');
+    await boton(p, 'Costes de Tramadol').click();
+    expect(await cabeceraVisible(p, '.tabla-costes')).toBe(!apilada);
+    expect(await etiquetasPie(p, '.tabla-costes')).toEqual(apilada ? ['Total', 'Compras'] : ['Total']);
+    expect(await faltasDePantalla(p)).toEqual([]);
+    await p.context().close();
+  });
+
+  it('follow the screen as it turns or zooms', async ({ expect }) => {
+    const p = await abrirHogar(TAMANOS.normal390, '#ajustes');
+    await p.locator('.tabla-gasto').waitFor();
+    expect(await cabeceraVisible(p, '.tabla-gasto')).toBe(true);
+    await p.setViewportSize({ width: 180, height: 370 });
+    await expect.poll(() => cabeceraVisible(p, '.tabla-gasto')).toBe(false);
+    await p.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => cabeceraVisible(p, '.tabla-gasto')).toBe(true);
+    await p.context().close();
+  });
+});
+
+describe("the phone's text size", () => {
+  const nuevoTelefono = telefonoPorPrueba();
+
+  it.each([
+    [1, 17],
+    [1.5, 25.5],
+    [2, 34],
+    [3, 34],
+  ])('at %s the app takes it as its root font size (%s px), the web view keeps its own text at 1, and it is read again on resume', async (escala, px) => {
+    const d = nuevoTelefono();
+    d.textoZoom.preferida = escala;
+    const p = await paginaConTamano(await abrirNavegador(), TAMANOS.normal360);
+    await conectarDispositivo(p, d);
+    await p.clock.install({ time: AHORA });
+    await sembrar(p, hogar());
+    await p.goto(urlApp('#hoy'));
+    await p.locator('#vista .tarjeta').first().waitFor({ timeout: 20000 });
+    const raiz = () => p.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    await expect.poll(raiz).toBe(px);
+    expect(d.textoZoom.actual).toBe(1);
+    expect(await faltasDePantalla(p)).toEqual([]);
+    expect(await pestanasSolapadas(p)).toEqual([]);
+
+    // The manual inside its sheet follows the same size.
+    await boton(p, 'Información del plan').click();
+    await enHojaClick(p, '📖 Abrir el manual de uso');
+    const marco = await hoja(p).locator('iframe').elementHandle();
+    const manual = await marco!.contentFrame();
+    await manual!.locator('h1').waitFor();
+    await expect.poll(() => manual!.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBeCloseTo(19 * (px / 17), 1);
+    await cerrarTodo(p);
+
+    // Changed on the phone while the app was away: back to normal on return.
+    d.textoZoom.preferida = 1;
+    d.app.reanudar();
+    await expect.poll(raiz).toBe(17);
+    expect(d.textoZoom.actual).toBe(1);
+    await p.context().close();
+  });
+});
+
+async function enHojaClick(p: Page, nombre: string): Promise<void> {
+  await hoja(p).getByRole('button', { name: nombre, exact: true }).click();
+}
+
 describe('keyboard, taps and pictures', () => {
   it('Tab stays inside an open sheet, and focus comes back to what opened it', async () => {
-    const p = await abrir('normal');
+    const p = await abrirHogar(TAMANOS.normal360);
     const abridor = p.getByRole('button', { name: '+ Observación' });
     await abridor.focus();
     await abridor.press('Enter');
@@ -195,7 +154,7 @@ describe('keyboard, taps and pictures', () => {
   });
 
   it('a quick second tap on the button that closed a sheet does not open what lay under it; the toast lets taps through', async () => {
-    const p = await abrir('normal');
+    const p = await abrirHogar(TAMANOS.normal360);
     await p.getByRole('button', { name: '+ Observación' }).click();
     await hoja(p).locator('textarea').fill('Bien');
     const guardar = await hoja(p).getByRole('button', { name: 'Guardar' }).boundingBox();
@@ -215,7 +174,7 @@ describe('keyboard, taps and pictures', () => {
   });
 
   it('a file named .jpg that is no picture gets "Elige una imagen" and stores nothing', async () => {
-    const p = await abrir('normal');
+    const p = await abrirHogar(TAMANOS.normal360);
     await p.goto(urlApp('#pacientes'));
     await p.getByRole('button', { name: '+ Añadir paciente' }).click();
     await hoja(p).locator('input.foto-archivo').setInputFiles({ name: 'cara.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') });

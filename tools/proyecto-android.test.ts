@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { nombreVersion } from '../src/logic/version';
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const leer = (ruta: string) => readFileSync(join(raiz, ruta), 'utf8');
@@ -69,7 +70,7 @@ describe('proyecto Android', () => {
   it('registra exactamente los servicios que la app pide al puente, con los métodos que usa', () => {
     const app = serviciosDeLaApp();
     const proyecto = pluginsDelProyecto();
-    expect([...proyecto.keys()].sort()).toEqual(['App', 'CapacitorSQLite', 'FileOpener', 'Filesystem', 'LocalNotifications', 'Share']);
+    expect([...proyecto.keys()].sort()).toEqual(['App', 'CapacitorSQLite', 'FileOpener', 'Filesystem', 'LocalNotifications', 'Share', 'TextZoom']);
     expect([...app.keys()].sort()).toEqual([...proyecto.keys()].sort());
     for (const [nombre, metodos] of app) {
       const ofrecidos = new Set([...(proyecto.get(nombre)?.metodos ?? []), ...METODOS_DE_TODO_PLUGIN]);
@@ -133,6 +134,45 @@ describe('proyecto Android', () => {
       expect(colores.length).toBeGreaterThan(0);
       for (const c of colores) expect(['#FFF', '#FFFFFF', '#FFFFFFFF']).toContain(c);
     }
+  });
+
+  it('encuentra cada recurso que nombran el manifiesto y los recursos, en la app o en Capacitor', () => {
+    const carpetasRes = [join(raiz, principal, 'res'), join(raiz, 'node_modules/@capacitor/android/capacitor/src/main/res')];
+    const hay = new Set<string>();
+    const xmls: string[] = [leer(`${principal}/AndroidManifest.xml`)];
+    for (const res of carpetasRes) {
+      for (const carpeta of readdirSync(res)) {
+        const tipo = carpeta.split('-')[0];
+        for (const f of readdirSync(join(res, carpeta))) {
+          const texto = f.endsWith('.xml') ? readFileSync(join(res, carpeta, f), 'utf8') : '';
+          if (texto) xmls.push(texto);
+          if (tipo === 'values') {
+            for (const m of texto.matchAll(/<(color|string|style|dimen|integer|bool)\b[^>]*\bname="([\w.]+)"/g)) hay.add(`${m[1]}/${m[2]}`);
+          } else {
+            hay.add(`${tipo}/${f.replace(/(\.9)?\.\w+$/, '')}`);
+          }
+        }
+      }
+    }
+    const nombrados = new Set<string>();
+    for (const xml of xmls) {
+      for (const m of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/"@(?!android:|\+id\/|id\/)(\w+)\/([\w.]+)"|>@(?!android:)(\w+)\/([\w.]+)</g)) {
+        nombrados.add(`${m[1] ?? m[3]}/${m[2] ?? m[4]}`);
+      }
+    }
+    expect(nombrados).toContain('drawable/splash_icono');
+    expect([...nombrados].filter((r) => !hay.has(r))).toEqual([]);
+  });
+
+  it('toma el nombre y el código de versión de package.json, con la misma regla que la app', () => {
+    const gradle = leer('android/app/build.gradle');
+    expect(gradle).not.toMatch(/versionCode\s+\d|versionName\s+"/);
+    expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/);
+    // The name rule of the Gradle script, run here on the versions the app might have.
+    const regla = /versionApp\.replaceFirst\(\/(.+?)\/, '(.+?)'\)/.exec(gradle);
+    expect(regla).not.toBeNull();
+    const comoGradle = (v: string) => v.replace(new RegExp(regla![1]), regla![2]);
+    for (const v of ['1.6.0', '1.6.3', '1.10.0', '2.0.0-beta.1', '10.0.0']) expect(comoGradle(v), v).toBe(nombreVersion(v));
   });
 
   it.each([

@@ -4,11 +4,13 @@
 // area never sits in memory as bytes all at once.
 import { pad } from '../logic/fechas';
 import type { Datos } from '../logic/tipos';
+import { VERSION_APP } from '../logic/version';
 import type { AreaArchivos, ClaveArchivo } from '../storage/almacen';
 import { aBase64, deBase64 } from '../storage/almacen-sqlite';
 
 export const APP_COPIA = 'tilvera';
-export const VERSION_COPIA = '1.6';
+/** The version of the app that writes the file. */
+export const VERSION_COPIA = VERSION_APP;
 
 type Lista = ReadonlyArray<{ id?: unknown; foto?: unknown }>;
 

@@ -5,10 +5,12 @@ import {
   avisosToma,
   leerCantidad,
   mensajeAvisos,
+  muyAdelantada,
   ordenFranja,
   ordenarObs,
   ordenarTomasPorHora,
   porcentaje,
+  rotuloFila,
   textoCantidad,
 } from './hoy';
 
@@ -145,5 +147,32 @@ describe('recordatorio de copia', () => {
     ['sin ninguna marca de tiempo', { fechaUltimaCopia: null, creado: '' }, null],
   ])('%s', (_caso, ajustes, esperado) => {
     expect(avisoCopia(ajustes, ahora)).toBe(esperado);
+  });
+});
+
+describe('nombres de las filas para un lector de pantalla', () => {
+  it.each([
+    ['Registrar', 'Enalapril', '08:00', 'Registrar Enalapril de las 08:00'],
+    ['Editar', 'Enalapril', '21:30', 'Editar Enalapril de las 21:30'],
+    ['Editar', 'Paracetamol', null, 'Editar Paracetamol sin hora'],
+    ['Editar', 'observación', '', 'Editar observación sin hora'],
+    ['Editar', 'observación', 'luego', 'Editar observación sin hora'],
+  ])('%s %s a las %s', (accion, que, hora, nombre) => {
+    expect(rotuloFila(accion, que, hora)).toBe(nombre);
+  });
+});
+
+describe('un toque para una toma lejana pregunta antes', () => {
+  it.each([
+    ['21:00', '10:40', true],
+    ['12:41', '10:40', true],
+    ['12:40', '10:40', false],
+    ['11:00', '10:40', false],
+    ['08:00', '10:40', false],
+    ['23:59', '00:00', true],
+    [null, '10:40', false],
+    ['', '10:40', false],
+  ])('prevista %s, ahora %s: %s', (prevista, ahora, pregunta) => {
+    expect(muyAdelantada(prevista, ahora)).toBe(pregunta);
   });
 });

@@ -129,3 +129,24 @@ export function avisoCopia(a: Pick<Ajustes, 'fechaUltimaCopia' | 'creado'>, ahor
   if (ahoraMs - t <= DIAS_SIN_COPIA * MS_DIA) return null;
   return a.fechaUltimaCopia ? 'antigua' : 'ninguna';
 }
+
+/**
+ * What a screen reader calls a row's button: the action, the medication (or
+ * the observation) and its time, so that two rows of one list never sound
+ * the same. A time that is not a time of day reads "sin hora".
+ */
+export function rotuloFila(accion: string, que: unknown, hora: unknown): string {
+  const h = txt(hora);
+  return `${accion} ${txt(que)} ${minutos(h) === null ? 'sin hora' : `de las ${h}`}`;
+}
+
+/** How far ahead of now a planned time may be recorded with one tap, without asking. */
+export const MIN_ADELANTO_SIN_PREGUNTA = 120;
+
+/** Whether a planned time lies more than two hours after now, on the same day: one tap then asks first. */
+export function muyAdelantada(horaPrevista: unknown, ahora: Hora): boolean {
+  const prevista = minutos(txt(horaPrevista));
+  const actual = minutos(ahora);
+  if (prevista === null || actual === null) return false;
+  return prevista - actual > MIN_ADELANTO_SIN_PREGUNTA;
+}

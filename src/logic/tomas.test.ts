@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
-import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from './fabricas.test-util';
-import { previstasDelDia } from './plan';
-import { borrarToma, guardarToma, registrarDesdeAlarma, registrarPrevista, TEXTO_SIN_MEDICAMENTOS, TEXTO_YA_REGISTRADAS, type EntradaToma } from './tomas';
+import { conMedicamento, conPaciente, conToma, tresAlDia, unaObservacion, unosDatos } from './fabricas.test-util';
+import { estadoPrevista, previstasDelDia } from './plan';
+import { estadoStock } from './stock';
+import {
+  borrarToma, deshacerRegistro, guardarToma, registrarDesdeAlarma, registrarPrevista, TEXTO_NO_DESHECHA, TEXTO_SIN_MEDICAMENTOS,
+  TEXTO_YA_REGISTRADA, TEXTO_YA_REGISTRADAS, type EntradaToma,
+} from './tomas';
+import type { Datos, Toma } from './tipos';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -69,6 +74,59 @@ describe('recording an intake', () => {
     expect(D.tomas).toEqual([r.toma, otra]);
     expect(r.toma).toEqual({ ...t, horaReal: '08:40', cantidad: null });
     expect(r.toma).not.toBe(t);
+  });
+});
+
+describe('taking back a one-tap record', () => {
+  /** What the screen and the alarms are worked out from: the records, the stock left, the state of each planned intake. */
+  function visto(D: Datos, m: Parameters<typeof estadoStock>[1], dia: string) {
+    return { texto: JSON.stringify(D), stock: estadoStock(D, m), estados: previstasDelDia(D, dia).map((p) => estadoPrevista(D, dia, p).clave) };
+  }
+
+  it('restores exactly what was there before: the records, the stock it counted, the day\'s states', () => {
+    const { D, m } = tresAlDia('2026-01-05', 10);
+    const antes = visto(D, m, '2026-01-05');
+    const p = previstasDelDia(D, '2026-01-05')[1];
+    const { toma } = exito(comprobarAccion(D, () => registrarPrevista(D, p, '2026-01-05', '12:10')));
+    expect(estadoStock(D, m)!.quedan).toBe(antes.stock!.quedan - 1);
+    const r = exito(comprobarAccion(D, () => deshacerRegistro(D, [toma])));
+    expect(r.aviso).toBe('Toma deshecha');
+    expect(visto(D, m, '2026-01-05')).toEqual(antes);
+  });
+
+  // What happened to the recorded intakes between the tap and "Deshacer", and what the undo then does.
+  it.each<[string, (D: Datos, tomas: Toma[]) => void, number, string | null]>([
+    ['nothing', () => undefined, 0, '2 tomas deshechas'],
+    ['one corrected in its sheet', (D, [t]) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, hora: '09:00' }))), 1, 'Toma deshecha'],
+    ['one deleted', (D, [t]) => void exito(borrarToma(D, t.id)), 0, 'Toma deshecha'],
+    ['both corrected', (D, tomas) => tomas.forEach((t) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, cantidad: '3' })))), 2, null],
+    ['undone already', (D, tomas) => void exito(deshacerRegistro(D, tomas)), 0, null],
+  ])('an alarm recorded two intakes, then %s', (_caso, entretanto, quedan, aviso) => {
+    const { D, fija } = documento();
+    const otra = conMedicamento(D, D.pacientes[0], { nombre: 'Omeprazol' }, [['DESAYUNO', '08:00', 1]]);
+    const carga = { fecha: '2026-01-05', hora: '08:00', horarios: [fija.hs[0].id, otra.hs[0].id] };
+    const { tomas } = exito(registrarDesdeAlarma(D, carga, '2026-01-05', '08:02'));
+    entretanto(D, tomas);
+    const r = comprobarAccion(D, () => deshacerRegistro(D, tomas));
+    expect(r.ok ? r.aviso : r.error).toBe(aviso ?? TEXTO_NO_DESHECHA);
+    expect(D.tomas).toHaveLength(quedan);
+  });
+
+  it('an observation linked to the intake meanwhile keeps its text, without the link', () => {
+    const { D, ana } = documento();
+    const { toma } = exito(registrarPrevista(D, previstasDelDia(D, '2026-01-05')[0], '2026-01-05', '12:10'));
+    const ligada = unaObservacion({ pacienteId: ana.id, tomaId: toma.id, texto: 'Mareo' });
+    D.observaciones.push(ligada);
+    exito(comprobarAccion(D, () => deshacerRegistro(D, [toma])));
+    expect(D.tomas).toEqual([]);
+    expect(D.observaciones).toEqual([{ ...ligada, tomaId: null }]);
+  });
+
+  it('one tap on an intake recorded meanwhile (from its notification) adds nothing', () => {
+    const { D } = documento();
+    const p = previstasDelDia(D, '2026-01-05')[0];
+    exito(registrarPrevista(D, p, '2026-01-05', '08:05'));
+    expect(comprobarAccion(D, () => registrarPrevista(D, p, '2026-01-05', '12:10'))).toEqual({ ok: false, error: TEXTO_YA_REGISTRADA });
   });
 });
 

@@ -50,6 +50,8 @@ export function avisosDeToma(D: Datos, e: EntradaToma): string[] {
 
 /** Records a planned intake as taken at `hora`, as one tap on Today does. */
 export function registrarPrevista(D: Datos, p: Prevista, dia: Dia, hora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
+  // A tap that waited for a question may find it recorded meanwhile (from a notification, say).
+  if (D.tomas.some((t) => t.fecha === dia && t.horarioId === p.h.id)) return fallo(TEXTO_YA_REGISTRADA);
   const ed = new Edicion(D);
   const toma = ed.poner('tomas', {
     id: nid(),
@@ -111,6 +113,26 @@ export function guardarToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): 
     } satisfies Observacion);
   }
   return ed.hecho({ toma });
+}
+
+export const TEXTO_YA_REGISTRADA = 'Esa toma ya estaba registrada';
+export const TEXTO_NO_DESHECHA = 'No se pudo deshacer: la toma ya se había cambiado';
+
+/**
+ * "Deshacer" after a one-tap record: takes out again the intakes it added,
+ * each only while it is still the very record that was added (corrected or
+ * deleted meanwhile, it is left as it is now). Observations linked to one of
+ * them since keep their text, without the link. Stock, the day's state and the
+ * alarms are all worked out from the intakes, so they go back with them.
+ */
+export function deshacerRegistro(D: Datos, tomas: readonly Toma[]): Resultado<{ aviso: string }> {
+  const quitar = new Set<Toma>(tomas);
+  const ed = new Edicion(D);
+  const fuera = ed.quitar('tomas', (t) => quitar.has(t));
+  if (fuera.length === 0) return fallo(TEXTO_NO_DESHECHA);
+  const ids = new Set(fuera.map((t) => t.id));
+  for (const o of [...D.observaciones]) if (o.tomaId && ids.has(o.tomaId)) ed.cambiar('observaciones', o, { tomaId: null });
+  return ed.hecho({ aviso: fuera.length === 1 ? 'Toma deshecha' : `${fuera.length} tomas deshechas` });
 }
 
 /** Deletes an intake; observations linked to it stay, without the link. */

@@ -7,8 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { datosIniciales, MAX_PACIENTES, migrar, VERSION_DATOS } from '../logic/datos';
 import { stockVacio } from '../logic/stock';
 import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
-import { DIAS_SIN_COPIA } from '../logic/hoy';
+import { DIAS_SIN_COPIA, MIN_ADELANTO_SIN_PREGUNTA } from '../logic/hoy';
 import { DIAS_INFORME } from '../logic/informe';
+import { VERSION_APP } from '../logic/version';
+import { DURACION_AVISO_ACCION_MS } from '../shell/hojas';
 
 const CARPETA = import.meta.dirname;
 // Parsed inside a template, which loads none of the page's resources.
@@ -34,9 +36,12 @@ function cifrasEnCodigo(): Record<string, string> {
     avisoTomas: String(stockVacio().avisoTomas),
     maxPacientes: String(MAX_PACIENTES),
     versionDatos: String(VERSION_DATOS),
+    versionApp: VERSION_APP,
     avisoVisperaHora: String(vispera && 'hora' in vispera ? vispera.hora : ''),
     avisoAntesHoras: String(antes && 'min' in antes ? Number(antes.min) / 60 : ''),
     maxAvisosCita: String(MAX_AVISOS_CITA),
+    segundosDeshacer: String(DURACION_AVISO_ACCION_MS / 1000),
+    horasSinPregunta: String(MIN_ADELANTO_SIN_PREGUNTA / 60),
   };
 }
 
@@ -47,9 +52,11 @@ describe('manual de uso', () => {
     const distintas = dichas.filter(([clave, texto]) => esperadas[clave] !== texto).map(([clave, texto]) => `${clave}: «${texto}», la app usa «${esperadas[clave]}»`);
     expect(distintas).toEqual([]);
     const nombradas = new Set(dichas.map(([clave]) => clave));
-    for (const clave of ['posponerMin', 'repetirMin', 'diasSinCopia', 'avisoVisperaHora', 'avisoAntesHoras', 'maxAvisosCita']) {
+    for (const clave of ['posponerMin', 'repetirMin', 'diasSinCopia', 'avisoVisperaHora', 'avisoAntesHoras', 'maxAvisosCita', 'segundosDeshacer', 'horasSinPregunta']) {
       expect(nombradas.has(clave), `el manual dice ${clave}`).toBe(true);
     }
+    // The way back from a tap on the wrong row is told where one-tap recording is.
+    expect(pagina.getElementById('hoy')?.textContent).toContain('Deshacer');
   });
 
   it('catorce apartados numerados del 01 al 14, y cada enlace interno lleva a un sitio de la página', () => {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextoZoomSimulado } from '../../tools/dispositivo/texto-zoom';
 import {
   escucharAccionesNotificacion,
   escucharAtras,
   escucharReanudar,
   esNativo,
+  leerEscalaTexto,
   leerPermisosNotificaciones,
   minimizarApp,
   nombrePlataforma,
@@ -23,7 +25,7 @@ afterEach(() => {
   delete (globalThis as { Capacitor?: unknown }).Capacitor;
 });
 
-const NOMBRES: NombreServicio[] = ['CapacitorSQLite', 'Filesystem', 'LocalNotifications', 'App', 'Share', 'FileOpener'];
+const NOMBRES: NombreServicio[] = ['CapacitorSQLite', 'Filesystem', 'LocalNotifications', 'App', 'Share', 'FileOpener', 'TextZoom'];
 
 describe('without the native bridge', () => {
   it('is web mode: no services, web cap, registrations do nothing', async () => {
@@ -36,6 +38,7 @@ describe('without the native bridge', () => {
     await expect(escucharReanudar(rutina)).resolves.toBeUndefined();
     await expect(escucharAccionesNotificacion(rutina)).resolves.toBeUndefined();
     await expect(minimizarApp()).resolves.toBeUndefined();
+    await expect(leerEscalaTexto()).resolves.toBeNull();
   });
 
   it('a bridge that says web hands out no services even when it has them', () => {
@@ -143,5 +146,39 @@ describe('notification permissions', () => {
     expect(await pedirPermisoAvisos(servicio({ requestPermissions: async () => ({ display: 'denied' }) }))).toBe('denied');
     const falla = servicio({ requestPermissions: async () => Promise.reject(new Error('cancelado')) });
     await expect(pedirPermisoAvisos(falla)).rejects.toThrow('cancelado');
+  });
+});
+
+describe('text size', () => {
+  function telefono(): TextoZoomSimulado {
+    const zoom = new TextoZoomSimulado();
+    ponerPuente({ isNativePlatform: () => true, getPlatform: () => 'android', Plugins: { TextZoom: zoom } });
+    return zoom;
+  }
+
+  it.each<[string, unknown, number]>([
+    ['normal', 1, 1],
+    ['150 %', 1.5, 1.5],
+    ['200 %', 2, 2],
+    ['above the cap', 3.2, 2],
+    ['smaller than normal', 0.85, 0.85],
+    ['zero', 0, 1],
+    ['negative', -1, 1],
+    ['not a number', Number.NaN, 1],
+    ['text', '2', 1],
+  ])('the phone at %s: the app applies the scale, the web view its own zoom of 1', async (_caso, preferida, aplicada) => {
+    const zoom = telefono();
+    zoom.preferida = preferida as number;
+    expect(zoom.actual).toBe(preferida);
+    expect(await leerEscalaTexto()).toBe(aplicada);
+    expect(zoom.actual).toBe(1);
+  });
+
+  it.each(['getPreferred', 'set'] as const)('when %s fails the web view keeps scaling the text and the app applies nothing', async (metodo) => {
+    const zoom = telefono();
+    zoom.preferida = 2;
+    zoom.fallos[metodo] = new Error('no disponible');
+    expect(await leerEscalaTexto()).toBeNull();
+    expect(zoom.actual).toBe(2);
   });
 });

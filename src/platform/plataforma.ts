@@ -161,6 +161,14 @@ export interface ServicioAbridor {
   open(opciones: { filePath: string; contentType?: string; openWithDefault?: boolean }): Promise<void>;
 }
 
+// ---- Text size ----
+
+/** Scales as decimals: 1 is the phone's normal text size, 2 twice as large. */
+export interface ServicioTextoZoom {
+  getPreferred(): Promise<{ value?: number }>;
+  set(opciones: { value: number }): Promise<void>;
+}
+
 /** The bridge's services, by the names under which the bridge offers them. */
 export interface Servicios {
   CapacitorSQLite: ServicioSQLite;
@@ -169,6 +177,7 @@ export interface Servicios {
   App: ServicioApp;
   Share: ServicioCompartir;
   FileOpener: ServicioAbridor;
+  TextZoom: ServicioTextoZoom;
 }
 
 export type NombreServicio = keyof Servicios;
@@ -246,6 +255,7 @@ export const notificaciones = (): ServicioNotificaciones | null => plugin('Local
 export const appNativa = (): ServicioApp | null => plugin('App');
 export const compartir = (): ServicioCompartir | null => plugin('Share');
 export const abridor = (): ServicioAbridor | null => plugin('FileOpener');
+export const textoZoom = (): ServicioTextoZoom | null => plugin('TextZoom');
 
 export function topeNotificaciones(plataforma: string = nombrePlataforma()): number {
   return Object.hasOwn(TOPES_NOTIFICACIONES, plataforma)
@@ -312,5 +322,29 @@ export async function escucharAccionesNotificacion(rutina: (accion: AccionNotifi
     await servicio.addListener('localNotificationActionPerformed', rutina);
   } catch {
     // Without the listener the taps only open the app, which still works.
+  }
+}
+
+/** The largest text scale the app follows: past it the screen has no room left for a word. */
+export const ESCALA_TEXTO_MAX = 2;
+
+/**
+ * The phone's text size, for the app to apply to its own root font size: the
+ * web view would otherwise scale the text behind the layout's back, so its own
+ * zoom is set back to 1 first. Null in web mode, or when the service is missing
+ * or fails before the web view's zoom is known to be 1 (the app then leaves the
+ * text as the web view shows it). A scale that is not a positive number counts
+ * as 1; one above the cap counts as the cap.
+ */
+export async function leerEscalaTexto(): Promise<number | null> {
+  const servicio = textoZoom();
+  if (!servicio) return null;
+  try {
+    const { value } = (await servicio.getPreferred()) ?? {};
+    await servicio.set({ value: 1 });
+    const escala = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 1;
+    return Math.min(escala, ESCALA_TEXTO_MAX);
+  } catch {
+    return null;
   }
 }

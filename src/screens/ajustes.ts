@@ -11,7 +11,9 @@ import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
 import { diasLab } from '../logic/stock';
+import { sufijoProteccion } from '../logic/almacenamiento';
 import { txt } from '../logic/texto';
+import { VERSION_APP } from '../logic/version';
 import { PID, pac, pacientesSinAlarmas } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
 import { vaciarTodo } from '../export/importar';
@@ -21,6 +23,7 @@ import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarm
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar, guardarComprobado } from '../shell/guardado';
+import { leerPersistencia, persistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls } from '../shell/imagenes';
 import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
@@ -349,7 +352,11 @@ function lineaAlmacenamiento(): Contenido {
   const kb = (bytesDocumento(D) / 1024).toFixed(1).replace('.', ',');
   const docs = D.documentos.reduce((s, d) => s + (Number(d.tamano) || 0), 0);
   const lugar = esNativo() ? 'local en este dispositivo' : 'local en este navegador';
-  return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}
+  // Whether the browser may clear the data, and the room it leaves: read anew at every drawing.
+  const delNavegador = almacen().nombre !== 'sqlite';
+  if (delNavegador) leerPersistencia();
+  const proteccion = delNavegador ? sufijoProteccion(persistencia.protegido, persistencia.libre) : '';
+  return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}${proteccion}
     · datos ${kb} KB · documentos ${fmtTam(docs)} · ${n} ${plural(n, 'paciente', 'pacientes')} · ${tomas} tomas · ${obs} observaciones</p>`;
 }
 
@@ -358,7 +365,7 @@ function tarjetaMantenimiento(): Contenido {
     <h2 class="tarjeta-titulo" id="ajustes-mantenimiento">Mantenimiento</h2>
     <button type="button" class="btn btn-danger btn-bloque" @click=${() => void borrarTodo()}>Borrar todos los datos</button>
     ${lineaAlmacenamiento()}
-    <p class="pequeno apagado">Tilvera v1.6${esNativo() ? ' (Android)' : ''} · datos v${txt(D.versionDatos)} · ${almacen().descripcion()}</p>
+    <p class="pequeno apagado">Tilvera v${VERSION_APP}${esNativo() ? ' (Android)' : ''} · datos v${txt(D.versionDatos)} · ${almacen().descripcion()}</p>
     <p class="pequeno apagado">La app es un registro del plan pautado. No sustituye las indicaciones médicas.</p>
   </section>`;
 }

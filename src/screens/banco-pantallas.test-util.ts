@@ -46,7 +46,11 @@ export function prepararPantalla(d: Datos, vista: string): AlmacenDePrueba {
   return tienda;
 }
 
-export const toast = () => document.querySelector('.toast')?.textContent ?? '';
+/** The toast's message (without the button that some toasts carry). */
+export const toast = () => {
+  const t = document.querySelector('.toast');
+  return (t?.querySelector('.toast-texto') ?? t)?.textContent ?? '';
+};
 export const hojas = () => Array.from(document.querySelectorAll<HTMLElement>('#hojas .capa'));
 export const ultimaHoja = () => hojas()[hojas().length - 1];
 

@@ -33,9 +33,10 @@ function abrirCita(id: string): void {
   if (c) hojaCita(c);
 }
 
+/** The state's chip; the row's button already says the state to a screen reader. */
 function chipCita(c: Cita, ahora: FechaHoraLocal): Contenido {
   const e = ESTADO_CITA[estadoCita(c, ahora)];
-  return html`<span class="chip ${e.cls}">${e.txt}</span>`;
+  return html`<span class="chip ${e.cls}" aria-hidden="true">${e.txt}</span>`;
 }
 
 function marcaInformes(n: number): Contenido {
@@ -56,6 +57,7 @@ export function filaCita(c: Cita, ahora: FechaHoraLocal, informes = docsDeCita(D
       <button type="button" class="fila-boton fila-cita-boton">
         <span class="fila-titulo">${txt(c.especialidad)}${marcaInformes(informes)}</span>
         <span class="fila-linea">${fmtFechaLarga(String(c.fecha ?? ''))} · ${txt(c.hora)}${centro ? ` · ${centro}` : ''}</span>
+        <span class="solo-lector">${` · ${ESTADO_CITA[estadoCita(c, ahora)].txt}`}</span>
       </button>
       ${revisar
         ? html`<div class="acciones-cita">

@@ -104,12 +104,20 @@ describe('history', () => {
     prepararPantalla(d, 'historial');
     const dias = [...vista().querySelectorAll('.separador-dia')].map(texto);
     expect(dias).toEqual(['Domingo 04/01/2026', 'Sábado 03/01/2026']);
-    const lineas = [...vista().querySelectorAll('.tarjeta-detalle .fila')].map((f) => [...f.querySelectorAll('.fila-boton > span')].map(texto).join(' '));
+    const filas = [...vista().querySelectorAll('.tarjeta-detalle .fila')];
+    const lineas = filas.map((f) => [f.querySelector('.fila-boton'), f.querySelector('.fila-linea')].map(texto).join(' '));
     expect(lineas).toEqual([
       'Enalapril Desayuno · cantidad 1',
       '09:30 · dolor 0/10 Mareo',
       'Paracetamol Rescate · cantidad 0.5',
       'Enalapril Desayuno · cantidad 1',
+    ]);
+    // What a screen reader calls each row: what it does, to which medication, of which time.
+    expect(filas.map((f) => f.querySelector('.fila-boton')!.getAttribute('aria-label'))).toEqual([
+      'Editar Enalapril de las 08:00',
+      'Editar observación de las 09:30 · dolor 0/10',
+      'Editar Paracetamol sin hora',
+      'Editar Enalapril de las 08:00',
     ]);
     elegirPaciente(d.pacientes[1].id);
     expect(texto(vista().querySelector('.tarjeta-detalle'))).toBe('Sin registros en este rango.');

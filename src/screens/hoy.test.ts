@@ -191,7 +191,7 @@ describe('Hoy', () => {
     preparar(d, '2026-01-06');
     const fila = document.querySelector('.fila-prevista')!;
     expect(fila.querySelector('.chip')!.textContent).toBe('Pendiente');
-    boton(fila, 'Registrar toma').click();
+    boton(fila, 'Registrar Enalapril de las 08:00').click();
     expect(tituloHoja()).toBe('Registrar toma');
     expect(D.tomas).toEqual([]);
   });
@@ -201,11 +201,41 @@ describe('Hoy', () => {
     preparar(d);
     expect(document.querySelector('.banda-error')).toBeNull();
     (estado.almacen!.guardar as ReturnType<typeof vi.fn>).mockReturnValue(false);
-    boton(document.querySelector('.fila-prevista')!, 'Registrar toma').click();
+    boton(document.querySelector('.fila-prevista')!, 'Registrar Enalapril de las 08:00').click();
     expect(document.querySelector('.banda-error')!.textContent).toBe(
       '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.',
     );
     expect(toast()).toBe('Enalapril registrado a las 12:10');
+  });
+
+  it('un toque en una toma de más de dos horas después pregunta antes; «Deshacer» deja el documento como estaba', async () => {
+    const { d, ana } = documento();
+    conMedicamento(d, ana, { nombre: 'Sintrom' }, [['CENA', '21:00', 1], ['MEDIODIA', '14:10', 1]]);
+    preparar(d);
+    const antes = JSON.stringify(D);
+    const registrar = (nombre: string) => boton(document.getElementById('vista')!, nombre).click();
+
+    registrar('Registrar Sintrom de las 21:00');
+    expect(tituloHoja()).toBe('¿Registrar ahora?');
+    expect(capa().querySelector('.mensaje-confirmar')!.textContent).toBe('Esta toma es de las 21:00. ¿Registrarla ahora, a las 12:10?');
+    boton(capa(), 'Cancelar').click();
+    await esperar();
+    expect(D.tomas).toEqual([]);
+
+    registrar('Registrar Sintrom de las 21:00');
+    boton(capa(), 'Registrar').click();
+    await esperar();
+    expect(D.tomas).toEqual([expect.objectContaining({ horaPrevista: '21:00', horaReal: '12:10' })]);
+    expect(toast()).toBe('Sintrom registrado a las 12:10');
+    boton(document.querySelector('.toast')!, 'Deshacer').click();
+    expect(toast()).toBe('Toma deshecha');
+    expect(JSON.stringify(D)).toBe(antes);
+
+    // Exactly two hours ahead, and late doses, are recorded at once.
+    registrar('Registrar Sintrom de las 14:10');
+    registrar('Registrar Enalapril de las 08:00');
+    expect(document.querySelectorAll('#hojas .capa')).toHaveLength(0);
+    expect(D.tomas.map((t) => t.horaPrevista)).toEqual(['14:10', '08:00']);
   });
 
   it('la hoja de información enlaza el manual en web y lo abre en una hoja en el móvil', () => {

@@ -4,8 +4,9 @@
 import { html, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import type { Contexto } from '../logic/contexto';
-import { fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
-import { avisoCopia, DIAS_SIN_COPIA, nombreFranja, ordenFranja, ordenarObs, porcentaje, textoCantidad, ventanaFranja } from '../logic/hoy';
+import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fechas';
+import { textoRecordatorioCopia } from '../logic/almacenamiento';
+import { avisoCopia, muyAdelantada, nombreFranja, ordenFranja, ordenarObs, porcentaje, rotuloFila, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import { nivelDolor, txt } from '../logic/texto';
 import { registrarPrevista } from '../logic/tomas';
@@ -13,7 +14,9 @@ import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
 import { D, almacen, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
-import { abrirHoja, abrirManual, aviso, type Contenido } from '../shell/hojas';
+import { avisoConDeshacer } from '../shell/deshacer';
+import { persistencia, vigilarPersistencia } from '../shell/persistencia';
+import { abrirHoja, abrirManual, aviso, confirmar, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { bandasCitas } from './citas';
 import { hojaObservacion } from './observacion';
@@ -34,13 +37,10 @@ function textoSinAlmacenamiento(): string {
 }
 
 export function bandasAviso(ctx: Contexto): Contenido {
-  const copia = avisoCopia(D.ajustes, Date.now());
+  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), persistencia.decirRechazo);
   return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${textoSinAlmacenamiento()}</div>`}
-    ${copia
-      ? html`<div class="banda banda-aviso banda-copia">💾 ${copia === 'antigua' ? `Hace más de ${DIAS_SIN_COPIA} días de la última copia.` : 'Aún no has hecho ninguna copia.'}
-          <a href="#ajustes">Hacer copia</a></div>`
-      : nothing}`;
+    ${copia ? html`<div class="banda banda-aviso banda-copia">💾 ${copia} <a href="#ajustes">Hacer copia</a></div>` : nothing}`;
 }
 
 // ---------------------------------------------------------------- rows
@@ -54,15 +54,23 @@ function marcaMed(m: Medicamento | undefined): Contenido {
   return m.foto ? miniMed(m) : puntoColor(m.color);
 }
 
+let filasNombradas = 0;
+
 /**
- * A row that is tappable as a whole. Its text is a real button so keyboards
- * and screen readers reach it; the thumbnail stays a control of its own.
+ * A row that is tappable as a whole. Its first line is a real button so
+ * keyboards and screen readers reach it, named by what it does to which row
+ * (the name holds the line as shown); the rest of the row is its description.
+ * The thumbnail stays a control of its own.
  */
-function filaTocable(abrir: () => void, marca: Contenido, texto: Contenido, fin: Contenido): Contenido {
+function filaTocable(abrir: () => void, marca: Contenido, rotulo: string, titulo: Contenido, linea: Contenido, fin: Contenido): Contenido {
+  const id = `fila-${++filasNombradas}`;
   return html`<div class="fila fila-tocable" @click=${abrir}>
     ${marca}
-    <button type="button" class="fila-texto fila-boton">${texto}</button>
-    ${fin}<span class="marca-editar" aria-hidden="true">✎</span>
+    <div class="fila-texto">
+      <button type="button" class="fila-boton fila-titulo" aria-label=${rotulo} aria-describedby=${`${id}-linea ${id}-fin`}>${titulo}</button>
+      <span class="fila-linea" id=${`${id}-linea`}>${linea}</span>
+    </div>
+    <span id=${`${id}-fin`}>${fin}</span><span class="marca-editar" aria-hidden="true">✎</span>
   </div>`;
 }
 
@@ -80,42 +88,55 @@ export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
   return filaTocable(
     () => hojaToma({ dia: t.fecha, toma: t, prevista: null, rescate: false }),
     marcaMed(m),
-    html`<span class="fila-titulo">${nombre}</span><span class="fila-linea">${etiqueta} · cantidad ${fmtCant(t.cantidad)}</span>`,
+    rotuloFila('Editar', nombre, t.horaPrevista),
+    nombre,
+    `${etiqueta} · cantidad ${fmtCant(t.cantidad)}`,
     chip,
   );
 }
 
 /** Row of one observation. */
 export function filaObs(o: Observacion): Contenido {
-  let linea = txt(o.hora) || 'Sin hora';
+  let resto = '';
   const dolor = nivelDolor(o.dolor);
-  if (dolor !== null) linea += ` · dolor ${dolor}/10`;
+  if (dolor !== null) resto += ` · dolor ${dolor}/10`;
   if (o.tomaId) {
     const t = D.tomas.find((x) => x.id === o.tomaId);
-    if (t) linea += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;
+    if (t) resto += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;
   }
   return filaTocable(
     () => hojaObservacion({ fecha: o.fecha, obs: o }),
     nothing,
-    html`<span class="fila-titulo">${linea}</span><span class="fila-linea fila-obs-texto">${txt(o.texto)}</span>`,
+    rotuloFila('Editar', 'observación', o.hora) + resto,
+    `${txt(o.hora) || 'Sin hora'}${resto}`,
+    html`<span class="fila-obs-texto">${txt(o.texto)}</span>`,
     nothing,
   );
 }
 
-function registrarAlMomento(p: Prevista): void {
-  const r = registrarPrevista(D, p, estado.diaSel);
+function registrarAlMomento(p: Prevista, hora: string): void {
+  const r = registrarPrevista(D, p, estado.diaSel, hora);
   if (!r.ok) return aviso(r.error);
   guardar();
   render();
-  aviso(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`);
+  avisoConDeshacer(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`, [r.toma]);
 }
 
-function tocarRegistro(p: Prevista): void {
+async function tocarRegistro(p: Prevista): Promise<void> {
   const dia = estado.diaSel;
-  if (p.toma) hojaToma({ dia, toma: p.toma, prevista: null, rescate: false });
+  if (p.toma) return void hojaToma({ dia, toma: p.toma, prevista: null, rescate: false });
   // Today is read at the tap, not at the drawing: a screen left open past midnight.
-  else if (dia === hoyISO()) registrarAlMomento(p);
-  else hojaToma({ dia, toma: null, prevista: p, rescate: false });
+  if (dia !== hoyISO()) return void hojaToma({ dia, toma: null, prevista: p, rescate: false });
+  const ahora = ahoraHM();
+  // A thumb on the evening's row in the morning would leave the real evening dose looking taken.
+  if (muyAdelantada(p.h.horaPrevista, ahora)) {
+    const si = await confirmar(`Esta toma es de las ${txt(p.h.horaPrevista)}. ¿Registrarla ahora, a las ${ahora}?`, {
+      titulo: '¿Registrar ahora?',
+      ok: 'Registrar',
+    });
+    if (!si) return;
+  }
+  registrarAlMomento(p, ahora);
 }
 
 function tocarEditar(p: Prevista): void {
@@ -135,8 +156,8 @@ function filaPrevista(p: Prevista): Contenido {
       <span class="fila-linea">${txt(p.h.horaPrevista)}${cantidad ? ` · ${cantidad}` : ''}</span>
       <span class="chip ${e.cls}">${e.txt}</span>
     </div>
-    <button type="button" class="btn-fila btn-editar" aria-label="Editar" @click=${() => tocarEditar(p)}>✎</button>
-    <button type="button" class="btn-registrar ${aspecto}" aria-label="Registrar toma" @click=${() => tocarRegistro(p)}>
+    <button type="button" class="btn-fila btn-editar" aria-label=${rotuloFila('Editar', p.m.nombre, p.h.horaPrevista)} @click=${() => tocarEditar(p)}>✎</button>
+    <button type="button" class="btn-registrar ${aspecto}" aria-label=${rotuloFila('Registrar', p.m.nombre, p.h.horaPrevista)} @click=${() => void tocarRegistro(p)}>
       ${p.toma?.estado === 'OMITIDA' ? '✕' : '✓'}
     </button>
   </div>`;
@@ -235,7 +256,10 @@ export function vHoy(ctx: Contexto): VistaDibujada {
 
 registrarVista('hoy', vHoy);
 
-// The storage warning must appear (or go) as soon as a save fails or works again.
-vigilarAlmacenamiento(() => {
+// The storage warning must appear (or go) as soon as a save fails or works again,
+// and the browser's answer about keeping the data as soon as it arrives.
+function redibujarAvisos(): void {
   if (estado.vistaActual === 'hoy' || estado.vistaActual === 'ajustes') render();
-});
+}
+vigilarAlmacenamiento(redibujarAvisos);
+vigilarPersistencia(redibujarAvisos);

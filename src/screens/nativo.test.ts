@@ -14,7 +14,7 @@ import { D, estado } from '../shell/estado';
 import { confirmar, abrirHoja } from '../shell/hojas';
 import { irA, irAlDia } from '../shell/navegacion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
-import { hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
+import { boton, hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
 import { alReanudar, iniciarNativo } from './nativo';
 import './hoy';
 import './medicamentos';
@@ -122,6 +122,14 @@ describe('taps on notifications', () => {
     await vi.advanceTimersByTimeAsync(700);
     await alarmasAlDia();
     expect(pendientes()).not.toContain(idAlarma('2026-01-05', '08:00', true, 0));
+
+    // "Deshacer" on its toast: the intakes go, and the repeat comes back with the next rebuild.
+    boton(document.querySelector('.toast')!, 'Deshacer').click();
+    expect(toast()).toBe('2 tomas deshechas');
+    expect(D.tomas.filter((t) => t.fecha === '2026-01-05')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(700);
+    await alarmasAlDia();
+    expect(pendientes()).toContain(idAlarma('2026-01-05', '08:00', true, 0));
   });
 
   it('on intakes already recorded on the screen says so and still opens that day', async () => {

@@ -18,7 +18,9 @@ import {
 import { traducirExtra } from '../storage/ids';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
+import { avisoConDeshacer } from '../shell/deshacer';
 import { aviso, hayHojaAbierta } from '../shell/hojas';
+import { seguirEscalaDelMovil } from '../shell/pantalla';
 import { irAlDia, manejarAtras, render, seguirElDia } from '../shell/navegacion';
 
 export interface HojasNativo {
@@ -58,7 +60,7 @@ export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: Ho
     const r = registrarDesdeAlarma(D, { ...extra, fecha }, hoyISO());
     guardar();
     irAlDia(fecha, pid);
-    if (r.ok) aviso(r.aviso);
+    if (r.ok) avisoConDeshacer(r.aviso, r.tomas);
     return;
   }
   if (e.actionId === 'posponer') {
@@ -76,6 +78,8 @@ export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: Ho
  * changed while the app was away).
  */
 export function alReanudar(): void {
+  // The phone's text size may have been changed while the app was away.
+  void seguirEscalaDelMovil();
   if (!hayHojaAbierta()) {
     seguirElDia();
     render();

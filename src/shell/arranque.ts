@@ -3,13 +3,13 @@
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
 import type { AreaArchivos } from '../storage/almacen';
-import { limpiarSobrantes } from '../export/importar';
 import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { vigiaReloj } from '../notifications/reloj';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
+import { pedirPersistencia } from './persistencia';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render, seguirElDia } from './navegacion';
 
@@ -126,11 +126,8 @@ export async function arrancar(): Promise<void> {
     history.replaceState(null, '', '#pacientes');
   }
 
-  try {
-    void navigator.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // not offered here
-  }
+  // With a patient already stored; an empty app asks once its first patient is saved.
+  pedirPersistencia();
 
   window.addEventListener('hashchange', irA);
   document.addEventListener('visibilitychange', () => {
@@ -143,7 +140,7 @@ export async function arrancar(): Promise<void> {
   relojMovido();
   setInterval(refrescar, 60000);
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && hayHojaAbierta()) cerrarHoja();
+    if (e.key === 'Escape' && hayHojaAbierta() && !listaAbierta()) cerrarHoja();
   });
 
   irA();
@@ -151,7 +148,21 @@ export async function arrancar(): Promise<void> {
   performance.mark('tilv:primer-dibujo');
   if (estado.avisoArranque) aviso(estado.avisoArranque);
   // Files that an erase or an import cut short left behind; nobody waits for it.
-  if (delAlmacen) void limpiarSobrantes(almacen().archivos, D, almacen().nombre === 'sqlite').catch(() => undefined);
+  if (delAlmacen) {
+    void import('../export/importar')
+      .then(({ limpiarSobrantes }) => limpiarSobrantes(almacen().archivos, D, almacen().nombre === 'sqlite'))
+      .catch(() => undefined);
+  }
+}
+
+/** Escape in a selector's open list of choices closes that list alone, not the sheet that holds it. */
+function listaAbierta(): boolean {
+  try {
+    return document.querySelector('select:open') !== null;
+  } catch {
+    // A browser without ":open" draws the list itself, outside the page.
+    return false;
+  }
 }
 
 const relojMovido = vigiaReloj();

@@ -2,8 +2,11 @@
 // store in use, which decides what actually has to be written.
 import { programarAlarmasPronto } from '../notifications/programador';
 import { D, estado, almacen } from './estado';
+import { pedirPersistencia } from './persistencia';
 
 let alCambiarAlmacenamiento: (() => void) | null = null;
+/** Saves handed to an asynchronous store that have not answered yet. */
+const enCurso = new Set<Promise<boolean>>();
 
 /** Lets a screen react when the storage state flips (Today shows a warning while it is false). */
 export function vigilarAlmacenamiento(fn: (() => void) | null): void {
@@ -11,6 +14,8 @@ export function vigilarAlmacenamiento(fn: (() => void) | null): void {
 }
 
 function fijarOK(ok: boolean): void {
+  // Once a patient is stored there is something the browser should keep.
+  if (ok) pedirPersistencia();
   if (estado.almacenamientoOK === ok) return;
   estado.almacenamientoOK = ok;
   alCambiarAlmacenamiento?.();
@@ -41,7 +46,7 @@ export function guardarComprobado(): Promise<boolean> {
     fijarOK(respuesta);
     return Promise.resolve(respuesta);
   }
-  return respuesta.then(
+  const hecho = respuesta.then(
     (ok) => {
       fijarOK(ok);
       return ok;
@@ -51,4 +56,17 @@ export function guardarComprobado(): Promise<boolean> {
       return false;
     },
   );
+  enCurso.add(hecho);
+  void hecho.then(() => enCurso.delete(hecho));
+  return hecho;
+}
+
+/** Whether some change is still on its way to the store (a reload now could lose it). */
+export function hayGuardadosEnCurso(): boolean {
+  return enCurso.size > 0;
+}
+
+/** Waits until every save handed over so far, and any made meanwhile, has answered. */
+export async function esperarGuardados(): Promise<void> {
+  while (enCurso.size > 0) await Promise.all(enCurso);
 }

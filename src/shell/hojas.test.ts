@@ -90,6 +90,31 @@ describe('aviso', () => {
     expect(document.querySelector('.toast')).toBeNull();
   });
 
+  it('with an action: its button for six seconds, kept while the keyboard is on it, and gone once tapped', () => {
+    const hecho = vi.fn();
+    aviso('Enalapril registrado a las 10:40', { texto: 'Deshacer', alPulsar: hecho });
+    const boton = () => document.querySelector<HTMLButtonElement>('.toast .toast-accion');
+    expect(document.querySelector('.toast-texto')!.textContent).toBe('Enalapril registrado a las 10:40');
+    expect(boton()!.textContent).toBe('Deshacer');
+    vi.advanceTimersByTime(5900);
+    expect(boton()).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    expect(document.querySelector('.toast')).toBeNull();
+
+    aviso('otra', { texto: 'Deshacer', alPulsar: hecho });
+    boton()!.focus();
+    vi.advanceTimersByTime(20000);
+    expect(boton()).not.toBeNull();
+    boton()!.blur();
+    vi.advanceTimersByTime(2600);
+    expect(document.querySelector('.toast')).toBeNull();
+
+    aviso('y otra', { texto: 'Deshacer', alPulsar: hecho });
+    boton()!.click();
+    expect(hecho).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+
   it('keeps markup out of the toast', () => {
     aviso('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.toast img')).toBeNull();

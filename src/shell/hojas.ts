@@ -1,6 +1,7 @@
 // Sheets rise from the bottom over a dimmed backdrop and stack, so that a
 // confirmation can open above the form that asked for it.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { escalarMarco } from './pantalla';
 
 export type Contenido = TemplateResult | typeof nothing | string | readonly unknown[];
 
@@ -42,8 +43,8 @@ export function hayHojaAbierta(): boolean {
   return pila.length > 0;
 }
 
-/** The regions of the page behind the sheets. */
-const REGIONES_FONDO = ['cabecera', 'vista', 'accionesFijas', 'nav'];
+/** The regions of the page behind the sheets ("versionNueva": the band that offers a new version). */
+const REGIONES_FONDO = ['cabecera', 'versionNueva', 'vista', 'accionesFijas', 'nav'];
 
 /**
  * Only the topmost sheet takes the keyboard and the screen reader: the page
@@ -222,28 +223,74 @@ export function confirmar(mensaje: Contenido, o: OpcionesConfirmar = {}): Promis
 let temporizadorAviso: ReturnType<typeof setTimeout> | null = null;
 
 export const DURACION_AVISO_MS = 2600;
+/** A toast that offers to take back what was just done stays longer, for a hand that is not quick. */
+export const DURACION_AVISO_ACCION_MS = 6000;
 
-/** Shows a short plain-text message near the top, above everything else. */
-export function aviso(texto: string): void {
+/** A button inside a toast: its text, and what a tap on it does (the toast then goes). */
+export interface AccionAviso {
+  texto: string;
+  alPulsar: () => void;
+}
+
+/**
+ * Shows a short plain-text message near the top, above everything else. With
+ * an action the toast carries its button for six seconds, and waits while the
+ * pointer or the keyboard is on it; the rest of it still lets taps through.
+ */
+export function aviso(texto: string, accion?: AccionAviso): void {
   document.querySelectorAll('.toast').forEach((t) => t.remove());
   const t = document.createElement('div');
   t.className = 'toast';
   t.setAttribute('role', 'status');
   t.setAttribute('aria-live', 'polite');
-  t.textContent = texto;
-  document.body.appendChild(t);
-  if (temporizadorAviso) clearTimeout(temporizadorAviso);
-  temporizadorAviso = setTimeout(() => {
+  const quitar = () => {
     t.remove();
+    if (temporizadorAviso) clearTimeout(temporizadorAviso);
     temporizadorAviso = null;
-  }, DURACION_AVISO_MS);
+  };
+  const esperar = (ms: number) => {
+    if (temporizadorAviso) clearTimeout(temporizadorAviso);
+    temporizadorAviso = setTimeout(quitar, ms);
+  };
+  const linea = document.createElement('span');
+  linea.className = 'toast-texto';
+  linea.textContent = texto;
+  t.append(linea);
+  if (accion) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'toast-accion';
+    b.textContent = accion.texto;
+    b.addEventListener('click', () => {
+      quitar();
+      accion.alPulsar();
+    });
+    let encima = false;
+    let foco = false;
+    const pausar = () => {
+      if (temporizadorAviso) clearTimeout(temporizadorAviso);
+      temporizadorAviso = null;
+    };
+    const seguir = () => {
+      if (!encima && !foco && t.isConnected) esperar(DURACION_AVISO_MS);
+    };
+    b.addEventListener('pointerenter', () => { encima = true; pausar(); });
+    b.addEventListener('pointerleave', () => { encima = false; seguir(); });
+    b.addEventListener('focus', () => { foco = true; pausar(); });
+    b.addEventListener('blur', () => { foco = false; seguir(); });
+    t.classList.add('toast-con-accion');
+    t.append(b);
+  }
+  document.body.appendChild(t);
+  esperar(accion ? DURACION_AVISO_ACCION_MS : DURACION_AVISO_MS);
 }
 
 /** The user manual inside a full-height sheet (native mode has no second page to open). */
 export function abrirManual(): Capa {
   return abrirHoja({
     titulo: 'Manual de uso',
-    cuerpo: html`<iframe class="marco-manual" title="Manual de uso" src="manual.html"></iframe>`,
+    cuerpo: html`<iframe class="marco-manual" title="Manual de uso" src="manual.html"
+      @load=${(e: Event) => escalarMarco(e.target as HTMLIFrameElement)}></iframe>`,
     alMontar: (c) => c.completa(),
   });
 }

@@ -13,6 +13,7 @@ import { servirCarpeta } from '../../e2e/preparar';
 import { rutaChromium } from '../../e2e/navegador';
 import { hogar, hogarConDocumentos, hogarConRescate, hogarSinExistencias, momento, type ArchivoDoc } from './hogar';
 import type { Documento } from '../../e2e/datos-prueba';
+import { CLAVE_RECHAZO_DICHO } from '../../src/shell/persistencia';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DESTINO = resolve(RAIZ, 'src/manual/capturas');
@@ -122,7 +123,7 @@ async function sembrar(p: Page, base: string, doc: Documento, archivos: ArchivoD
   await p.goto(`${base}semilla.html`);
   const tamanos = Object.fromEntries(doc.documentos.map((d) => [String(d.id), Number(d.tamano)]));
   await p.evaluate(
-    async ({ texto, archivos, tamanos }) => {
+    async ({ texto, archivos, tamanos, rechazoDicho }) => {
       // The code runs in the page as written: no named inner functions, which
       // the script's loader would wrap in a helper the page does not have.
       const blobs: [string, Blob][] = [];
@@ -164,8 +165,10 @@ async function sembrar(p: Page, base: string, doc: Documento, archivos: ArchivoD
         };
       });
       localStorage.setItem('tilv.v1', texto);
+      // The manual shows the phone, where no browser may clear the data: nothing to warn of.
+      localStorage.setItem(rechazoDicho, 'capturas');
     },
-    { texto: JSON.stringify(doc), archivos, tamanos },
+    { texto: JSON.stringify(doc), archivos, tamanos, rechazoDicho: CLAVE_RECHAZO_DICHO },
   );
 }
 

@@ -4,6 +4,7 @@
 import type { NombrePlataforma, PuenteNativo } from '../../src/platform/plataforma';
 import { AppSimulada } from './app';
 import { NotificacionesSimuladas } from './notificaciones';
+import { TextoZoomSimulado } from './texto-zoom';
 
 export interface OpcionesDispositivo {
   /** What getPlatform answers; "android" by default. */
@@ -22,6 +23,7 @@ export interface Dispositivo {
   readonly puente: PuenteSimulado;
   readonly app: AppSimulada;
   readonly notificaciones: NotificacionesSimuladas;
+  readonly textoZoom: TextoZoomSimulado;
   /** Adds or replaces a service under its bridge name. */
   registrar(nombre: string, servicio: unknown): void;
   /** Makes this device the page's bridge (`globalThis.Capacitor`). */
@@ -35,7 +37,8 @@ export function crearDispositivo(opciones: OpcionesDispositivo = {}): Dispositiv
   const nativo = opciones.nativo ?? plataforma !== 'web';
   const app = new AppSimulada();
   const notificaciones = new NotificacionesSimuladas({ plataforma });
-  const Plugins: Record<string, unknown> = { App: app, LocalNotifications: notificaciones, ...opciones.plugins };
+  const textoZoom = new TextoZoomSimulado();
+  const Plugins: Record<string, unknown> = { App: app, LocalNotifications: notificaciones, TextZoom: textoZoom, ...opciones.plugins };
   const puente: PuenteSimulado = {
     isNativePlatform: () => nativo,
     getPlatform: () => plataforma,
@@ -45,6 +48,7 @@ export function crearDispositivo(opciones: OpcionesDispositivo = {}): Dispositiv
     puente,
     app,
     notificaciones,
+    textoZoom,
     registrar(nombre, servicio) {
       Plugins[nombre] = servicio;
     },

@@ -48,6 +48,7 @@ export const LLAMADAS_PERMITIDAS: Readonly<Record<string, readonly string[]>> = 
   App: ['addListener', 'removeAllListeners', 'minimizeApp', 'exitApp', 'getInfo', 'getState'],
   Share: ['share', 'canShare'],
   FileOpener: ['open'],
+  TextZoom: ['get', 'getPreferred', 'set'],
 };
 
 const BINDING = '__tilvPuente';
