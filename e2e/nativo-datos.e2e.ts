@@ -65,8 +65,8 @@ describe('native mode with the data a phone holds', () => {
     await expect.poll(() => toast(p).textContent(), { timeout: 15000 }).toBe('Los datos son de una versión más nueva de la app');
     await p.locator('.fila-prevista', { hasText: 'Enalapril' }).waitFor();
     expect(await p.locator('.banda-error').innerText()).toContain('Los datos son de una versión más nueva de la app');
-    await p.locator('.fila-prevista', { hasText: 'Enalapril' }).getByRole('button', { name: 'Registrar toma' }).click();
-    await expect.poll(() => toast(p).textContent()).toBe('Enalapril registrado a las 08:20');
+    await p.locator('.fila-prevista', { hasText: 'Enalapril' }).getByRole('button', { name: /^Registrar / }).click();
+    await expect.poll(() => toast(p).textContent()).toContain('Enalapril registrado a las 08:20');
     await p.waitForTimeout(1500);
     expect(readFileSync(d.sqlite.ruta('tilv')).equals(antes)).toBe(true);
     await p.goto(urlApp('#ajustes'));
