@@ -1,7 +1,7 @@
 // A caregiver's day on Today, with the page clock under the test's control.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
+import { cambiarDocumentoGuardado, cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
 
 afterAll(() => cerrarNavegador());
@@ -229,10 +229,8 @@ describe('Hoy', () => {
     expect(guardado.observaciones[0]).toMatchObject({ texto: 'Dolor de cabeza', tomaId: null });
 
     // With no active medication the rescue sheet refuses to save.
-    await p.evaluate(() => {
-      const d = JSON.parse(localStorage.getItem('tilv.v1')!);
-      d.medicamentos[0].activo = false;
-      localStorage.setItem('tilv.v1', JSON.stringify(d));
+    await cambiarDocumentoGuardado(p, (d) => {
+      (d.medicamentos as { activo: boolean }[])[0].activo = false;
     });
     await p.reload();
     await p.getByRole('button', { name: '+ Rescate' }).click();

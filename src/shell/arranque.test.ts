@@ -17,6 +17,9 @@ async function arrancarCon(texto: string | null | undefined, fragmento = '') {
     if (texto !== null) localStorage.setItem('tilv.v1', texto);
   }
   history.replaceState(null, '', '/' + fragmento);
+  // The change of address reaches the app of the start before first, on its
+  // own page, and never the page of this start.
+  await new Promise((r) => setTimeout(r, 10));
   document.body.innerHTML = REGIONES;
   vi.resetModules();
   const arranque = await import('./arranque');

@@ -2,16 +2,27 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
-import type { AreaArchivos } from '../storage/almacen';
+import type { Datos } from '../logic/tipos';
 import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { vigiaReloj } from '../notifications/reloj';
+import type { AreaArchivos, LecturaAlmacen } from '../storage/almacen';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
+import {
+  almacenRegistros,
+  avisarFalloMudanza,
+  conCerrojoMudanza,
+  INSTALACION_NUEVA,
+  MudanzaYaHecha,
+  ORIGEN_LEGADO,
+} from '../storage/almacen-registros';
+import { textoError } from '../storage/almacen-sqlite';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { pedirPersistencia } from './persistencia';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render, seguirElDia } from './navegacion';
+import { seguirOtrasPestanas } from './pestanas';
 
 export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
@@ -19,8 +30,31 @@ export const AVISO_ILEGIBLE = 'Los datos guardados no se podían leer: se han gu
 export const AVISO_ILEGIBLE_SIN_COPIA =
   'Los datos guardados no se pueden leer y no hay sitio para apartarlos: no se guardará nada hasta que borres todos los datos en Ajustes';
 
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
+/** What a read gives the app: the stored document upgraded, or the initial one in place of nothing or of unusable data. */
+interface Asumido {
+  datos: Datos;
+  /** To be stored at once (an older single-patient document, records that got ids of their own, or the initial one). */
+  guardarYa: boolean;
+  /** Stored text that could not be used, exactly as it was read. */
+  ilegible?: string;
+  /** A stored document was there and could not be used (in any store): what was stored must be kept aside first. */
+  inservible: boolean;
+  /** Files of records renamed for sharing an id: copied to their new keys before the document is stored. */
+  archivos: ParesArchivos;
+}
+
+function asumir(leido: LecturaAlmacen): Asumido {
+  const hay = leido.datos !== null && leido.datos !== undefined;
+  if (hay) {
+    const candidato = leido.datos;
+    const unPaciente = typeof candidato === 'object' && candidato !== null && !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
+    // Unusable, or an upgrade that fails midway: the same as invalid data, below.
+    const admitido = admitirDocumento(candidato, leido.idsUnicos === true);
+    if (admitido) {
+      return { datos: admitido.datos, guardarYa: unPaciente || admitido.renombrados > 0, inservible: false, archivos: admitido.archivos };
+    }
+  }
+  return { datos: migrar(datosIniciales()), guardarYa: true, ilegible: leido.texto, inservible: hay, archivos: [] };
 }
 
 /** Copies each file to its second key; a file that cannot be copied is left to the viewer's band. */
@@ -45,6 +79,8 @@ export async function cargar(): Promise<void> {
       estado.almacen = almacenWeb;
       estado.avisoArranque = r.aviso ?? AVISO_SIN_MIGRAR;
     }
+  } else if (estado.almacen === almacenRegistros && (await prepararWeb())) {
+    return;
   }
   let leido;
   try {
@@ -65,32 +101,18 @@ export async function cargar(): Promise<void> {
     estado.avisoArranque = sinEscribir;
   }
 
-  if (leido.datos !== null && leido.datos !== undefined) {
-    const candidato = leido.datos;
-    const unPaciente = esObjeto(candidato) && !Array.isArray(candidato.pacientes);
-    // Unusable, or an upgrade that fails midway: the same as invalid data, below.
-    const admitido = admitirDocumento(candidato, leido.idsUnicos === true);
-    if (admitido) {
-      // A record renamed for sharing an id keeps a copy of the file it named, written before the record.
-      await copiarArchivos(estado.almacen.archivos, admitido.archivos);
-      fijarD(admitido.datos);
-      // Stored at once: the move to several patients, and records that now have ids of their own.
-      if (unPaciente || admitido.renombrados > 0) guardar();
-      delAlmacen = true;
-      return;
-    }
-  }
+  const a = asumir(leido);
   // Unusable data gives way to the initial document, but the text the user had
   // is kept first, exactly as it was read; when it cannot be kept, nothing is
   // saved over it.
-  if (leido.texto !== undefined && estado.almacen.nombre === 'web') {
-    if (apartarIlegible(leido.texto)) {
+  if (a.ilegible !== undefined && estado.almacen === almacenWeb) {
+    if (apartarIlegible(a.ilegible)) {
       estado.avisoArranque = AVISO_ILEGIBLE;
     } else {
       protegerOriginal();
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
-  } else if (leido.datos !== null && leido.datos !== undefined && estado.almacen.apartarIlegible && !sinEscribir) {
+  } else if (a.inservible && estado.almacen.apartarIlegible && !sinEscribir) {
     // The rows as stored, kept inside the database before the empty app saves over them.
     if (await estado.almacen.apartarIlegible()) {
       estado.avisoArranque = AVISO_ILEGIBLE;
@@ -99,11 +121,69 @@ export async function cargar(): Promise<void> {
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
   }
-  // With nothing stored the empty document is the store's own; unusable text
-  // kept aside may still need its files.
-  delAlmacen = (leido.datos === null || leido.datos === undefined) && leido.texto === undefined;
-  fijarD(migrar(datosIniciales()));
-  guardar();
+  // A record renamed for sharing an id keeps a copy of the file it named, written before the record.
+  await copiarArchivos(estado.almacen.archivos, a.archivos);
+  // The live document is the store's own (or nothing was stored): its files are all there should be.
+  delAlmacen = !a.inservible && a.ilegible === undefined;
+  fijarD(a.datos);
+  if (a.guardarYa) guardar();
+  // The records were read back whole at a start after the move: the old text can go.
+  if (estado.almacen === almacenRegistros && leido.ok && a.ilegible === undefined) {
+    setTimeout(() => void almacenRegistros.retirarLegado().catch(() => undefined), 0);
+  }
+}
+
+/**
+ * Web mode keeps its records in IndexedDB. The first start of this version
+ * moves the document of the old store there (under a lock, so that two tabs
+ * starting at once move it once), and only when the copy reads back equal
+ * does the new store take over; any failure leaves the old store in use for
+ * the run, and the user is told once. True when the document is loaded.
+ */
+async function prepararWeb(): Promise<boolean> {
+  const estadoBase = await almacenRegistros.preparar();
+  if (estadoBase === 'listo' || estadoBase === 'inaccesible') return false;
+  if (estadoBase === 'sin-base') {
+    const leido = await almacenWeb.leer();
+    estado.almacen = almacenWeb;
+    if (asumir(leido).ilegible === undefined && leido.existe) await avisarFallo('No se pudo abrir la base del navegador');
+    return false;
+  }
+  return conCerrojoMudanza(async () => {
+    // Another tab may have moved it while this one waited for the lock.
+    if ((await almacenRegistros.preparar()) !== 'por-mudar') return false;
+    const leido = await almacenWeb.leer();
+    const a = asumir(leido);
+    const hayLegado = leido.existe === true;
+    if (!leido.ok) {
+      estado.almacen = almacenWeb;
+      await avisarFallo('No se puede leer el almacenamiento antiguo');
+      return false;
+    }
+    await copiarArchivos(almacenRegistros.archivos, a.archivos);
+    try {
+      await almacenRegistros.mudar(a.datos, {
+        texto: hayLegado && a.ilegible === undefined ? (leido.texto ?? null) : null,
+        origen: hayLegado ? ORIGEN_LEGADO : INSTALACION_NUEVA,
+      });
+    } catch (e) {
+      if (e instanceof MudanzaYaHecha) return false;
+      estado.almacen = almacenWeb;
+      await avisarFallo(textoError(e), hayLegado);
+      return false;
+    }
+    fijarD(a.datos);
+    // Unusable text stays where it was, under its own key: nothing writes there any more.
+    if (a.ilegible !== undefined) estado.avisoArranque = AVISO_ILEGIBLE;
+    return true;
+  });
+}
+
+async function avisarFallo(motivo: string, decir = true): Promise<void> {
+  // The note for whoever examines the device is the migration's own.
+  const { escribirNotaMigracion } = await import('../storage/migracion');
+  escribirNotaMigracion(motivo);
+  if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_SIN_MIGRAR;
 }
 
 /** The live document is the one the store holds (or nothing was stored): its files are all the files there should be. */
@@ -117,6 +197,7 @@ export async function arrancar(): Promise<void> {
   // The rebuild reads the live document whenever it runs, including after a save made by loading.
   configurarAlarmas({ datos: () => D });
   await cargar();
+  seguirOtrasPestanas();
 
   const directo = D.ajustes.entrarDirecto;
   if (directo && D.pacientes.some((p) => p.id === directo)) {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elegirAlmacen } from './elegir';
+import { almacenRegistros } from './almacen-registros';
 import {
   almacenWeb,
   apartarIlegible,
@@ -70,11 +71,13 @@ probarContratoAlmacen('navegador', () => ({
 }));
 
 describe('browser store: the document', () => {
-  it('is named "web" / "navegador" and is the store of web mode', () => {
+  it('is named "web" / "navegador", like the store of records that web mode now starts with', () => {
     expect(almacenWeb.nombre).toBe('web');
     expect(almacenWeb.descripcion()).toBe('navegador');
-    expect(elegirAlmacen(false)).toBe(almacenWeb);
-    expect(elegirAlmacen()).toBe(almacenWeb);
+    for (const a of [elegirAlmacen(false), elegirAlmacen()]) {
+      expect(a).toBe(almacenRegistros);
+      expect([a.nombre, a.descripcion()]).toEqual(['web', 'navegador']);
+    }
   });
 
   it('saves the JSON text under "tilv.v1" and answers at once', () => {

@@ -92,7 +92,7 @@ function guardar(D: Datos): boolean {
 }
 
 /** Settles when a write transaction ends: its own error, or the one an abort carries. */
-function finDeEscritura(tx: IDBTransaction): Promise<void> {
+export function finDeEscritura(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.addEventListener('complete', () => resolve());
     tx.addEventListener('error', (ev) => {

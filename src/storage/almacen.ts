@@ -1,5 +1,6 @@
 // What every store offers: the one way into the saved data document and the
 // stored files. The shell picks one store at start-up and keeps it for the run.
+import type { Cambio } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 
 export { ENTIDADES } from '../logic/registros';
@@ -50,6 +51,24 @@ export interface Almacen {
   /** Writes nothing, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
   protegerOriginal?(motivo: string): void;
   liberarOriginal?(): void;
+  /** A store that several tabs share: from now on, what another tab stores reaches this tab. */
+  seguirOtrasPestanas?(seguimiento: SeguimientoPestanas): void;
+  /** Looks now for what another tab stored (a tab that was hidden may have missed the word). */
+  sincronizar?(): Promise<void>;
+}
+
+/** What another tab stored, as this tab's document now has it. */
+export type CambioExterno =
+  /** Records and settings changed in this tab's document, as the actions report them. */
+  | { tipo: 'cambios'; cambios: Cambio[]; ajustes: string[] }
+  /** Another tab replaced everything (an import, or all data erased): this is the document now stored. */
+  | { tipo: 'reemplazo'; datos: Datos };
+
+export interface SeguimientoPestanas {
+  /** The live document, which the store brings up to date in place. */
+  datos(): Datos;
+  /** Called once the live document holds what another tab stored. */
+  alCambiar(cambio: CambioExterno): void;
 }
 
 export const claveFotoMedicamento = (id: string): ClaveArchivo => `med-${id}`;

@@ -259,51 +259,74 @@ export interface Cargado {
   persistido: Persistido;
 }
 
-export async function cargarDatos(motor: Motor): Promise<Cargado> {
+/** The stored rows of a document, as any store reads them: JSON texts, nothing parsed yet. */
+export interface FilasDocumento {
+  /** For each list, the texts of its live rows in load order. */
+  listas: Record<Entidad, ArrayLike<unknown>>;
+  /** Settings key and JSON text of every stored setting. */
+  ajustes: Iterable<readonly [unknown, unknown]>;
+  /** The stored data version, as text; null when none is stored. */
+  versionDatos: string | null;
+}
+
+/**
+ * The document that stored rows hold, and what the store remembers of them.
+ * The document always has its lists and settings, even when nothing is
+ * stored; whether an empty one counts as no document is the caller's rule.
+ */
+export function documentoDeFilas(filas: FilasDocumento): { doc: Datos; persistido: Persistido } {
   const persistido = persistidoVacio();
   const doc: Record<string, unknown> = { ajustes: {} };
   for (const lista of ENTIDADES) {
-    // Only the text: the record's id is inside it. A whole-table read walks
-    // the table rather than the index on `deleted`, which nearly every row matches.
-    const filas = await motor.consultar(`SELECT datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
-    const registros: unknown[] = new Array(filas.length);
+    const textos = filas.listas[lista];
+    const registros: unknown[] = new Array(textos.length);
     let objetos = true;
-    for (let i = 0; i < filas.length; i++) {
+    for (let i = 0; i < textos.length; i++) {
       // Frozen as it is parsed: the object itself is what the row holds.
-      const r = congelar(JSON.parse(String(filas[i].datos)) as unknown);
+      const r = congelar(JSON.parse(String(textos[i])) as unknown);
       registros[i] = r;
       if (typeof r !== 'object' || r === null) objetos = false;
     }
     doc[lista] = registros;
     if (objetos) {
-      // The id column is the table's key and is written from the record's
-      // own id, so the loaded records have an id each.
+      // Rows are keyed by the record's own id, so the loaded records have an id each.
       const orden = registros.slice() as object[];
       persistido.entidades[lista] = new RegistrosPorId(orden);
       persistido.orden[lista] = orden;
     } else {
       // Not records: remembered as their texts, compared by text.
       const mapa = persistido.entidades[lista];
-      for (let i = 0; i < filas.length; i++) mapa.set(String((registros[i] as Registro | null)?.id), String(filas[i].datos));
+      for (let i = 0; i < textos.length; i++) mapa.set(String((registros[i] as Registro | null)?.id), String(textos[i]));
       persistido.orden[lista] = null;
     }
   }
   const ajustes = doc.ajustes as Record<string, unknown>;
-  for (const f of await motor.consultar('SELECT clave, valor FROM ajustes')) {
-    const clave = String(f.clave);
-    const texto = String(f.valor);
+  for (const [c, v] of filas.ajustes) {
+    const clave = String(c);
+    const texto = String(v);
     // Defined, not assigned: a stored key such as "__proto__" stays a plain setting.
     Object.defineProperty(ajustes, clave, { value: JSON.parse(texto), enumerable: true, writable: true, configurable: true });
     persistido.ajustes.set(clave, texto);
   }
-  const version = await leerMeta(motor, 'version_datos');
-  if (version !== null) {
-    const n = Number(version);
+  if (filas.versionDatos !== null) {
+    const n = Number(filas.versionDatos);
     doc.versionDatos = n;
     persistido.versionDatos = n;
   }
-  const pacientes = doc.pacientes as unknown[];
-  return { datos: pacientes.length > 0 ? (doc as unknown as Datos) : null, persistido };
+  return { doc: doc as unknown as Datos, persistido };
+}
+
+export async function cargarDatos(motor: Motor): Promise<Cargado> {
+  const listas = {} as Record<Entidad, unknown[]>;
+  for (const lista of ENTIDADES) {
+    // Only the text: the record's id is inside it. A whole-table read walks
+    // the table rather than the index on `deleted`, which nearly every row matches.
+    const filas = await motor.consultar(`SELECT datos FROM ${tabla(lista)} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`);
+    listas[lista] = filas.map((f) => f.datos);
+  }
+  const ajustes = (await motor.consultar('SELECT clave, valor FROM ajustes')).map((f) => [f.clave, f.valor] as const);
+  const { doc, persistido } = documentoDeFilas({ listas, ajustes, versionDatos: await leerMeta(motor, 'version_datos') });
+  return { datos: doc.pacientes.length > 0 ? doc : null, persistido };
 }
 
 // ---------------------------------------------------------------- diff
@@ -455,7 +478,7 @@ export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
 }
 
 /** Moves `persistido` forward by a change set that the database now holds, in place. */
-function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
+export function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
   for (const lista of ENTIDADES) {
     const mapa = persistido.entidades[lista];
     const c = cambios.entidades[lista];

@@ -133,20 +133,30 @@ function aBase64(b: Uint8Array): string {
   return Buffer.from(b).toString('base64');
 }
 
-async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise<boolean> {
+/** Stores the records as web mode holds them; gives why it could not, or ''. */
+async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise<string> {
   await pagina.goto(url + 'sembrar.html');
   await pagina.waitForFunction(() => 'sembrador' in window);
   const archivos = g.archivos.map((a) => ({ clave: a.clave, mime: a.mime, b64: aBase64(a.bytes) }));
-  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<boolean> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+}
+
+/** The floor of a web start-up, in a fresh page of its own: open, read and parse every stored row. */
+async function leerCrudo(pagina: Page, url: string, registros: number): Promise<number> {
+  await pagina.goto(url + 'crudo.html');
+  await pagina.waitForFunction(() => (window as unknown as { crudo?: { listo: boolean } }).crudo?.listo === true, undefined, { timeout: 60000 });
+  const r = await pagina.evaluate(() => (window as unknown as { crudo: { ms: number; filas: number; error: string } }).crudo);
+  if (r.error || r.filas !== registros) throw new Error(`La lectura cruda leyó ${r.filas} registros de ${registros} ${r.error}`);
+  return r.ms;
 }
 
 interface ApiMedir {
   listo: boolean;
-  arranque(): { ms: number; baseMs: number };
+  arranque(): { ms: number; registros: boolean };
   dibujar(v: string, n: number): number[];
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
-  guardarWeb(n: number): { ms: number[]; baseMs: number[]; ok: boolean };
+  guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
   ponerDocumento(texto: string): void;
 }
@@ -168,35 +178,61 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
   const pagina = await contexto.newPage();
   const veces = RAPIDO ? 3 : 7;
-  const sembrado = await sembrarWeb(pagina, url, g);
-  if (sembrado) {
+  const noCabe = await sembrarWeb(pagina, url, g);
+  const arranque = 'arranque web hasta Hoy (IndexedDB)';
+  const base = 'lectura cruda de las filas';
+  // The goal of a start-up over the stored rows is set for the large household.
+  const presupuestos = escala === 'grande' ? { presupuestoRatio: 1.5 } : { presupuesto: 1000 };
+  if (!noCabe) {
     const arranques: number[] = [];
-    const bases: number[] = [];
+    const crudos: number[] = [];
     for (let i = 0; i < veces; i++) {
+      // App and floor by turns, each in a page loaded afresh.
       await abrirApp(pagina, url);
-      const r = await llamar<{ ms: number; baseMs: number }>(pagina, 'arranque');
+      const r = await llamar<{ ms: number; registros: boolean }>(pagina, 'arranque');
+      const n = await llamar<number>(pagina, 'registros');
+      if (!r.registros || n !== g.registros) throw new Error(`El arranque web cargó ${n} registros de ${g.registros} (almacén de registros: ${r.registros})`);
       arranques.push(r.ms);
-      bases.push(r.baseMs);
+      crudos.push(await leerCrudo(pagina, url, g.registros));
     }
-    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: arranques, base: 'JSON.parse del texto', baseMs: bases, presupuesto: 1000 });
+    filas.push({ operacion: arranque, escala, ms: arranques, base, baseMs: crudos, ...presupuestos });
+    await abrirApp(pagina, url);
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    filas.push({ operacion: 'montón de la página tras cargar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' });
   } else {
-    const noCabe = `${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON no caben en el cupo del almacenamiento del navegador`;
-    filas.push({ operacion: 'arranque web hasta Hoy', escala, ms: [], base: 'JSON.parse del texto', baseMs: [], presupuesto: 1000, noCabe });
-    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: [], base: 'JSON.stringify del documento', baseMs: [], noCabe });
-    // Too large for the browser store: draw it from memory, as native mode would.
+    filas.push({ operacion: arranque, escala, ms: [], base, baseMs: [], ...presupuestos, noCabe });
+    // Draw it from memory instead, as native mode would hold it.
     await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
     await abrirApp(pagina, url);
     await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
   }
   const n = RAPIDO ? 5 : 20;
-  const base = await llamar<number[]>(pagina, 'base', n);
+  const base50 = await llamar<number[]>(pagina, 'base', n);
   for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
-    filas.push({ operacion: nombre, escala, ms: await llamar<number[]>(pagina, 'dibujar', vista, n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
+    filas.push({ operacion: nombre, escala, ms: await llamar<number[]>(pagina, 'dibujar', vista, n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
   }
-  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base, presupuesto: 16 });
-  if (sembrado) {
-    const g2 = await llamar<{ ms: number[]; baseMs: number[]; ok: boolean }>(pagina, 'guardarWeb', RAPIDO ? 3 : 10);
-    filas.push({ operacion: 'guardar (almacén del navegador)', escala, ms: g2.ms, base: 'JSON.stringify del documento', baseMs: g2.baseMs, nota: g2.ok ? '' : '(rechazado por el cupo)' });
+  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
+  if (!noCabe) {
+    // Each time from a fresh start, so that the first save after it is timed as often as the others.
+    const primeras: number[] = [];
+    let seguidas: number[] = [];
+    let suelo: number[] = [];
+    for (let i = 0; i < (RAPIDO ? 2 : 5); i++) {
+      await abrirApp(pagina, url);
+      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'guardarToma', RAPIDO ? 3 : 10);
+      if (!r.almacen) throw new Error('La app no guardaba en el almacén de registros');
+      primeras.push(r.primera);
+      seguidas = seguidas.concat(r.ms);
+      suelo = suelo.concat(r.baseMs);
+    }
+    const toma = 'guardar una toma (IndexedDB)';
+    const unaFila = 'una fila puesta en una transacción';
+    filas.push(
+      { operacion: `${toma}, la primera tras arrancar`, escala, ms: primeras, base: unaFila, baseMs: suelo, presupuesto: 10 },
+      { operacion: toma, escala, ms: seguidas, base: unaFila, baseMs: suelo, presupuesto: 10 },
+    );
   }
   await contexto.close();
 }

@@ -15,6 +15,7 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'pagina/index.html'),
         sembrar: resolve(import.meta.dirname, 'pagina/sembrar.html'),
+        crudo: resolve(import.meta.dirname, 'pagina/crudo.html'),
       },
     },
   },

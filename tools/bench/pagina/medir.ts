@@ -6,7 +6,9 @@ import { arrancar } from '../../../src/shell/arranque';
 import { render } from '../../../src/shell/navegacion';
 import { D, estado, fijarD } from '../../../src/shell/estado';
 import { migrar } from '../../../src/logic/datos';
-import { almacenWeb } from '../../../src/storage/almacen-web';
+import { almacenRegistros } from '../../../src/storage/almacen-registros';
+import { nid } from '../../../src/logic/datos';
+import { congelar } from '../../../src/logic/registros';
 import { PID, primeraFechaDatos, ultimaFechaDatos } from '../../../src/logic/plan';
 import { hoyISO } from '../../../src/logic/fechas';
 import { semanasMes } from '../../../src/logic/mes';
@@ -31,13 +33,10 @@ function mediciones(fn: () => void, veces: number): number[] {
 
 const api = {
   listo: false,
-  /** Time from navigation start to the first drawn view, and JSON.parse of the stored text as the baseline. */
-  arranque(): { ms: number; baseMs: number } {
+  /** Time from navigation start to the first drawn view, and whether the records came from the store of records. */
+  arranque(): { ms: number; registros: boolean } {
     const marca = performance.getEntriesByName('tilv:primer-dibujo')[0];
-    const texto = localStorage.getItem('tilv.v1') ?? '';
-    const a = performance.now();
-    JSON.parse(texto || 'null');
-    return { ms: marca ? marca.startTime : NaN, baseMs: performance.now() - a };
+    return { ms: marca ? marca.startTime : NaN, registros: estado.almacen === almacenRegistros };
   },
   /** A full draw of a view coming from another view (the costlier case). */
   dibujar(vista: string, veces: number): number[] {
@@ -114,13 +113,47 @@ const api = {
     cont.remove();
     return r;
   },
-  guardarWeb(veces: number): { ms: number[]; baseMs: number[]; ok: boolean } {
-    let ok = true;
-    const ms = mediciones(() => {
-      ok = almacenWeb.guardar(D) === true && ok;
-    }, veces);
-    const baseMs = mediciones(() => void JSON.stringify(D), veces);
-    return { ms, baseMs, ok };
+  /**
+   * Saves of one new intake through the store in use, each timed until it is
+   * stored: the first one right after start-up, then steady ones once the
+   * store's indexes are built. The floor is one row put in one transaction of
+   * a database of the same layout.
+   */
+  async guardarToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
+    const una = async () => {
+      const modelo = D.tomas[D.tomas.length - 1];
+      D.tomas.push(congelar({ ...modelo, id: nid(), fecha: hoyISO(), horaReal: '12:00' }));
+      const a = performance.now();
+      const ok = await almacenRegistros.guardar(D);
+      const t = performance.now() - a;
+      if (!ok) throw new Error('La toma no se guardó');
+      return t;
+    };
+    const almacen = estado.almacen === almacenRegistros;
+    const primera = await una();
+    await almacenRegistros.indexado();
+    const ms: number[] = [];
+    for (let i = 0; i < veces; i++) ms.push(await una());
+    const suelo = await new Promise<IDBDatabase>((ok, mal) => {
+      const r = indexedDB.open('tilv-bench-suelo', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('tomas', { autoIncrement: true }).createIndex('id', 'id', { unique: true });
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error);
+    });
+    const texto = JSON.stringify(D.tomas[D.tomas.length - 1]);
+    const baseMs: number[] = [];
+    for (let i = 0; i < veces; i++) {
+      const a = performance.now();
+      const tx = suelo.transaction('tomas', 'readwrite');
+      tx.objectStore('tomas').add({ id: nid(), t: texto });
+      await new Promise<void>((ok, mal) => {
+        tx.oncomplete = () => ok();
+        tx.onabort = () => mal(tx.error);
+      });
+      baseMs.push(performance.now() - a);
+    }
+    suelo.close();
+    return { primera, ms, baseMs, almacen };
   },
   /**
    * Puts a document straight into memory, for measuring the drawing of a
