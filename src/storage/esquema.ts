@@ -342,6 +342,15 @@ function registros(D: Datos, lista: Entidad): Registro[] {
   return Array.isArray(l) ? (l as Registro[]) : [];
 }
 
+/**
+ * Two records of one list under one id would be written into one row, and
+ * the next start would find one of them: the save fails instead, and the
+ * document keeps both. Documents get distinct ids when they come in.
+ */
+function idRepetido(lista: Entidad, id: string): never {
+  throw new Error(`Dos registros de ${lista} comparten el identificador ${id}`);
+}
+
 /** How far ahead a save looks for a record that is no longer where it stood. */
 const VENTANA = 32;
 
@@ -373,7 +382,7 @@ function compararRegistro(r: Registro, id: string, antes: Recordado | undefined,
  * order cost nothing; a record out of place is looked up by id; the records
  * of the last save that were passed over are the candidates for removal.
  */
-function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readonly object[]): ComparacionLista | null {
+function compararEnOrden(nombre: Entidad, lista: Registro[], antes: RegistrosPorId, orden: readonly object[]): ComparacionLista | null {
   const sueltos: number[] = [];
   const saltados: object[] = [];
   let j = 0;
@@ -404,7 +413,7 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
   for (const i of sueltos) {
     const r = lista[i];
     const id = String(r.id);
-    if (idsSueltos.has(id)) enOrden = false;
+    if (idsSueltos.has(id)) idRepetido(nombre, id);
     idsSueltos.add(id);
     // Every record remembered at the last save stands in `orden`, so the one
     // of this id, if any, was passed over: it is what the row holds.
@@ -414,10 +423,10 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
       if (!compararRegistro(r, id, saltado, c)) enOrden = false;
       continue;
     }
-    // An id met nowhere the last save left it: a new row, unless a record
-    // still standing has the same id.
+    // An id met nowhere the last save left it: a new row. A record still
+    // standing with the same id holds that row already.
     const previo = antes.get(id);
-    if (previo !== undefined) enOrden = false;
+    if (previo !== undefined) idRepetido(nombre, id);
     if (!compararRegistro(r, id, previo, c)) enOrden = false;
   }
   for (const id of saltadoPorId.keys()) if (!idsSueltos.has(id)) c.cambios.quitar.push(id);
@@ -426,13 +435,13 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
 }
 
 /** The whole list by id, for a list whose last save left no order to walk beside. */
-function compararPorId(lista: Registro[], antes: RegistrosPorId): ComparacionLista {
+function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId): ComparacionLista {
   const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
   const vistos = new Set<string>();
   let enOrden = true;
   for (const r of lista) {
     const id = String(r.id);
-    if (vistos.has(id)) enOrden = false;
+    if (vistos.has(id)) idRepetido(nombre, id);
     vistos.add(id);
     const previo = antes.get(id);
     // Only a record frozen throughout is remembered as itself.
@@ -450,7 +459,7 @@ export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
     const antes = persistido.entidades[lista];
     const orden = persistido.orden[lista];
     const l = registros(D, lista);
-    const c = orden ? compararEnOrden(l, antes, orden) : compararPorId(l, antes);
+    const c = orden ? compararEnOrden(lista, l, antes, orden) : compararPorId(lista, l, antes);
     if (!c) continue;
     if (c.cambios.poner.length > 0 || c.cambios.quitar.length > 0) cambios.entidades[lista] = c.cambios;
     cambios.memoria[lista] = c.memoria;

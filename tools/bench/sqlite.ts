@@ -6,6 +6,7 @@
 import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
+import { admitirDocumento } from '../../src/logic/admitir';
 import { migrar } from '../../src/logic/datos';
 import { congelar, congelarRegistros, ENTIDADES } from '../../src/logic/registros';
 import { BD_NOMBRE, crearAlmacenSQLite, type AlmacenSQLite } from '../../src/storage/almacen-sqlite';
@@ -166,7 +167,9 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
       const r = await prepararSQLite({ sqlite: almacen });
       if (!r.ok) throw new Error('La base del teléfono no se abrió: ' + r.motivo);
       const leido = await almacen.leer();
-      congelarRegistros(migrar(leido.datos));
+      const admitido = admitirDocumento(leido.datos, leido.idsUnicos === true);
+      if (!admitido) throw new Error('La base del teléfono no tiene un documento que se pueda usar');
+      congelarRegistros(admitido.datos);
       ms.push(performance.now() - a);
       // The indexes the store builds after the start-up, in slices, before anything else is timed.
       indice.push(await almacen.indexado());
