@@ -72,15 +72,21 @@ async function anadir(p: Page, nombre: string, mimeType: string, buffer: Buffer)
   await hoja(p).locator('.vista-doc img, .vista-doc .bloque-archivo').first().waitFor();
 }
 
+/** A new session on the empty documents list of Ana, entered directly. */
+async function documentosDeAna() {
+  const sesion = await nuevaSesion();
+  const doc = documentoVacio();
+  const ana = agregarPaciente(doc, { nombre: 'Ana' });
+  doc.ajustes.entrarDirecto = ana.id;
+  await sembrar(sesion.pagina, doc);
+  await sesion.pagina.goto(urlApp('#documentos'));
+  await sesion.pagina.getByText('Aún no hay documentos.').waitFor();
+  return sesion;
+}
+
 describe('documents', () => {
   it('a new user adds a PDF and a photo, looks at them, downloads one and deletes one', async () => {
-    const { pagina: p, errores } = await nuevaSesion();
-    const doc = documentoVacio();
-    const ana = agregarPaciente(doc, { nombre: 'Ana' });
-    doc.ajustes.entrarDirecto = ana.id;
-    await sembrar(p, doc);
-    await p.goto(urlApp('#documentos'));
-    await p.getByText('Aún no hay documentos.').waitFor();
+    const { pagina: p, errores } = await documentosDeAna();
     await comprobarAccesibilidad(p, 'documentos sin nada');
 
     await anadir(p, 'informe_alta-2025.pdf', 'application/pdf', PDF);
@@ -130,6 +136,37 @@ describe('documents', () => {
     await expect.poll(() => filas(p).count()).toBe(1);
     expect(Object.keys(await archivosGuardados(p))).toEqual([foto.id]);
     expect(((await documentoGuardado(p)).documentos as unknown[]).length).toBe(1);
+    expect(errores).toEqual([]);
+  });
+});
+
+describe('a picture this browser cannot decode', () => {
+  it('a HEIC from a phone is kept as chosen, listed with the ordinary icon and downloaded whole; a patient photo still refuses it', async () => {
+    const { pagina: p, errores } = await documentosDeAna();
+    // The file type box of a camera's HEIC, then bytes no decoder here makes a picture of.
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(300, 7)]);
+    await anadir(p, 'IMG_0412.HEIC', 'image/heic', heic);
+    expect(await hoja(p).locator('.bloque-archivo').innerText()).toContain('IMG_0412.HEIC');
+    await hoja(p).getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(() => toast(p).textContent()).toBe('Documento guardado');
+    const [guardado] = (await documentoGuardado(p)).documentos as { id: string; mime: string; tamano: number }[];
+    expect(guardado).toMatchObject({ mime: 'image/heic', tamano: heic.length });
+    expect((await archivosGuardados(p))[guardado.id].bytes).toEqual([...heic]);
+    expect(await filas(p).locator('.mini-doc').innerText()).toBe('📄');
+
+    await filas(p).click();
+    await expect.poll(() => hoja(p).getByRole('button', { name: 'Descargar' }).isEnabled()).toBe(true);
+    expect(await hoja(p).locator('.bloque-archivo').innerText()).toContain('IMG_0412.HEIC');
+    const [descarga] = await Promise.all([p.waitForEvent('download'), hoja(p).getByRole('button', { name: 'Descargar' }).click()]);
+    expect(readFileSync(await descarga.path())).toEqual(heic);
+    await hoja(p).getByRole('button', { name: 'Cerrar' }).click();
+
+    // A patient's photo must be shown: the same file is refused there.
+    await p.goto(urlApp('#ajustes'));
+    await p.locator('.fila-paciente', { hasText: 'Ana' }).click();
+    const [selector] = await Promise.all([p.waitForEvent('filechooser'), hoja(p).getByRole('button', { name: '🖼 Elegir imagen' }).click()]);
+    await selector.setFiles({ name: 'IMG_0412.HEIC', mimeType: 'image/heic', buffer: heic });
+    await expect.poll(() => toast(p).textContent()).toBe('Elige una imagen');
     expect(errores).toEqual([]);
   });
 });

@@ -37,7 +37,10 @@ describe('backup file', () => {
       [d1.id],
     );
     const ahora = new Date('2026-01-05T10:00:00.000Z');
-    const texto = await jsonCopia(D, area, true, ahora);
+    const informe = { sinLeer: 0 };
+    const texto = await jsonCopia(D, area, true, ahora, informe);
+    // The missing file is known to be missing; the unreadable one is counted.
+    expect(informe).toEqual({ sinLeer: 1 });
     expect(texto).not.toMatch(/\n/);
     const copia = JSON.parse(texto);
     expect(Object.keys(copia)).toEqual(['app', 'version', 'exportado', 'datos', 'archivos']);

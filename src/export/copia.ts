@@ -53,11 +53,24 @@ export function mimeDeClave(x: unknown, clave: ClaveArchivo): string {
   return 'image/jpeg';
 }
 
+/** What building a backup left out. */
+export interface InformeCopia {
+  /** Files of live keys that could not be read: the copy is whole but for them. */
+  sinLeer: number;
+}
+
 /**
  * The backup as compact JSON text. With `conArchivos`, the file area is read
- * key by key; a file that is missing or cannot be read is left out.
+ * key by key; a file that is missing or cannot be read is left out, and the
+ * ones that could not be read are counted in `informe`.
  */
-export async function jsonCopia(D: Datos, area: AreaArchivos | null, conArchivos: boolean, ahora: Date = new Date()): Promise<string> {
+export async function jsonCopia(
+  D: Datos,
+  area: AreaArchivos | null,
+  conArchivos: boolean,
+  ahora: Date = new Date(),
+  informe: InformeCopia = { sinLeer: 0 },
+): Promise<string> {
   const cabecera = JSON.stringify({ app: APP_COPIA, version: VERSION_COPIA, exportado: ahora.toISOString() });
   const partes = [cabecera.slice(0, -1), ',"datos":', JSON.stringify(D)];
   const claves = conArchivos && area ? clavesVivas(D) : [];
@@ -71,6 +84,7 @@ export async function jsonCopia(D: Datos, area: AreaArchivos | null, conArchivos
         if (!archivo) continue;
         b64 = aBase64(new Uint8Array(await archivo.arrayBuffer()));
       } catch {
+        informe.sinLeer++;
         continue;
       }
       partes.push(`${primero ? '' : ','}${JSON.stringify(clave)}:"${b64}"`);

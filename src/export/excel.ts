@@ -129,11 +129,11 @@ export function hojaDetalle(D: Datos): Hoja {
   }
   for (const m of D.medicamentos) {
     if (m.pacienteId !== pid) continue;
-    for (const e of m.stock?.compras ?? []) {
-      const f = txt(e.fecha);
+    for (const e of Array.isArray(m.stock?.compras) ? m.stock.compras : []) {
+      const f = txt(e?.fecha);
       eventos.push({
         clave: f.slice(0, 10) + f.slice(11, 16),
-        celdas: [fecha(f), texto(f.slice(11, 16)), texto('Compra'), texto(m.nombre), vacia, vacia, numeroOVacio(e.unidades), texto('Comprado'), vacia, vacia],
+        celdas: [fecha(f), texto(f.slice(11, 16)), texto('Compra'), texto(m.nombre), vacia, vacia, numeroOVacio(e?.unidades), texto('Comprado'), vacia, vacia],
       });
     }
   }

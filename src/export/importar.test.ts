@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { esUUID } from '../logic/datos';
-import { conPaciente, unDocumento, unosDatos } from '../logic/fabricas.test-util';
+import { conPaciente, unaToma, unDocumento, unMedicamento, unosDatos, unPaciente } from '../logic/fabricas.test-util';
+import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import type { Datos } from '../logic/tipos';
+import { instalarLocalStorage, nuevoTelefono } from '../storage/banco-nativo.test-util';
+import { anotarLimpieza, CLAVE_LIMPIEZA } from '../storage/limpieza';
 import { areaDePrueba } from './banco-copia.test-util';
-import { analizarCopia, archivosUnPaciente, NO_ES_COPIA, NO_ES_JSON, reemplazarTodo, type CopiaAnalizada } from './importar';
+import { analizarCopia, archivosUnPaciente, limpiarSobrantes, NO_ES_COPIA, NO_ES_JSON, reemplazarTodo, vaciarTodo, type CopiaAnalizada } from './importar';
 
 /** The smallest data document that passes the shape test. */
 const minimo = (o: Record<string, unknown> = {}) => ({
@@ -40,8 +44,15 @@ describe('deciding what a text is', () => {
     [JSON.stringify(minimo({ pacientes: [{ id: 'p' }], lugares: [['x']] })), NO_ES_COPIA],
     // Settings that cannot be upgraded.
     [JSON.stringify(minimo({ ajustes: 'x', pacientes: [{ id: 'p' }] })), NO_ES_COPIA],
+    // More patients than alarm numbers.
+    [JSON.stringify({ datos: minimo({ pacientes: Array.from({ length: 33 }, (_, i) => ({ id: `p${i}`, num: i })) }) }), 'La copia tiene más de 32 pacientes'],
   ])('refuses %s', (texto, error) => {
     expect(analizarCopia(texto)).toEqual({ ok: false, error });
+  });
+
+  it('takes a copy of exactly 32 patients, each with a number of its own', () => {
+    const a = analizada(JSON.stringify(minimo({ pacientes: Array.from({ length: 32 }, (_, i) => ({ id: `p${i}`, num: 40 + i })) })));
+    expect(new Set(a.datos.pacientes.map((p) => p.num))).toEqual(new Set(Array.from({ length: 32 }, (_, i) => i)));
   });
 
   it('takes a bare data document of several patients as a backup without files', () => {
@@ -92,6 +103,18 @@ describe('deciding what a text is', () => {
     // One-patient copies keep their identifiers: the import gives fresh ones anyway.
     expect(a.datos.medicamentos[0].id).toBe('m1');
     expect(analizada(JSON.stringify(minimo())).datos.pacientes[0].nombre).toBe('Paciente');
+  });
+
+  it('gives every record of an older one-patient backup to its patient, whatever patient the records name', () => {
+    const v1 = minimo({
+      medicamentos: [unMedicamento({ id: 'm1', pacienteId: 'otro' })],
+      tomas: [unaToma({ id: 't1', medicamentoId: 'm1', pacienteId: 'otro' }), unaToma({ id: 't2', pacienteId: '' })],
+      observaciones: [{ id: 'o1', pacienteId: 'nadie', fecha: '2026-01-05', texto: 'x' }],
+      citas: [{ id: 'c1', pacienteId: 'otro', num: 0 }],
+    });
+    const a = analizada(JSON.stringify(v1));
+    const pid = a.datos.pacientes[0].id;
+    expect(contarRegistros(registrosDePaciente(a.datos, pid))).toMatchObject({ medicamentos: 1, tomas: 2, observaciones: 1, citas: 1 });
   });
 
   it('keeps keys such as "__proto__" and "constructor" as plain members and takes only text as files', () => {
@@ -167,5 +190,92 @@ describe('file steps of an import', () => {
     expect(archivos.has('doc-viejo')).toBe(false);
     expect(soltados).toEqual(['doc-viejo']);
     expect(archivos.get('med-nuevo')?.type).toBe('image/jpeg');
+  });
+});
+
+describe('a copy whose records share identifiers', () => {
+  const P = '11111111-1111-4111-8111-111111111111';
+  const T = '22222222-2222-4222-8222-222222222222';
+  const O = '33333333-3333-4333-8333-333333333333';
+  const D0 = '44444444-4444-4444-8444-444444444444';
+
+  function copiaRepetida(pacientes = true) {
+    const datos = minimo({
+      tomas: [unaToma({ id: T, pacienteId: P, fecha: '2026-01-05' }), unaToma({ id: T, pacienteId: P, fecha: '2026-01-06' })],
+      observaciones: [{ id: O, pacienteId: P, fecha: '2026-01-05', texto: 'uno' }, { id: O, pacienteId: P, fecha: '2026-01-06', texto: 'dos' }],
+      documentos: [unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf' }), unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf', titulo: 'Otro' })],
+      ...(pacientes ? { pacientes: [unPaciente({ id: P, nombre: 'Ana', num: 0 }), unPaciente({ id: P, nombre: 'Bea', num: 1 })] } : {}),
+    });
+    return JSON.stringify({ app: 'tilvera', datos, archivos: { [D0]: 'JVBERg==' } });
+  }
+
+  it('a whole copy keeps every record after a restart of the phone, and each document its file', async () => {
+    let tel = nuevoTelefono();
+    try {
+      await tel.almacen.leer();
+      const c = analizada(copiaRepetida());
+      const fin = await reemplazarTodo(tel.almacen.archivos, c, (d) => tel.almacen.guardar(d));
+      expect(fin).toEqual({ guardado: true, archivosOK: true });
+      tel = tel.reiniciar();
+      const D = (await tel.almacen.leer()).datos as Datos;
+      expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Bea']);
+      expect(D.tomas.map((t) => t.fecha)).toEqual(['2026-01-05', '2026-01-06']);
+      expect(D.observaciones.map((o) => o.texto)).toEqual(['uno', 'dos']);
+      expect(new Set(D.pacientes.map((p) => p.id)).size).toBe(2);
+      // The intakes keep naming the first patient, the one they named.
+      expect(D.tomas.every((t) => t.pacienteId === D.pacientes[0].id)).toBe(true);
+      for (const d of D.documentos) expect(await (await tel.almacen.archivos.get(d.id))?.text()).toBe('%PDF');
+    } finally {
+      tel.disp.destruir();
+    }
+  });
+
+  it('a one-patient copy brings every record in under ids of its own, each document with its file', async () => {
+    const c = analizada(copiaRepetida(false));
+    const D = unosDatos();
+    const r = importarUnPaciente(D, c.datos, 'nuevo');
+    if (!r.ok) throw new Error(r.error);
+    expect(D.tomas).toHaveLength(2);
+    expect(D.observaciones).toHaveLength(2);
+    expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
+    expect(r.archivos.map(([desde]) => desde).filter((k) => Object.hasOwn(c.archivos, k))).toHaveLength(2);
+  });
+});
+
+describe('files left behind by an erase or an import cut short', () => {
+  const vivo = () => {
+    const D = unosDatos();
+    const p = conPaciente(D);
+    const d = unDocumento({ pacienteId: p.id });
+    D.documentos.push(d);
+    return { D, d };
+  };
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['on the phone, at every start', true, false, ['doc']],
+    ['elsewhere, when an erase or import noted it had not finished', false, true, ['doc']],
+    ['elsewhere, never otherwise: another tab may be writing', false, false, ['doc', 'huerfano']],
+  ])('%s, go at the next start', async (_, siempre, nota, quedan) => {
+    const ls = instalarLocalStorage();
+    if (nota) anotarLimpieza();
+    const { D, d } = vivo();
+    const { area, archivos } = areaDePrueba({ [d.id]: new Blob(['d']), huerfano: new Blob(['h']) });
+    await limpiarSobrantes(area, D, siempre);
+    expect([...archivos.keys()].map((k) => (k === d.id ? 'doc' : k)).sort()).toEqual(quedan);
+    expect(ls.getItem(CLAVE_LIMPIEZA)).toBeNull();
+  });
+
+  it('the note stays while a file could not be removed, and an erase notes it before storing the empty document', async () => {
+    const ls = instalarLocalStorage();
+    const { D, d } = vivo();
+    const { area } = areaDePrueba({ [d.id]: new Blob(['d']), huerfano: new Blob(['h']) }, ['huerfano']);
+    let notadoAlGuardar: string | null = null;
+    await vaciarTodo(area, async () => {
+      notadoAlGuardar = ls.getItem(CLAVE_LIMPIEZA);
+      return false;
+    });
+    expect(notadoAlGuardar).not.toBeNull();
+    await limpiarSobrantes(area, D, false);
+    expect(ls.getItem(CLAVE_LIMPIEZA)).not.toBeNull();
   });
 });

@@ -4,17 +4,21 @@
 // two file steps of a whole import, in the order that keeps the stored
 // document and its files together even when saving fails: the copy's files
 // are written over their keys first, and the files that the stored document
-// no longer names are removed only once it has been saved.
-import { migrar, validarDatos } from '../logic/datos';
-import { ENTIDADES } from '../logic/registros';
+// no longer names are removed only once it has been saved. Erasing all data
+// follows the same order, and the next start removes what a kill left behind.
+import { documentoUsable, renombrarRepetidos } from '../logic/admitir';
+import { datosIniciales, MAX_PACIENTES, migrar } from '../logic/datos';
+import { asignarTodoA } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import type { AreaArchivos } from '../storage/almacen';
 import { uuidEnCopia } from '../storage/ids';
+import { anotarLimpieza, limpiezaHecha, limpiezaPendiente } from '../storage/limpieza';
 import { b64aBlob, clavesVivas, limpiarHuerfanos, mimeDeClave } from './copia';
 
 export const NO_ES_JSON = 'El archivo no es un JSON válido';
 export const NO_ES_COPIA = 'El archivo no es una copia de esta app';
 export const AVISO_ARCHIVOS = 'Aviso: no se pudieron restaurar todos los archivos';
+export const DEMASIADOS_PACIENTES = `La copia tiene más de ${MAX_PACIENTES} pacientes`;
 
 /** A backup as parsed: its members, of any type until checked. */
 export interface Copia {
@@ -44,11 +48,6 @@ function esObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Every record of every list is an object: anything else has no place in a data document. */
-function registrosSonObjetos(x: Record<string, unknown>): boolean {
-  return ENTIDADES.every((k) => !Array.isArray(x[k]) || (x[k] as unknown[]).every(esObj));
-}
-
 /** The copy's files: file key → Base64 text, members that are texts only. */
 export function archivosDe(copia: Copia): Record<string, string> {
   if (!esObj(copia.archivos)) return {};
@@ -67,18 +66,31 @@ export function analizarCopia(texto: string): Analisis {
   }
   const envuelto = esObj(leido) && !!leido.datos;
   const datos = envuelto ? (leido as Copia).datos : leido;
-  if (!validarDatos(datos) || !registrosSonObjetos(datos as Record<string, unknown>)) return { ok: false, error: NO_ES_COPIA };
+  if (!documentoUsable(datos)) return { ok: false, error: NO_ES_COPIA };
   const pacientes = (datos as Record<string, unknown>).pacientes;
   // A patients list that is there but empty names nobody to import.
   if (Array.isArray(pacientes) && pacientes.length === 0) return { ok: false, error: NO_ES_COPIA };
   const varios = Array.isArray(pacientes);
+  // Replacing everything by more patients than there are alarm numbers would leave some silent.
+  if (varios && pacientes.length > MAX_PACIENTES) return { ok: false, error: DEMASIADOS_PACIENTES };
   try {
     migrar(datos);
   } catch {
     return { ok: false, error: NO_ES_COPIA };
   }
   const copia: Copia = envuelto ? (leido as Copia) : {};
+  // Records that shared an id become records of their own; a renamed one
+  // takes a copy of the file it named.
+  const { archivos: renombrados } = renombrarRepetidos(datos);
+  if (renombrados.length > 0 && esObj(copia.archivos)) {
+    const propios = Object.entries(copia.archivos);
+    const contenido = new Map(propios);
+    const extra = renombrados.filter(([viejo]) => contenido.has(viejo)).map(([viejo, nuevo]) => [nuevo, contenido.get(viejo)] as const);
+    copia.archivos = Object.fromEntries([...propios, ...extra]);
+  }
   if (varios) uuidEnCopia(copia, datos);
+  // A copy of the one-patient kind has one patient to own all its records.
+  else asignarTodoA(datos as Datos, (datos as Datos).pacientes[0].id);
   return { ok: true, copia, datos: datos as Datos, varios, archivos: archivosDe(copia) };
 }
 
@@ -125,9 +137,13 @@ export interface FinImport {
  * failed save leaves every file of the document before it in place.
  */
 export async function reemplazarTodo(area: AreaArchivos, c: CopiaAnalizada, fijar: (datos: Datos) => Promise<boolean>): Promise<FinImport> {
+  anotarLimpieza();
   let archivosOK = await restaurarArchivos(area, c.archivos, c.datos, paresCopiaEntera(c.datos, c.archivos));
   const guardado = await fijar(c.datos);
-  if (guardado && !(await limpiarHuerfanos(area, c.datos))) archivosOK = false;
+  if (guardado) {
+    if (await limpiarHuerfanos(area, c.datos)) limpiezaHecha();
+    else archivosOK = false;
+  }
   return { guardado, archivosOK };
 }
 
@@ -145,13 +161,49 @@ export async function archivosUnPaciente(
   guardar: () => Promise<boolean>,
   soltado: (clave: string) => void = () => undefined,
 ): Promise<FinImport> {
+  anotarLimpieza();
   const archivosOK = await restaurarArchivos(area, c.archivos, c.datos, mapa);
   const guardado = await guardar();
   if (guardado) {
+    let todo = true;
     for (const k of borrar) {
-      await area.del(k).catch(() => undefined);
+      await area.del(k).catch(() => {
+        todo = false;
+      });
       soltado(k);
     }
+    if (todo) limpiezaHecha();
   }
   return { guardado, archivosOK };
+}
+
+/**
+ * "Borrar todos los datos" after the user said yes: `fijar` makes the empty
+ * document the live one and stores it, and only once it is stored do the
+ * files go. Killed at any moment, the app comes back with everything as it
+ * was or empty; files that a kill left behind name no record and go at the
+ * next start. A save that failed leaves every file in place.
+ */
+export async function vaciarTodo(area: AreaArchivos, fijar: (datos: Datos) => Promise<boolean>): Promise<FinImport> {
+  anotarLimpieza();
+  const guardado = await fijar(migrar(datosIniciales()));
+  if (!guardado) return { guardado, archivosOK: true };
+  try {
+    await area.clear();
+    limpiezaHecha();
+    return { guardado, archivosOK: true };
+  } catch {
+    return { guardado, archivosOK: false };
+  }
+}
+
+/**
+ * At start-up, on the document just loaded from the store: removes the
+ * files it does not name, which an erase or an import cut short left
+ * behind. `siempre` on the phone, where no other copy of the app writes;
+ * elsewhere only when an erase or import noted that it had not finished.
+ */
+export async function limpiarSobrantes(area: AreaArchivos, D: Datos, siempre: boolean): Promise<void> {
+  if (!siempre && !limpiezaPendiente()) return;
+  if (await limpiarHuerfanos(area, D)) limpiezaHecha();
 }

@@ -235,15 +235,26 @@ describe('migrar', () => {
     [[5, 5, 0], [1, 5, 0]],
     [[null, 'x', 2], [0, 1, 2]],
     [[3.5, 3, 3], [0, 1, 3]],
+    // Numbers outside 0 to 31 would share identifiers with another patient's alarms.
+    [[45, 32, -1, 1], [0, 2, 3, 1]],
+    [['7', 7, undefined], [0, 7, 1]],
   ])('renumbers patients %j → %j', (nums, esperado) => {
     const x = { ...documentoV1(), pacientes: nums.map((num, i) => unPaciente({ id: `p${i}`, num: num as number })) };
     expect(migrar(x).pacientes.map((p) => p.num)).toEqual(esperado);
   });
 
-  it('leaves num null when all 32 numbers are taken', () => {
-    const pacs = Array.from({ length: 33 }, (_, i) => unPaciente({ id: `p${i}`, num: i < 32 ? i : null }));
+  it.each<[string, (i: number) => unknown]>([
+    ['numbered in order', (i) => (i < 32 ? i : null)],
+    ['the last ones holding numbers the first ones need', (i) => (i >= 30 ? i - 30 : null)],
+    ['all without a number', () => null],
+    ['all with the same number', () => 4],
+  ])('of 35 patients %s, the first 32 in list order hold 0 to 31 and the rest none', (_, num) => {
+    const pacs = Array.from({ length: 35 }, (_x, i) => unPaciente({ id: `p${i}`, num: num(i) as number }));
     const D = migrar({ ...documentoV1(), pacientes: pacs });
-    expect(D.pacientes[32].num).toBeNull();
+    const nums = D.pacientes.map((p) => p.num);
+    expect([...nums.slice(0, 32)].sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 32 }, (_x, i) => i));
+    expect(nums.slice(32)).toEqual([null, null, null]);
+    expect(D.pacientes).toHaveLength(35);
   });
 
   it('fills absent patient fields without touching present ones', () => {

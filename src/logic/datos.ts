@@ -125,6 +125,27 @@ export function numLibre(pacientes: ReadonlyArray<{ num?: unknown }>): number | 
   return null;
 }
 
+/** Whether a patient number can go into an intake-alarm identifier: whole, from 0 to 31. */
+export function numValido(num: unknown): num is number {
+  return typeof num === 'number' && Number.isInteger(num) && num >= 0 && num < MAX_PACIENTES;
+}
+
+/**
+ * The number each patient's intake alarms carry. Identifiers are built from
+ * it, so a number out of range or held by an earlier patient would make two
+ * alarms one: such a patient has none, and gets no alarms.
+ */
+export function numerosDeAlarma<P extends { num?: unknown }>(pacientes: readonly P[]): Map<P, number> {
+  const usados = new Set<number>();
+  const fuera = new Map<P, number>();
+  for (const p of pacientes) {
+    if (!numValido(p.num) || usados.has(p.num)) continue;
+    usados.add(p.num);
+    fuera.set(p, p.num);
+  }
+  return fuera;
+}
+
 /**
  * Gives every appointment a number of its own and keeps `seqCita` above them
  * all: notification identifiers are built from these numbers, so two
@@ -239,14 +260,21 @@ export function migrar(x: unknown): Datos {
     ['notas', () => ''],
     ['activo', () => true],
   ];
+  // Only 32 numbers exist: beyond them a patient keeps no number, so that the
+  // first 32 in list order can all have one.
+  for (let i = MAX_PACIENTES; i < pacs.length; i++) {
+    if (pacs[i].num !== null) editable(pacs, i, copias).num = null;
+  }
   for (let i = 0; i < pacs.length; i++) {
     for (const [campo, defecto] of faltanPac) {
       if (pacs[i][campo] === undefined) editable(pacs, i, copias)[campo] = defecto();
     }
     const num = pacs[i].num;
-    if (!Number.isInteger(num) || pacs.some((q, j) => j !== i && q.num === num)) editable(pacs, i, copias).num = null;
+    if (num === null) continue;
+    // A number outside 0 to 31 would put the patient's alarms on another patient's identifiers.
+    if (!numValido(num) || pacs.some((q, j) => j !== i && q.num === num)) editable(pacs, i, copias).num = null;
   }
-  for (let i = 0; i < pacs.length; i++) {
+  for (let i = 0; i < Math.min(pacs.length, MAX_PACIENTES); i++) {
     if (pacs[i].num === null) editable(pacs, i, copias).num = numLibre(pacs);
   }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import {
+  imagenConVista,
+  tipoImagenPorBytes,
   borrarDocumento,
   comprobarArchivoDoc,
   documentosDe,
@@ -114,5 +116,40 @@ describe('document actions', () => {
     D.documentos.push(d, otro);
     exito(comprobarAccion(D, () => borrarDocumento(D, d.id)));
     expect(D.documentos).toEqual([otro]);
+  });
+});
+
+describe('pictures known by their bytes', () => {
+  const bytes = (...partes: (string | number[])[]) =>
+    Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  /** An ISO file type box: its size, "ftyp", the major brand, a version, the compatible brands. */
+  const ftyp = (mayor: string, ...compatibles: string[]) => bytes([0, 0, 0, 16 + 4 * compatibles.length], 'ftyp', mayor, [0, 0, 0, 0], ...compatibles, 'restodelarchivo');
+
+  it.each<[string, Uint8Array, string | null]>([
+    ['a phone camera\'s HEIC', ftyp('heic', 'mif1', 'heic'), 'image/heic'],
+    ['HEIF with a generic brand', ftyp('mif1', 'miaf'), 'image/heif'],
+    ['HEIC named only among the compatible brands', ftyp('mif1', 'heix'), 'image/heic'],
+    ['AVIF', ftyp('avif', 'mif1', 'miaf'), 'image/avif'],
+    ['AVIF under a generic major brand', ftyp('mif1', 'avif'), 'image/avif'],
+    ['a video in the same box format', ftyp('isom', 'mp41'), null],
+    ['TIFF, little-endian', bytes([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0]), 'image/tiff'],
+    ['TIFF, big-endian', bytes([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8]), 'image/tiff'],
+    ['BMP', bytes('BM', [0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0, 40, 0, 0, 0]), 'image/bmp'],
+    ['text that begins with BM', bytes('BMW de segunda mano, poco uso'), null],
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1]), null],
+    ['nothing', new Uint8Array(0), null],
+  ])('%s → %s', (_, b, tipo) => {
+    expect(tipoImagenPorBytes(b)).toBe(tipo);
+  });
+
+  it.each([
+    ['image/jpeg', true],
+    ['image/avif', true],
+    ['image/heic', false],
+    ['IMAGE/HEIF', false],
+    ['image/tiff', false],
+    ['application/pdf', false],
+  ])('a document of type %s is shown as a picture: %s', (mime, visto) => {
+    expect(imagenConVista({ mime })).toBe(visto);
   });
 });

@@ -36,6 +36,48 @@ export function esPdf(d: { mime?: unknown } | null | undefined): boolean {
   return txt(d?.mime) === MIME_PDF;
 }
 
+/**
+ * Pictures a phone takes or holds that the web view may not show (HEIC and
+ * HEIF from the camera, TIFF from a scanner): a document keeps them as
+ * chosen, for the phone's own viewer, and lists them with the ordinary icon.
+ */
+export const MIME_SIN_VISTA: ReadonlySet<string> = new Set(['image/heic', 'image/heif', 'image/heic-sequence', 'image/heif-sequence', 'image/tiff']);
+
+/** A picture document that the app may try to show (its thumbnail, its preview). */
+export function imagenConVista(d: { mime?: unknown } | null | undefined): boolean {
+  return esImagen(d) && !MIME_SIN_VISTA.has(txt(d?.mime).toLowerCase());
+}
+
+const MARCAS_HEIC = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+/** Sizes of the header that follows the file header of a bitmap, by version of the format. */
+const CABECERAS_BMP = new Set([12, 40, 52, 56, 64, 108, 124]);
+
+/**
+ * The media type of a picture known by its first bytes, among those a web
+ * view may fail to decode: HEIC/HEIF and AVIF (by the brands of their file
+ * type box), TIFF, BMP. Null for anything else.
+ */
+export function tipoImagenPorBytes(b: Uint8Array): string | null {
+  const ascii = (i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
+  if (b.length >= 16 && ascii(4, 4) === 'ftyp') {
+    const tamano = ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0;
+    const marcas = [ascii(8, 4)];
+    for (let i = 16; i + 4 <= Math.min(b.length, tamano); i += 4) marcas.push(ascii(i, 4));
+    if (marcas.some((m) => m === 'avif' || m === 'avis')) return 'image/avif';
+    if (marcas.some((m) => MARCAS_HEIC.has(m))) return 'image/heic';
+    if (marcas.some((m) => m === 'mif1' || m === 'msf1')) return 'image/heif';
+    return null;
+  }
+  if (b.length >= 4 && ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))) {
+    return 'image/tiff';
+  }
+  if (b.length >= 18 && b[0] === 0x42 && b[1] === 0x4d) {
+    const cabecera = b[14] | (b[15] << 8) | (b[16] << 16) | (b[17] << 24);
+    if (CABECERAS_BMP.has(cabecera)) return 'image/bmp';
+  }
+  return null;
+}
+
 /** The extension a document is written out with: its own name's, else one from its type. */
 export function extDe(d: Pick<Documento, 'nombreArchivo' | 'mime'>): string {
   const propia = /\.\w+$/.exec(txt(d.nombreArchivo));

@@ -60,7 +60,7 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
       unidadesEnvase: ue,
     });
   } else {
-    ed.cambiar('medicamentos', m, { stock: { ...stock, compras: [...(stock.compras ?? []), { fecha: ahora, unidades: envases * ue }] } });
+    ed.cambiar('medicamentos', m, { stock: { ...stock, compras: [...(Array.isArray(stock.compras) ? stock.compras : []), { fecha: ahora, unidades: envases * ue }] } });
   }
   const medicamento = D.medicamentos.find((x) => x.id === medId) as Medicamento;
   return ed.hecho({ medicamento });

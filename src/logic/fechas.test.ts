@@ -172,6 +172,9 @@ describe('display formats', () => {
     [-1.25, '-1,2'],
     [-0.5, '-0,5'],
     [1234.56, '1234,6'],
+    // No number to show.
+    [NaN, ''],
+    [Infinity, ''],
   ])('fmtNum(%s) → %s', (n, esperado) => {
     expect(fmtNum(n)).toBe(esperado);
   });
@@ -210,6 +213,8 @@ describe('display formats', () => {
     [1048576, '1,0 MB'],
     [2.5 * 1048576, '2,5 MB'],
     [1.25 * 1048576, '1,3 MB'],
+    [Infinity, '0 KB'],
+    [NaN, '0 KB'],
   ])('fmtTam(%s) → %s', (b, esperado) => {
     expect(fmtTam(b)).toBe(esperado);
   });
@@ -222,6 +227,10 @@ describe('display formats', () => {
     [null, 's/e'],
     [undefined, 's/e'],
     ['', 's/e'],
+    // Stored values of another type state no quantity.
+    [Infinity, 's/e'],
+    [{ a: 1 } as unknown as number, 's/e'],
+    [true as unknown as number, 's/e'],
   ])('fmtCant(%s) → %s', (c, esperado) => {
     expect(fmtCant(c)).toBe(esperado);
   });

@@ -140,7 +140,8 @@ function plano(n: number): string {
  * is rather than as a 0 that would read as nothing at all.
  */
 export function fmtNum(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
+  // Not a number of any size: nothing to show.
+  if (!Number.isFinite(n)) return '';
   if (Number.isInteger(n)) return plano(n);
   const r = Math.round(n * 10) / 10;
   if (r === 0) return plano(n).replace('.', ',');
@@ -161,15 +162,16 @@ export function unidades(m: { presentacion?: unknown } | null | undefined, n: nu
 
 export function fmtTam(bytes?: number | null): string {
   const b = Number(bytes) || 0;
-  if (b <= 0) return '0 KB';
+  if (!(b > 0) || !Number.isFinite(b)) return '0 KB';
   if (b < 1048576) return `${Math.max(1, Math.round(b / 1024))} KB`;
   return `${(Math.round((b / 1048576) * 10) / 10).toFixed(1).replace('.', ',')} MB`;
 }
 
 /** An intake quantity as stored: "s/e" when none was given. */
 export function fmtCant(c?: number | string | null): string {
-  if (c === undefined || c === null || c === '') return 's/e';
-  return String(c);
+  if (typeof c === 'string') return c === '' ? 's/e' : c;
+  // Anything but a number of some size states no quantity.
+  return typeof c === 'number' && Number.isFinite(c) ? String(c) : 's/e';
 }
 
 /** Text safe to place in markup, also inside quoted attribute values. */

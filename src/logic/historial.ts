@@ -8,7 +8,7 @@ import { FRANJAS } from './datos';
 import { sumarDias } from './fechas';
 import { ordenarObs } from './hoy';
 import { med, PID } from './plan';
-import { txt } from './texto';
+import { nivelDolor, txt } from './texto';
 import type { Datos, Dia, Horario, Id, Medicamento, Observacion, Toma } from './tipos';
 
 export type PorDia<T> = ReadonlyMap<Dia, readonly T[]>;
@@ -73,9 +73,7 @@ export function celdaTomas(D: Datos, medId: Id, dia: Dia, indice?: PorDia<Toma>)
     .join(' / ');
 }
 
-function hayDolor(o: Observacion): boolean {
-  return o.dolor !== null && o.dolor !== undefined && (o.dolor as unknown) !== '';
-}
+
 
 /** A day's observations of the patient as one line: "texto; 09:30 – texto (dolor 0/10)". */
 export function textoObsDia(D: Datos, dia: Dia, pid: Id | undefined = PID(D), indice?: PorDia<Observacion>): string {
@@ -85,7 +83,8 @@ export function textoObsDia(D: Datos, dia: Dia, pid: Id | undefined = PID(D), in
     .map((o) => {
       const texto = txt(o.texto);
       const base = o.hora ? `${txt(o.hora)} – ${texto}` : texto;
-      return hayDolor(o) ? `${base} (dolor ${txt(o.dolor)}/10)` : base;
+      const dolor = nivelDolor(o.dolor);
+      return dolor !== null ? `${base} (dolor ${dolor}/10)` : base;
     })
     .join('; ');
 }

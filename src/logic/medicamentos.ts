@@ -8,7 +8,7 @@ import { stockRecontado } from './existencias';
 import { esEnteroMin1, esMayorQue0, numONull, primerNumeroRaro } from './numeros';
 import { calcFin, horariosDe, PID, tratamientoDe } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
-import { txt as texto } from './texto';
+import { numTxt, txt as texto } from './texto';
 import { stockActivo, stockActual, stockVacio } from './stock';
 import type { ClaveFranja, Datos, Horario, Id, Medicamento, TipoMed, Tratamiento, UnidadDuracion } from './tipos';
 
@@ -51,8 +51,8 @@ export function resumenMed(D: Datos, m: Medicamento): ResumenMed {
     const hs = t ? horariosDe(D, t.id) : [];
     horas = hs.length ? hs.map((h) => texto(h.horaPrevista)).join(' · ') : 'Sin horas';
   } else {
-    const iv = m.intervaloMinHoras;
-    horas = iv !== null && iv !== undefined && String(iv) !== '' ? `A demanda · mín. ${fmtNum(Number(iv))} h` : 'A demanda';
+    const iv = numTxt(m.intervaloMinHoras);
+    horas = iv !== null ? `A demanda · mín. ${fmtNum(iv)} h` : 'A demanda';
   }
   let vig = 'Sin tratamiento';
   if (t) vig = `Desde ${fmtFecha(t.fechaInicio)}${t.fechaFin ? ` hasta ${fmtFecha(t.fechaFin)}` : ' · sin fecha de fin'}`;

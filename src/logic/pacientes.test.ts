@@ -333,6 +333,12 @@ describe('patient actions', () => {
       for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
       return {};
     }, 'Se admiten como máximo 32 pacientes'],
+    // Crafted data beyond 32, one number free: a new last patient would lose it at the next start.
+    ['a patient after 32 others, one of them without a number', (D) => {
+      for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
+      D.pacientes[5] = { ...D.pacientes[5], num: null as unknown as number };
+      return {};
+    }, 'Se admiten como máximo 32 pacientes'],
   ])('refuses %s and changes nothing', (_caso, hacer, mensaje) => {
     const { D, bea } = dosPacientes();
     D.pacientes.splice(1, 1, { ...bea, activo: false });

@@ -185,6 +185,18 @@ export function remapearIds(
   };
 }
 
+/** The lists whose records name their patient themselves (treatments and times go by their medication). */
+const CON_PACIENTE = ['medicamentos', 'tomas', 'observaciones', 'documentos', 'citas', 'compras'] as const;
+
+/**
+ * Makes every record of a document belong to one patient: a copy from the
+ * time when the app kept one patient has no one else for them to belong to,
+ * whatever patient its records name. Open records are changed in place.
+ */
+export function asignarTodoA(x: Listas, pid: Id): void {
+  for (const k of CON_PACIENTE) for (const r of de(x, k)) (r as { pacienteId: unknown }).pacienteId = pid;
+}
+
 function colorNuevo(x: Datos, origen: Paciente): string {
   const usados = new Set(x.pacientes.map((p) => String(p.color ?? '').toLowerCase()));
   const propio = String(origen.color ?? '');
@@ -218,6 +230,16 @@ export interface EntradaPaciente {
   foto: boolean;
 }
 
+/**
+ * The number of a patient about to be added, or null when there is no room.
+ * A document that already holds 32 patients (more only in crafted data) has
+ * none, even with a number free: the upgrade gives the numbers to the first
+ * 32 in list order, so a new last one would lose its alarms at the next start.
+ */
+function numeroNuevo(D: Pick<Datos, 'pacientes'>): number | null {
+  return D.pacientes.length >= MAX_PACIENTES ? null : numLibre(D.pacientes);
+}
+
 /** The first refusal of the patient sheet, or null. */
 export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
   if (!e.nombre.trim()) return 'Indica el nombre del paciente';
@@ -226,7 +248,7 @@ export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
   if (p && p.activo && !e.activo && D.pacientes.every((x) => x.id === p.id || !x.activo)) {
     return 'Debe quedar al menos un paciente activo';
   }
-  if (!p && numLibre(D.pacientes) === null) return `Se admiten como máximo ${MAX_PACIENTES} pacientes`;
+  if (!p && numeroNuevo(D) === null) return `Se admiten como máximo ${MAX_PACIENTES} pacientes`;
   return null;
 }
 
@@ -251,7 +273,7 @@ export function guardarPaciente(D: Datos, e: EntradaPaciente): Resultado<{ pacie
   if (actual) {
     paciente = ed.cambiar('pacientes', actual, valores);
   } else {
-    const num = numLibre(D.pacientes);
+    const num = numeroNuevo(D);
     if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
     paciente = ed.poner('pacientes', nuevoPaciente({ ...(e.id ? { id: e.id } : {}), num, ...valores }));
   }
@@ -332,7 +354,7 @@ export function importarUnPaciente(
   let pid: Id;
   let borrar: string[] = [];
   if (destino === 'nuevo') {
-    const num = numLibre(x.pacientes);
+    const num = numeroNuevo(x);
     if (num === null) return fallo(`Se admiten como máximo ${MAX_PACIENTES} pacientes`);
     const datos: Partial<Paciente> = {
       num,

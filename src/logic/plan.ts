@@ -3,6 +3,7 @@
 // Nothing is remembered between calls: a caller that asks about many days
 // builds one index with `indicePlan` and hands it to each call, so years of
 // intakes are walked once per top-level question, never once per schedule.
+import { numerosDeAlarma } from './datos';
 import { ahoraDT, hoyISO, minutos, sumarDias } from './fechas';
 import { txt } from './texto';
 import type { Datos, Dia, Horario, Id, Medicamento, Paciente, Toma, Tratamiento, UnidadDuracion } from './tipos';
@@ -36,6 +37,12 @@ export function pac(D: Datos, id: unknown): Paciente | undefined {
 
 export function pacientesActivos(D: Datos): Paciente[] {
   return D.pacientes.filter((p) => !!p.activo);
+}
+
+/** Active patients whose intake alarms cannot ring: they hold no alarm number (more than 32 patients, only in crafted data). */
+export function pacientesSinAlarmas(D: Datos): Paciente[] {
+  const numeros = numerosDeAlarma(D.pacientes);
+  return pacientesActivos(D).filter((p) => !numeros.has(p));
 }
 
 export function pacAct(D: Datos): Paciente | undefined {

@@ -144,6 +144,9 @@ function desdeMarca(t: Toma, marca: string, diaMarca: string): boolean {
   return localDT(f, txt(t.horaReal)) >= marca;
 }
 
+/** The moment of the last count as text: a stored value of another type counts as no moment. */
+const marcaDe = (s: { desde?: unknown }): string => (typeof s.desde === 'string' ? s.desde : '');
+
 const claveResta = (id: unknown, marca: string) => `${String(id)}\u0000${marca}`;
 
 /**
@@ -154,7 +157,7 @@ function indexarTomas(ctx: ContextoStock): void {
   const marcas = new Map<unknown, { marca: string; dia: string; clave: string }>();
   for (const m of ctx.D.medicamentos) {
     if (!stockActivo(m) || marcas.has(m.id)) continue;
-    const marca = m.stock.desde ?? '';
+    const marca = marcaDe(m.stock);
     marcas.set(m.id, { marca, dia: marca.slice(0, 10), clave: claveResta(m.id, marca) });
   }
   const restadas = new Map<string, number>();
@@ -226,8 +229,8 @@ function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
   const s = m.stock;
   if (!s) return 0;
   let q = num0(s.base);
-  const marca = s.desde ?? '';
-  for (const e of s.compras ?? []) {
+  const marca = marcaDe(s);
+  for (const e of Array.isArray(s.compras) ? s.compras : []) {
     if (String(e.fecha ?? '') >= marca) q += num0(e.unidades);
   }
   const hecha = ctx.vivo ? restadasVivas(ctx, ctx.vivo, m, marca) : restadasDeLaPasada(ctx, m, marca);

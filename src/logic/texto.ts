@@ -11,6 +11,26 @@ export function txt(v: unknown): string {
 }
 
 /**
+ * The number of a stored number field: a finite number, or text that reads
+ * as one (older versions stored some as text); anything else is no number,
+ * and nothing is shown for it.
+ */
+export function numTxt(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A pain level as stored, when it is one: a whole number from 0 to 10. */
+export function nivelDolor(v: unknown): number | null {
+  const n = numTxt(v);
+  return n !== null && Number.isInteger(n) && n >= 0 && n <= 10 ? n : null;
+}
+
+/**
  * The longest text each kind of field takes, set on the field itself so that
  * a pasted novel cannot become a name: names and places, short labels such as
  * a speciality or a title, and free notes.

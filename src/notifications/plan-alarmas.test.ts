@@ -160,3 +160,29 @@ describe('sharing the cap among every kind', () => {
     expect(repartirTope([dia('2026-01-05', n(1, '2026-01-05T09:00'))], [n(12, '2026-01-05T08:30')], 1)).toEqual({ lista: [n(12, '2026-01-05T08:30')], hasta: null, avisosHasta: '2026-01-05' });
   });
 });
+
+describe('patient numbers in the identifiers', () => {
+  /** Patients with the numbers given, each with one medication at 08:00 and one at 20:00. */
+  function conNumeros(nums: unknown[]) {
+    const D = unosDatos();
+    for (const [i, num] of nums.entries()) {
+      const p = conPaciente(D, { nombre: `P${i}`, num: num as number });
+      conMedicamento(D, p, { nombre: `M${i}` }, ['08:00', '20:00']);
+    }
+    return D;
+  }
+
+  it.each<[string, unknown[], number]>([
+    ['35 patients numbered in order, three beyond 31', Array.from({ length: 35 }, (_, i) => i), 32],
+    ['a number repeated', [0, 0, 1], 2],
+    ['null, out of range or not whole', [null, 45, 32, -1, 2.5, 3], 1],
+  ])('%s: no identifier is ever shared, and only patients with a number of their own ring', (_, nums, conAlarmas) => {
+    const D = conNumeros(nums);
+    const { lista } = listaAlarmasToma(D, { dias: 3, tope: 10000 });
+    expect(new Set(ids(lista)).size).toBe(lista.length);
+    const pacientes = new Set(lista.map((n) => (n.extra as { pacienteId: string }).pacienteId));
+    expect(pacientes.size).toBe(conAlarmas);
+    // Two slots a day for three days, each patient that rings.
+    expect(lista).toHaveLength(conAlarmas * 6);
+  });
+});

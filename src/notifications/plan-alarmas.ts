@@ -3,6 +3,7 @@
 // schedules. Identifiers follow from the slot alone (day, time, patient), so a
 // rebuild that schedules the same slot again replaces its alarm instead of
 // adding a second one, and a notification is recognised by its number.
+import { numerosDeAlarma } from '../logic/datos';
 import { aISO, esHora, fechaHora, localDT, plural, sumarDias } from '../logic/fechas';
 import { indicePlan, pacientesActivos, previstasDelDia, type IndicePlan, type Prevista } from '../logic/plan';
 import { contextoStock, DIAS_ALARMA, indicePlanDelDia, medAvisable, momentoAviso, type ContextoStock } from '../logic/stock';
@@ -164,8 +165,11 @@ export function diasAlarmasToma(D: Datos, o: OpcionesPlan = {}): DiaAlarmas[] {
 
   const porDia = new Map<Dia, Notificacion[]>();
   for (let i = 0, dia = hoy; i < dias; i++, dia = sumarDias(dia, 1)) porDia.set(dia, []);
+  const numeros = numerosDeAlarma(D.pacientes);
   const alarmasDePaciente = (p: Paciente) => {
-    const num = typeof p.num === 'number' && Number.isInteger(p.num) ? p.num : 0;
+    // Without a number of its own the identifiers would be another patient's.
+    const num = numeros.get(p);
+    if (num === undefined) return;
     const nombre = txt(p.nombre);
     const compras = avisos.get(p.id) ?? [];
     for (const s of slotsPendientes(D, hoy, dias, p.id, indice)) {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { crearDispositivo } from '../../tools/dispositivo/dispositivo';
+import { migrar } from '../logic/datos';
 import { conPaciente, unaCompra, unDocumento, unosDatos } from '../logic/fabricas.test-util';
 import { D, estado } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
@@ -93,6 +95,23 @@ describe('Settings', () => {
     estado.almacenamientoOK = false;
     render();
     expect(tarjeta('Mantenimiento').querySelector('.texto-error')!.textContent).toBe('no disponible');
+  });
+
+  it('on the phone, names the active patients beyond the 32 that alarms can go to', () => {
+    const disp = crearDispositivo();
+    disp.instalar();
+    try {
+      const d = unosDatos();
+      for (let i = 0; i < 34; i++) conPaciente(d, { nombre: `P${i}`, activo: i !== 32 });
+      const alarmas = () => tarjeta('Alarmas de toma').textContent ?? '';
+      prepararPantalla(migrar(d), 'ajustes');
+      expect(alarmas()).toContain('Sin alarmas de toma (la app las da a 32 pacientes como máximo): P33');
+      expect(alarmas()).not.toContain('P32');
+      prepararPantalla(migrar(unosDatos()), 'ajustes');
+      expect(alarmas()).not.toContain('Sin alarmas');
+    } finally {
+      disp.retirar();
+    }
   });
 
   it('erases all data after the question, and lands on the empty patients screen', async () => {

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
-import { datosIniciales, FRANJAS, migrar } from '../logic/datos';
+import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
 import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
 import { bytesDocumento, type Resultado } from '../logic/registros';
@@ -14,14 +14,15 @@ import { diasLab } from '../logic/stock';
 import { sufijoProteccion } from '../logic/almacenamiento';
 import { txt } from '../logic/texto';
 import { VERSION_APP } from '../logic/version';
-import { PID, pac } from '../logic/plan';
+import { PID, pac, pacientesSinAlarmas } from '../logic/plan';
 import type { Paciente } from '../logic/tipos';
+import { vaciarTodo } from '../export/importar';
 import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
 import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar } from '../shell/guardado';
+import { guardar, guardarComprobado } from '../shell/guardado';
 import { leerPersistencia, persistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls } from '../shell/imagenes';
@@ -159,6 +160,13 @@ async function cambiarAlarmas(e: Event): Promise<void> {
   aviso(activas ? 'Alarmas activadas' : 'Alarmas desactivadas');
 }
 
+/** Who gets no intake alarms: only 32 numbers exist for them, and a document may hold more patients (crafted data). */
+function lineaSinAlarmas(): Contenido {
+  const sin = pacientesSinAlarmas(D);
+  if (sin.length === 0) return nothing;
+  return html`<p class="banda banda-aviso sin-alarmas">Sin alarmas de toma (la app las da a ${MAX_PACIENTES} pacientes como máximo): ${sin.map((p) => txt(p.nombre)).join(', ')}</p>`;
+}
+
 function tarjetaAlarmas(): Contenido {
   const nativo = esNativo();
   const repetir = Number(D.ajustes.alarmas?.repetirMin);
@@ -185,6 +193,7 @@ function tarjetaAlarmas(): Contenido {
       </select>
     </label>
     <div id=${ESTADO_ALARMAS}></div>
+    ${nativo ? lineaSinAlarmas() : nothing}
     ${nativo
       ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
             const m = await probarAlarma();
@@ -317,16 +326,16 @@ async function borrarTodo(): Promise<void> {
     { titulo: 'Borrar todos los datos', ok: 'Borrar todo', clase: 'btn-danger' },
   );
   if (!si) return;
-  try {
-    await almacen().archivos.clear();
-  } catch {
-    // Bytes left behind are no longer named by any record.
-  }
+  // The empty document is stored before the files go: killed in between, the
+  // app comes back empty, and the next start removes the files left behind.
+  await vaciarTodo(almacen().archivos, (vacio) => {
+    // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
+    liberarOriginal();
+    almacen().liberarOriginal?.();
+    fijarD(vacio);
+    return guardarComprobado();
+  });
   soltarTodasUrls();
-  // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
-  liberarOriginal();
-  fijarD(migrar(datosIniciales()));
-  guardar();
   estado.diaSel = hoyISO();
   estado.histDesde = null;
   estado.histHasta = null;

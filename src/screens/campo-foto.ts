@@ -10,7 +10,7 @@ import type { Exito, Resultado } from '../logic/registros';
 import { almacen } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { aviso, type Contenido } from '../shell/hojas';
-import { imagenParaGuardar, soltarUrl, urlDoc } from '../shell/imagenes';
+import { imagenParaGuardar, imagenTalCual, soltarUrl, urlDoc } from '../shell/imagenes';
 import { render } from '../shell/navegacion';
 
 export const TEXTO_FALLO_FOTO = 'No se pudo guardar la foto (¿espacio insuficiente?)';
@@ -36,6 +36,12 @@ export interface OpcionesCampoFoto {
   alElegir?: (f: File) => void;
   /** The toast when writing the file fails. */
   textoFallo?: string;
+  /**
+   * Keeps, as chosen, a picture this web view cannot decode when its bytes
+   * say it is one (HEIC, AVIF, TIFF, BMP): a document, opened with the
+   * phone's viewer. Photos that the app must show refuse it (the default).
+   */
+  sinVista?: boolean;
 }
 
 const soloImagenes = (f: File): string | null => (f.type.startsWith('image/') ? null : 'Elige una imagen');
@@ -51,6 +57,8 @@ export interface CampoFoto {
   cambiada(): boolean;
   /** The address of the picture to preview, or null. */
   url(): string | null;
+  /** Whether the chosen picture can be shown here (false for one kept as chosen without decoding). */
+  visible(): boolean;
   /** The two pickers and the buttons; `vista` draws the preview. */
   plantilla(vista: Contenido): Contenido;
   /** Writes the picked photo or deletes the removed one; false (after its toast) when that failed. */
@@ -66,6 +74,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
   let propia = false;
   let reduciendo = false;
   let abierto = true;
+  let visible = true;
 
   const soltarVista = () => {
     if (propia && url) URL.revokeObjectURL(url);
@@ -85,9 +94,14 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
     reduciendo = true;
     o.redibujar();
     let reducida: File | null;
+    let decodificada = true;
     try {
       // Pictures are reduced, and refused when their bytes are no picture; a PDF is kept as chosen.
       reducida = file.type.startsWith('image/') ? await imagenParaGuardar(file, o.lado) : file;
+      if (!reducida && o.sinVista) {
+        reducida = await imagenTalCual(file);
+        decodificada = false;
+      }
     } finally {
       reduciendo = false;
     }
@@ -99,6 +113,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
     }
     soltarVista();
     nueva = reducida;
+    visible = decodificada;
     quitar = false;
     url = URL.createObjectURL(reducida);
     propia = true;
@@ -126,6 +141,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
     reduciendo: () => reduciendo,
     cambiada: () => !!nueva || (quitar && o.guardada),
     url: () => (campo.hay() ? url : null),
+    visible: () => visible,
     plantilla: (vista) => html`${vista}
       <div class="foto-botones">
         <button type="button" class="btn btn-outline" @click=${(e: Event) => abrirSelector(e, 'camara')}>📷 Hacer foto</button>

@@ -91,6 +91,24 @@ describe('exporting', () => {
     cap.fin();
   });
 
+  it('says, after the download, how many files it could not read, and still notes the backup', async () => {
+    tienda = prepararPantalla(hogar(), 'ajustes');
+    const [doc] = D.documentos;
+    tienda.archivos.set(doc.id, new Blob(['%PDF']));
+    tienda.archivos.set(`med-${D.medicamentos[0].id}`, new Blob(['foto']));
+    // Both files stored, neither readable (a damaged disk).
+    const leer = vi.spyOn(tienda.almacen.archivos, 'get').mockRejectedValue(new Error('I/O error'));
+    const cap = capturarDescargas();
+    await exportarCopia();
+    expect(toast()).toBe('Descarga iniciada\nLa copia no incluye 2 archivos que no se pudieron leer');
+    expect(JSON.parse(await cap.descargas[0].blob.text())).toEqual(expect.objectContaining({ archivos: {} }));
+    expect(D.ajustes.fechaUltimaCopia).not.toBeNull();
+    leer.mockRestore();
+    await exportarCopia();
+    expect(toast()).toBe('Descarga iniciada');
+    cap.fin();
+  });
+
   it('copies the backup without files to the clipboard, or says it could not', async () => {
     prepararPantalla(hogar(), 'ajustes');
     let copiado = '';

@@ -9,7 +9,7 @@ import { fmtFechaHoraES, hoyISO } from '../logic/fechas';
 import { contarRegistros, elegirPacienteActivo, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
-import { jsonCopia, nombreCopia } from '../export/copia';
+import { jsonCopia, nombreCopia, type InformeCopia } from '../export/copia';
 import { analizarCopia, archivosDe, archivosUnPaciente, AVISO_ARCHIVOS, reemplazarTodo, type Copia, type FinImport } from '../export/importar';
 import { textoError } from '../storage/almacen-sqlite';
 import { D, almacen, estado, fijarD } from '../shell/estado';
@@ -55,13 +55,23 @@ export async function exportarCopia(): Promise<void> {
   const conArchivos = casilla ? casilla.checked : true;
   aviso('Preparando copia…');
   let texto: string;
+  const informe: InformeCopia = { sinLeer: 0 };
   try {
-    texto = await jsonCopia(D, almacen().archivos, conArchivos);
+    texto = await jsonCopia(D, almacen().archivos, conArchivos, new Date(), informe);
   } catch (e) {
     aviso(`No se pudo exportar: ${textoError(e)}`);
     return;
   }
-  if (await guardarArchivo(nombreCopia(), texto)) noteCopia();
+  if (!(await guardarArchivo(nombreCopia(), texto))) return;
+  // The records are whole, so this is a backup all the same; but the user must not believe it holds every file.
+  noteCopia();
+  if (informe.sinLeer > 0) avisoTras(`La copia no incluye ${informe.sinLeer} archivos que no se pudieron leer`);
+}
+
+/** A warning after the toast on screen, both on it, so the second does not hide the first. */
+function avisoTras(texto: string): void {
+  const antes = document.querySelector('.toast')?.textContent ?? '';
+  aviso(antes ? `${antes}\n${texto}` : texto);
 }
 
 /** "📋 Copiar copia al portapapeles (sin documentos ni fotos)". */

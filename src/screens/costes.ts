@@ -21,7 +21,7 @@ import {
   usosLugar,
 } from '../logic/costes';
 import { stockActivo } from '../logic/stock';
-import { LARGO, txt } from '../logic/texto';
+import { LARGO, numTxt, txt } from '../logic/texto';
 import type { Compra, Id, Lugar, Medicamento } from '../logic/tipos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
@@ -212,7 +212,8 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
 
   const borrar = async (c: Compra, fecha: string, lugar: string, total: string) => {
     const actual = D.medicamentos.find((x) => x.id === m.id) ?? m;
-    const conUnidades = (actual.stock?.compras ?? []).some((e) => e.compraId === c.id);
+    const entradas = actual.stock?.compras;
+    const conUnidades = Array.isArray(entradas) && entradas.some((e) => e?.compraId === c.id);
     const texto = `¿Borrar la compra del ${fecha} en ${lugar} (${total})?${conUnidades ? '\nTambién se restarán sus unidades de las existencias.' : ''}`;
     const ok = await confirmar(texto, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
@@ -226,7 +227,7 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
 
   const cuerpo = compras.length
     ? html`${tablaCostes(compras)}
-        ${ue ? html`<p class="pista">Precios por envase de ${unidades(m, Number(ue))}.</p>` : nothing}
+        ${numTxt(ue) ? html`<p class="pista">Precios por envase de ${unidades(m, numTxt(ue) as number)}.</p>` : nothing}
         <h3 class="subtitulo">Compras</h3>
         <div class="lista-compras">${[...compras].sort(ordenCompras).reverse().map(filaCompra)}</div>`
     : html`<p class="lista-vacia">Aún no hay compras de ${txt(m.nombre)}.</p>`;
@@ -248,7 +249,7 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
   const s = {
     fecha: hoyISO(),
     envases: '1',
-    unidadesEnvase: m.stock?.unidadesEnvase != null ? String(m.stock.unidadesEnvase) : '',
+    unidadesEnvase: txt(m.stock?.unidadesEnvase),
     notas: '',
   };
   const unidadesActuales = () => (conStock ? Number(s.unidadesEnvase) || 0 : Number(m.stock?.unidadesEnvase) || 0);

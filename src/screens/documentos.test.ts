@@ -102,6 +102,57 @@ describe('document editor', () => {
     expect(vista().textContent).toContain('informe alta 2025');
   });
 
+  describe('a picture the web view cannot decode', () => {
+    /** The first bytes of a phone camera's HEIC file. */
+    const HEIC = Uint8Array.from([0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0, ...[...'mif1heic'].map((c) => c.charCodeAt(0)), 1, 2, 3]);
+    const sinDecodificar = () => vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new DOMException('no se puede', 'EncodingError'));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, Uint8Array<ArrayBuffer>, string, string | null]>([
+      ['HEIC from the camera, as chosen', HEIC, 'image/heic', 'image/heic'],
+      // The picker named it wrongly: the bytes say what it is.
+      ['HEIC that the picker calls JPEG', HEIC, 'image/jpeg', 'image/heic'],
+      ['bytes that are no picture at all', Uint8Array.from([37, 80, 68, 70]), 'image/jpeg', null],
+    ])('%s: stored as chosen with the ordinary icon, or refused', async (_, bytes, tipo, guardado) => {
+      sinDecodificar();
+      tienda = prepararPantalla(documento(), 'documentos');
+      const capa = hojaDocEditar().raiz;
+      elegir(capa, new File([bytes], 'IMG_0001.HEIC', { type: tipo }));
+      if (guardado === null) {
+        await vi.waitFor(() => expect(toast()).toBe('Elige una imagen'));
+        expect(capa.querySelector('.bloque-archivo')).toBeNull();
+        return;
+      }
+      await vi.waitFor(() => expect(capa.querySelector('.bloque-archivo')?.textContent).toContain('IMG_0001.HEIC'));
+      expect(capa.querySelector('.vista-doc img')).toBeNull();
+      boton(capa, 'Guardar').click();
+      await vi.waitFor(() => expect(toast()).toBe('Documento guardado'));
+      const [doc] = D.documentos;
+      expect(doc).toMatchObject({ mime: guardado, nombreArchivo: 'IMG_0001.HEIC', tamano: bytes.length });
+      expect(new Uint8Array(await tienda.archivos.get(doc.id)!.arrayBuffer())).toEqual(bytes);
+      expect(vista().querySelector('.fila-doc .mini-doc')!.textContent).toBe('📄');
+      const ver = hojaDocVer(doc)!.raiz;
+      await vi.waitFor(() => expect(boton(ver, 'Descargar').disabled).toBe(false));
+      expect(ver.querySelector('.bloque-archivo')?.textContent).toContain('IMG_0001.HEIC');
+      expect(ver.querySelector('img')).toBeNull();
+    });
+
+    it('an AVIF stored earlier that this web view cannot decode shows the icon in the list and the viewer', async () => {
+      sinDecodificar();
+      const d = documento();
+      const doc = unDocumento({ pacienteId: d.pacientes[0].id, mime: 'image/avif', nombreArchivo: 'x.avif' });
+      d.documentos.push(doc);
+      tienda = prepararPantalla(d, 'documentos');
+      tienda.archivos.set(doc.id, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/avif' }));
+      const { cargarMiniaturas } = await import('../shell/imagenes');
+      await cargarMiniaturas();
+      expect(vista().querySelector<HTMLElement>('.mini-doc')!.dataset.estado).toBe('icono');
+      const ver = hojaDocVer(doc)!.raiz;
+      await vi.waitFor(() => expect(ver.querySelector('.bloque-archivo')?.textContent).toContain('x.avif'));
+      expect(ver.querySelector('img')).toBeNull();
+    });
+  });
+
   it('adds no record when the file cannot be written, and lets the user try again', async () => {
     tienda = prepararPantalla(documento(), 'documentos');
     const capa = hojaDocEditar().raiz;

@@ -10,8 +10,8 @@ import {
   comprobarArchivoDoc,
   comprobarDocumento,
   documentosDe,
-  esImagen,
   esPdf,
+  imagenConVista,
   etiquetaTipo,
   extDe,
   guardarDocumento,
@@ -30,7 +30,7 @@ import { textoError } from '../storage/almacen-sqlite';
 import { D, almacen } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { soltarUrl, urlDoc } from '../shell/imagenes';
+import { decodificable, soltarUrl, urlDoc } from '../shell/imagenes';
 import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { campoFoto, guardarConArchivo } from './campo-foto';
 import { guardarArchivo } from './guardar-archivo';
@@ -58,7 +58,10 @@ function citaDe(citaId: unknown) {
 // The list
 
 function miniatura(d: Documento): Contenido {
-  if (esImagen(d)) return html`<span class="mini-doc" data-mini=${String(d.id)} aria-hidden="true"></span>`;
+  // A picture the web view may not decode shows the ordinary icon, as any other file does.
+  if (imagenConVista(d)) {
+    return html`<span class="mini-doc" data-mini=${String(d.id)} data-icono="📄" data-tipo=${txt(d.mime)} aria-hidden="true"></span>`;
+  }
   return html`<span class="mini-doc mini-texto" aria-hidden="true">${esPdf(d) ? 'PDF' : '📄'}</span>`;
 }
 
@@ -133,6 +136,8 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
     camara: 'environment',
     selector: { etiqueta: '📁 Elegir archivo', aceptar: 'image/*,application/pdf' },
     admitir: comprobarArchivoDoc,
+    // Pictures the web view cannot decode are still documents: the phone's viewer opens them.
+    sinVista: true,
     quitable: false,
     textoFallo: TEXTO_FALLO_ARCHIVO,
     alElegir: (f) => {
@@ -145,10 +150,12 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
     if (archivo.reduciendo()) return html`<div class="vista-doc apagado">Procesando…</div>`;
     const f = archivo.elegido();
     if (!f) return html`<div class="vista-doc apagado">PDF o imagen, hasta 25 MB.</div>`;
-    if (f.type.startsWith('image/')) {
+    if (f.type.startsWith('image/') && archivo.visible()) {
       return html`<div class="vista-doc"><img src=${archivo.url() ?? ''} alt="Vista previa de la foto">
         <span class="pequeno apagado">${f.name || 'foto.jpg'} · ${fmtTam(f.size)}</span></div>`;
     }
+    // A picture kept as chosen, which the phone's viewer shows.
+    if (f.type.startsWith('image/')) return html`<div class="vista-doc">${bloqueArchivo('📄', f.name || 'foto', f.size)}</div>`;
     return html`<div class="vista-doc">${bloqueArchivo('PDF', f.name || 'documento.pdf', f.size)}</div>`;
   };
 
@@ -241,6 +248,7 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
   let leido = false;
   let archivo: Blob | undefined;
   let url: string | undefined;
+  let visible = false;
 
   const pintar = () => capa.actualizar(cuerpo(), pie());
 
@@ -248,7 +256,7 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
     if (leido && !archivo) {
       return html`<div class="banda banda-aviso">El archivo no está en este dispositivo (se importó una copia sin documentos).</div>`;
     }
-    if (esImagen(d)) {
+    if (imagenConVista(d) && !(leido && !visible)) {
       return url ? html`<div class="foto-grande"><img src=${url} alt=${`Documento: ${txt(d.titulo)}`}></div>` : html`<div class="vista-doc apagado">Cargando…</div>`;
     }
     return html`<div class="vista-doc">${bloqueArchivo(esPdf(d) ? 'PDF' : '📄', txt(d.nombreArchivo), Number(d.tamano) || 0)}</div>`;
@@ -311,7 +319,10 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
   void (async () => {
     try {
       archivo = await almacen().archivos.get(String(d.id));
-      if (archivo && esImagen(d)) url = await urlDoc(String(d.id));
+      if (archivo && imagenConVista(d)) {
+        url = await urlDoc(String(d.id));
+        visible = !!url && (await decodificable(String(d.id), url, txt(d.mime)));
+      }
     } catch {
       archivo = undefined;
     }

@@ -8,12 +8,12 @@ import { ahoraHM, fmtCant, fmtFechaLarga, hoyISO, sumarDias } from '../logic/fec
 import { textoRecordatorioCopia } from '../logic/almacenamiento';
 import { avisoCopia, muyAdelantada, nombreFranja, ordenFranja, ordenarObs, porcentaje, rotuloFila, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
-import { txt } from '../logic/texto';
+import { nivelDolor, txt } from '../logic/texto';
 import { indiceVivo } from '../logic/indice-vivo';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
-import { D, estado } from '../shell/estado';
+import { D, almacen, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
 import { persistencia, vigilarPersistencia } from '../shell/persistencia';
@@ -31,10 +31,16 @@ export const TEXTO_SIN_ALMACENAMIENTO =
 // ---------------------------------------------------------------- warning bands
 
 /** Bands shared by Today and Settings: stock of every active patient, storage, backup. */
+/** Why changes are not kept: the store's own reason when it writes nothing on purpose. */
+function textoSinAlmacenamiento(): string {
+  const motivo = almacen().soloLectura?.();
+  return motivo ? `⚠️ ${motivo}: los cambios no se guardarán.` : TEXTO_SIN_ALMACENAMIENTO;
+}
+
 export function bandasAviso(ctx: Contexto): Contenido {
   const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), persistencia.decirRechazo);
   return html`${bandasStock(ctx)}
-    ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${TEXTO_SIN_ALMACENAMIENTO}</div>`}
+    ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${textoSinAlmacenamiento()}</div>`}
     ${copia ? html`<div class="banda banda-aviso banda-copia">💾 ${copia} <a href="#ajustes">Hacer copia</a></div>` : nothing}`;
 }
 
@@ -103,7 +109,8 @@ function tomaLigada(o: Observacion): Toma | undefined {
 /** Row of one observation. */
 export function filaObs(o: Observacion): Contenido {
   let resto = '';
-  if (o.dolor !== null && o.dolor !== undefined) resto += ` · dolor ${o.dolor}/10`;
+  const dolor = nivelDolor(o.dolor);
+  if (dolor !== null) resto += ` · dolor ${dolor}/10`;
   if (o.tomaId) {
     const t = tomaLigada(o);
     if (t) resto += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;

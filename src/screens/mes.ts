@@ -9,7 +9,7 @@ import { ahoraDT, fmtFechaLarga, fmtNum } from '../logic/fechas';
 import { nombreFranja, ordenFranja } from '../logic/hoy';
 import { cumplimientoDia, estadoEnResumen, mesDe, semanasMes, sumarMes, tituloMes, TXT_CUMPL, type Cumplimiento } from '../logic/mes';
 import { med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
-import { txt } from '../logic/texto';
+import { nivelDolor, txt } from '../logic/texto';
 import type { Dia, Observacion } from '../logic/tipos';
 import { D, estado } from '../shell/estado';
 import { abrirHoja, type Capa, type Contenido } from '../shell/hojas';
@@ -34,7 +34,8 @@ function porCantidad(q: unknown): string {
 }
 
 function dolor(o: Observacion): string {
-  return o.dolor !== null && o.dolor !== undefined && (o.dolor as unknown) !== '' ? ` · dolor ${txt(o.dolor)}/10` : '';
+  const dolor = nivelDolor(o.dolor);
+  return dolor !== null ? ` · dolor ${dolor}/10` : '';
 }
 
 /** The month of the active patient, Monday to Sunday, under the appointments card and the mode switch. */

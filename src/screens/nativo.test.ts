@@ -12,7 +12,7 @@ import { idCita } from '../logic/citas';
 import { idsAntiguos } from '../storage/migracion';
 import { D, estado } from '../shell/estado';
 import { confirmar, abrirHoja } from '../shell/hojas';
-import { irA } from '../shell/navegacion';
+import { irA, irAlDia } from '../shell/navegacion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
 import { boton, hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
 import { alReanudar, iniciarNativo } from './nativo';
@@ -147,14 +147,22 @@ describe('taps on notifications', () => {
     expect(estado.diaSel).toBe('2026-01-05');
   });
 
-  it('a tap on an alarm of another patient makes that patient the active one', async () => {
+  it('a tap on an alarm of another patient makes that patient the active one, with the history range of a patient change', async () => {
     const { d, luis } = casa();
     await arrancarEnTelefono(d, '#medicamentos');
+    // A range the user set for Ana would hide Luis's older records.
+    estado.histDesde = '2026-01-04';
+    estado.histHasta = '2026-01-05';
     await tocarA('2026-01-05T08:02', idAlarma('2026-01-05', '08:00', false, 1));
     await vi.waitFor(() => expect(D.ajustes.pacienteActivo).toBe(luis.id));
     expect(estado.pacElegido).toBe(true);
+    expect([estado.histDesde, estado.histHasta]).toEqual([null, null]);
     await vi.waitFor(() => expect(estado.vistaActual).toBe('hoy'));
     expect(D.tomas).toHaveLength(0);
+    // The same patient again keeps the range.
+    estado.histDesde = '2026-01-04';
+    irAlDia('2026-01-05', luis.id);
+    expect(estado.histDesde).toBe('2026-01-04');
   });
 
   it('"Posponer" schedules the alarm again under an identifier of its own, once per press', async () => {
@@ -281,5 +289,18 @@ describe('back button and resume', () => {
     await vi.advanceTimersByTimeAsync(700);
     await alarmasAlDia();
     expect(disp.notificaciones.llamadasDe('getPending')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['a Today that showed the old today shows the new one', '2026-01-05', '2026-01-08'],
+    ['another day chosen on purpose stays', '2026-01-03', '2026-01-03'],
+  ])('after three days away, %s', async (_, visto, esperado) => {
+    const { d } = casa();
+    await arrancarEnTelefono(d);
+    estado.diaSel = visto;
+    reloj('2026-01-08T09:00');
+    disp.app.reanudar();
+    expect(estado.diaSel).toBe(esperado);
+    expect(estado.vistaActual).toBe('hoy');
   });
 });

@@ -21,7 +21,7 @@ import { guardar } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
 import { aviso, hayHojaAbierta } from '../shell/hojas';
 import { seguirEscalaDelMovil } from '../shell/pantalla';
-import { irAlDia, manejarAtras, render } from '../shell/navegacion';
+import { irAlDia, manejarAtras, render, seguirElDia } from '../shell/navegacion';
 
 export interface HojasNativo {
   /** Opens the sheet of an appointment that a reminder named. */
@@ -72,11 +72,18 @@ export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: Ho
   irAlDia(fecha, pid);
 }
 
-/** The return of the app to the foreground: redraw what may have moved on, and rebuild the alarms. */
+/**
+ * The return of the app to the foreground: follow the day and redraw what may
+ * have moved on, and rebuild the alarms (the time zone or the clock may have
+ * changed while the app was away).
+ */
 export function alReanudar(): void {
   // The phone's text size may have been changed while the app was away.
   void seguirEscalaDelMovil();
-  if (!hayHojaAbierta()) render();
+  if (!hayHojaAbierta()) {
+    seguirElDia();
+    render();
+  }
   programarAlarmasPronto();
 }
 

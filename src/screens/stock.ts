@@ -61,7 +61,7 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
   const s = {
     modo: 'COMPRA' as Modo,
     envases: '1',
-    unidadesEnvase: stockDe(m).unidadesEnvase != null ? String(stockDe(m).unidadesEnvase) : '',
+    unidadesEnvase: txt(stockDe(m).unidadesEnvase),
     recuento: e ? String(Math.max(0, e.quedan)) : '',
   };
   const numUE = () => Number(s.unidadesEnvase) || 0;

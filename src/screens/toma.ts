@@ -52,7 +52,7 @@ export function hojaToma(p: PeticionToma): Capa {
     medId: medInicial,
     fecha,
     hora: txt(editada?.horaReal) || (fecha === hoyISO() ? ahoraHM() : txt(p.prevista?.h.horaPrevista)),
-    cantidad: cantInicial === null || cantInicial === undefined ? '' : String(cantInicial),
+    cantidad: txt(cantInicial),
     estado: editada?.estado ?? 'TOMADA',
     obs: '',
   };

@@ -85,12 +85,43 @@ describe('start-up', () => {
     ['text that is not JSON', '{"versionDatos": 3, roto'],
     ['JSON that is not a document', '{"ajustes": 0, "tomas": []}'],
     ['a document whose upgrade fails midway', '{ "ajustes": {}, "pacientes": [null], "medicamentos": [], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
+    ['a medications list holding a number', '{ "ajustes": {}, "pacientes": [{"id": "p"}], "medicamentos": [5], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
   ])('keeps %s aside exactly as read, says so once, and starts from the initial document', async (_n, texto) => {
     const { D } = await arrancarCon(texto);
     expect(D.pacientes).toEqual([]);
     expect(guardado().versionDatos).toBe(3);
     expect(localStorage.getItem('tilv.v1.ilegible')).toBe(texto);
     expect(document.querySelector('.toast')?.textContent).toBe('Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía');
+  });
+
+  it('gives records that share an id ids of their own, stores them at once, and an edit of one leaves the other', async () => {
+    const texto = JSON.stringify({
+      ...JSON.parse(documentoV2()),
+      pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }, { id: PAC, num: 1, nombre: 'Bea', activo: true }],
+      tomas: [{ id: 't', pacienteId: PAC, fecha: '2026-01-05' }, { id: 't', pacienteId: PAC, fecha: '2026-01-06' }],
+    });
+    const { D } = await arrancarCon(texto);
+    const [ana, bea] = D.pacientes;
+    expect([ana.id, ana.nombre]).toEqual([PAC, 'Ana']);
+    expect(bea.id).not.toBe(PAC);
+    expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
+    expect(guardado().pacientes.map((p) => p.id)).toEqual([PAC, bea.id]);
+    const { guardarPaciente } = await import('../logic/pacientes');
+    const r = guardarPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
+    expect(r.ok).toBe(true);
+    expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Beatriz']);
+  });
+
+  it('coming back to the page on a later day, a Today that showed the old today shows the new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 22, 0));
+    const { estado } = await arrancarCon(documentoV2({ entrarDirecto: PAC }));
+    expect([estado.vistaActual, estado.diaSel]).toEqual(['hoy', '2026-01-05']);
+    vi.setSystemTime(new Date(2026, 0, 8, 9, 0));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(estado.diaSel).toBe('2026-01-08');
+    expect(document.querySelector('#cabecera')?.textContent).toContain('Hoy');
+    vi.useRealTimers();
   });
 
   it('a second unreadable start keeps its own copy beside the first', async () => {

@@ -1,10 +1,12 @@
 // Start-up: choose the store, bring the document into memory (upgrading older
 // versions), enter the remembered patient, then wire the events and timers.
-import { datosIniciales, migrar, validarDatos } from '../logic/datos';
+import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
+import { datosIniciales, migrar } from '../logic/datos';
 import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
-import { configurarAlarmas } from '../notifications/programador';
-import type { LecturaAlmacen } from '../storage/almacen';
+import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
+import { vigiaReloj } from '../notifications/reloj';
+import type { AreaArchivos, LecturaAlmacen } from '../storage/almacen';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
 import {
@@ -16,11 +18,11 @@ import {
   ORIGEN_LEGADO,
 } from '../storage/almacen-registros';
 import { textoError } from '../storage/almacen-sqlite';
-import { D, estado, fijarD } from './estado';
+import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { pedirPersistencia } from './persistencia';
 import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
-import { irA, render } from './navegacion';
+import { irA, render, seguirElDia } from './navegacion';
 import { seguirOtrasPestanas } from './pestanas';
 
 export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
@@ -32,27 +34,42 @@ export const AVISO_ILEGIBLE_SIN_COPIA =
 /** What a read gives the app: the stored document upgraded, or the initial one in place of nothing or of unusable data. */
 interface Asumido {
   datos: Datos;
-  /** To be stored at once (an older single-patient document, or the initial one). */
+  /** To be stored at once (an older single-patient document, records that got ids of their own, or the initial one). */
   guardarYa: boolean;
   /** Stored text that could not be used, exactly as it was read. */
   ilegible?: string;
+  /** A stored document was there and could not be used (in any store): what was stored must be kept aside first. */
+  inservible: boolean;
+  /** Files of records renamed for sharing an id: copied to their new keys before the document is stored. */
+  archivos: ParesArchivos;
 }
 
 function asumir(leido: LecturaAlmacen): Asumido {
-  if (leido.datos !== null && leido.datos !== undefined) {
-    const candidato = leido.datos as Datos;
-    try {
-      if (validarDatos(candidato)) {
-        const unPaciente = !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
-        // The store follows the loaded document from its read on: what the
-        // upgrade replaces in place is reported to it like any change.
-        return { datos: seguirCambios(candidato, () => migrar(candidato)), guardarYa: unPaciente };
-      }
-    } catch {
-      // An upgrade that fails is treated like invalid data, below.
+  const hay = leido.datos !== null && leido.datos !== undefined;
+  if (hay) {
+    const candidato = leido.datos;
+    const unPaciente = typeof candidato === 'object' && candidato !== null && !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
+    // Unusable, or an upgrade that fails midway: the same as invalid data, below.
+    // The store follows the loaded document from its read on: what the
+    // upgrade and the renaming replace in place are reported to it like any change.
+    const admitido = seguirCambios(candidato as Datos, () => admitirDocumento(candidato, leido.idsUnicos === true));
+    if (admitido) {
+      return { datos: admitido.datos, guardarYa: unPaciente || admitido.renombrados > 0, inservible: false, archivos: admitido.archivos };
     }
   }
-  return { datos: migrar(datosIniciales()), guardarYa: true, ilegible: leido.texto };
+  return { datos: migrar(datosIniciales()), guardarYa: true, ilegible: leido.texto, inservible: hay, archivos: [] };
+}
+
+/** Copies each file to its second key; a file that cannot be copied is left to the viewer's band. */
+async function copiarArchivos(area: AreaArchivos, pares: ParesArchivos): Promise<void> {
+  for (const [desde, hacia] of pares) {
+    try {
+      const archivo = await area.get(desde);
+      if (archivo) await area.put(hacia, archivo);
+    } catch {
+      // the record stands without its file
+    }
+  }
 }
 
 export async function cargar(): Promise<void> {
@@ -80,6 +97,12 @@ export async function cargar(): Promise<void> {
     leido = await estado.almacen.leer();
   }
   if (!leido.ok) estado.almacenamientoOK = false;
+  // Data of a newer app is shown, never written: the app says so instead of saving.
+  const sinEscribir = estado.almacen.soloLectura?.() ?? null;
+  if (sinEscribir) {
+    estado.almacenamientoOK = false;
+    estado.avisoArranque = sinEscribir;
+  }
 
   const a = asumir(leido);
   // Unusable data gives way to the initial document, but the text the user had
@@ -92,7 +115,19 @@ export async function cargar(): Promise<void> {
       protegerOriginal();
       estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
     }
+  } else if (a.inservible && estado.almacen.apartarIlegible && !sinEscribir) {
+    // The rows as stored, kept inside the database before the empty app saves over them.
+    if (await estado.almacen.apartarIlegible()) {
+      estado.avisoArranque = AVISO_ILEGIBLE;
+    } else {
+      estado.almacen.protegerOriginal?.(AVISO_ILEGIBLE_SIN_COPIA);
+      estado.avisoArranque = AVISO_ILEGIBLE_SIN_COPIA;
+    }
   }
+  // A record renamed for sharing an id keeps a copy of the file it named, written before the record.
+  await copiarArchivos(estado.almacen.archivos, a.archivos);
+  // The live document is the store's own (or nothing was stored): its files are all there should be.
+  delAlmacen = !a.inservible && a.ilegible === undefined;
   fijarD(a.datos);
   if (a.guardarYa) guardar();
   // The records were read back whole at a start after the move: the old text can go.
@@ -128,6 +163,7 @@ async function prepararWeb(): Promise<boolean> {
       await avisarFallo('No se puede leer el almacenamiento antiguo');
       return false;
     }
+    await copiarArchivos(almacenRegistros.archivos, a.archivos);
     try {
       await almacenRegistros.mudar(a.datos, {
         texto: hayLegado && a.ilegible === undefined ? (leido.texto ?? null) : null,
@@ -153,6 +189,9 @@ async function avisarFallo(motivo: string, decir = true): Promise<void> {
   if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_SIN_MIGRAR;
 }
 
+/** The live document is the one the store holds (or nothing was stored): its files are all the files there should be. */
+let delAlmacen = false;
+
 let arrancado = false;
 
 export async function arrancar(): Promise<void> {
@@ -176,8 +215,13 @@ export async function arrancar(): Promise<void> {
 
   window.addEventListener('hashchange', irA);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') refrescar();
+    if (document.visibilityState !== 'visible') return;
+    // Coming back to the page is the browser's resume: Today follows the day.
+    // (Midnight passing before the user's eyes leaves Today where it was.)
+    if (!hayHojaAbierta()) seguirElDia();
+    refrescar();
   });
+  relojMovido();
   setInterval(refrescar, 60000);
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && hayHojaAbierta() && !listaAbierta()) cerrarHoja();
@@ -187,6 +231,12 @@ export async function arrancar(): Promise<void> {
   // Lets measurements (and the curious) see when the first view was on screen.
   performance.mark('tilv:primer-dibujo');
   if (estado.avisoArranque) aviso(estado.avisoArranque);
+  // Files that an erase or an import cut short left behind; nobody waits for it.
+  if (delAlmacen) {
+    void import('../export/importar')
+      .then(({ limpiarSobrantes }) => limpiarSobrantes(almacen().archivos, D, almacen().nombre === 'sqlite'))
+      .catch(() => undefined);
+  }
 }
 
 /** Escape in a selector's open list of choices closes that list alone, not the sheet that holds it. */
@@ -199,7 +249,14 @@ function listaAbierta(): boolean {
   }
 }
 
-/** The minute refresh keeps states such as "Próxima" and "Retrasada" moving on their own. */
+const relojMovido = vigiaReloj();
+
+/**
+ * The minute refresh keeps states such as "Próxima" and "Retrasada" moving on
+ * their own, and rebuilds the alarms when the time zone or the clock jumped
+ * (they were scheduled at the old wall-clock times).
+ */
 function refrescar(): void {
+  if (relojMovido()) programarAlarmasPronto();
   if ((estado.vistaActual === 'hoy' || estado.vistaActual === 'pacientes') && !hayHojaAbierta()) render();
 }

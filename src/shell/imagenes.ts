@@ -1,5 +1,6 @@
 // Pictures are reduced before they are stored, and shown through object URLs
 // cached per file key, so each stored picture is read from the file area once.
+import { tipoImagenPorBytes } from '../logic/documentos';
 import { almacen } from './estado';
 
 const TIPOS_REDUCIBLES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -81,6 +82,45 @@ export async function imagenParaGuardar(file: File, max: number): Promise<File |
   }
 }
 
+/**
+ * A picture this web view cannot decode, kept as chosen when its bytes say
+ * it is one a phone holds (HEIC, AVIF, TIFF, BMP), under the type its bytes
+ * give; null when they say no such thing.
+ */
+export async function imagenTalCual(file: File): Promise<File | null> {
+  let tipo: string | null;
+  try {
+    tipo = tipoImagenPorBytes(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+  } catch {
+    return null;
+  }
+  if (!tipo) return null;
+  return file.type === tipo ? file : new File([file], file.name, { type: tipo });
+}
+
+/** Types every web view shows: no need to try. */
+const SIEMPRE_VISIBLES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+/** File key → whether its picture decodes here, once tried. */
+const decodifican = new Map<string, boolean>();
+
+/** Whether the stored picture of a key can be shown in this web view (tried once per key and address). */
+export async function decodificable(clave: string, url: string, tipo: string): Promise<boolean> {
+  if (SIEMPRE_VISIBLES.has(tipo)) return true;
+  const sabido = decodifican.get(clave);
+  if (sabido !== undefined) return sabido;
+  let si: boolean;
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    si = true;
+  } catch {
+    si = false;
+  }
+  decodifican.set(clave, si);
+  return si;
+}
+
 /** File key → temporary address of the stored bytes. */
 export const urlsMini = new Map<string, string>();
 
@@ -101,17 +141,21 @@ export function soltarUrl(clave: string): void {
   const url = urlsMini.get(clave);
   if (url) URL.revokeObjectURL(url);
   urlsMini.delete(clave);
+  decodifican.delete(clave);
 }
 
 export function soltarTodasUrls(): void {
   for (const url of urlsMini.values()) URL.revokeObjectURL(url);
   urlsMini.clear();
+  decodifican.clear();
 }
 
 /**
  * Fills every thumbnail placeholder on the page: elements marked with
- * `data-mini` (the file key) and an optional `data-alt` fallback text. The
- * texts are drawn by the style sheet from `data-estado`, so the loader never
+ * `data-mini` (the file key) and an optional `data-alt` fallback text. A
+ * placeholder with `data-icono` (and the stored type in `data-tipo`) shows
+ * that icon instead when this web view cannot decode the picture. The texts
+ * are drawn by the style sheet from `data-estado`, so the loader never
  * touches nodes that the templates own.
  */
 export async function cargarMiniaturas(raiz: ParentNode = document): Promise<void> {
@@ -130,6 +174,13 @@ export async function cargarMiniaturas(raiz: ParentNode = document): Promise<voi
       url = await urlDoc(clave);
     } catch {
       url = undefined;
+    }
+    if (url && el.dataset.icono !== undefined && !(await decodificable(clave, url, el.dataset.tipo ?? ''))) {
+      if ((el.dataset.mini ?? '') !== clave) continue;
+      el.dataset.cargada = clave;
+      el.style.backgroundImage = '';
+      el.dataset.estado = 'icono';
+      continue;
     }
     if ((el.dataset.mini ?? '') !== clave) continue;
     el.dataset.cargada = clave;

@@ -101,6 +101,20 @@ export function render(): void {
   const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
   if (punto) punto.hidden = ctx.aComprar().length === 0;
   void cargarMiniaturas();
+  if (v === 'hoy' && estado.diaSel === ctx.hoy) hoyMostrado = ctx.hoy;
+}
+
+/** The last today that Today was drawn on, showing that day. */
+let hoyMostrado: string | null = null;
+
+/**
+ * When the app comes back after the day has changed, a Today that showed the
+ * old today shows the new one; another day chosen on purpose stays chosen.
+ * The caller draws.
+ */
+export function seguirElDia(): void {
+  const hoy = hoyISO();
+  if (hoyMostrado !== null && hoyMostrado !== hoy && estado.diaSel === hoyMostrado) estado.diaSel = hoy;
 }
 
 export interface OpcionesCabecera {
@@ -187,13 +201,19 @@ function mostrarHoy(): void {
 /**
  * Shows Today on a day (today when empty) for a patient (the active one when
  * empty or unknown), over every sheet, which close with their hooks: a
- * confirmation left open answers no. The history range stays as it was.
+ * confirmation left open answers no. Another patient starts the history
+ * range afresh, as choosing a patient does: the last one's range could hide
+ * the new patient's older records.
  */
 export function irAlDia(dia: string | null | undefined, pacienteId?: string | null): void {
   cerrarTodas();
   if (pacienteId && D.pacientes.some((p) => p.id === pacienteId)) {
     const r = elegirPacienteActivo(D, pacienteId);
     if (r.ok) {
+      if (r.cambiado) {
+        estado.histDesde = null;
+        estado.histHasta = null;
+      }
       estado.pacElegido = true;
       guardar();
     }

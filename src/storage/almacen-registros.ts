@@ -632,7 +632,8 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
         ultimoD = l.algo ? l.doc : null;
         // Off the start-up's path: until it is done a save completes it itself.
         indexado = indexarPocoAPoco(l.persistido);
-        return { datos: ultimoD, ok: true };
+        // Rows are found by a unique index on their record's id: no two records of a list share one.
+        return { datos: ultimoD, ok: true, idsUnicos: true };
       } catch {
         // Never the old store in its place: the records were moved here, and
         // whatever it still holds is older than they are.

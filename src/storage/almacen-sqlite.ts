@@ -6,8 +6,10 @@
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
-import { cargarDatos, crearEsquema, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { cargarDatos, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
 import { Seguimiento } from './seguimiento';
+import { apartarAlmacenado } from './apartado-sqlite';
+import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
@@ -195,6 +197,13 @@ export interface AlmacenSQLite extends Almacen {
   guardar(D: Datos, opciones?: OpcionesGuardado): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
+  /** Why nothing may be written to the database (it is of a newer version of the app, or holds data kept from being written over), or null. */
+  soloLectura(): string | null;
+  /** Keeps the stored document aside inside the database; false when that could not be done. */
+  apartarIlegible(): Promise<boolean>;
+  /** Writes nothing from now on, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
+  protegerOriginal(motivo: string): void;
+  liberarOriginal(): void;
 }
 
 function servicioSQLite(): ServicioSQLite {
@@ -227,14 +236,23 @@ async function aBytes(data: unknown): Promise<{ base64: string | null; bytes: Ui
   throw new Error('Respuesta del servicio de archivos no reconocida');
 }
 
-export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite {
+export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly PasoEsquema[] = PASOS_ESQUEMA): AlmacenSQLite {
   let motor: Motor | null = null;
+  /** Set when the database is of a version this app does not know: it is then never written. */
+  let soloLectura: string | null = null;
+  /** Set while stored data that could not be kept aside must not be written over. */
+  let protegido: string | null = null;
   let apertura: Promise<Motor> | null = null;
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
   // What changed since the last save, from the actions' reports.
   const seguimiento = new Seguimiento();
+
+  function escribible(): void {
+    const motivo = soloLectura ?? protegido;
+    if (motivo) throw new Error(motivo);
+  }
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
     // The queue never rejects (see below), so the step starts once the one
@@ -271,7 +289,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     }
     const m = crearMotor(servicio, database);
     await comprobarLectura(m);
-    await crearEsquema(m);
+    soloLectura = (await prepararEsquema(m, pasos)).soloLectura;
     motor = m;
     return m;
   }
@@ -298,13 +316,15 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     // a whole comparison does, and that one builds it when it first asks.
     if (cargado.datos) seguimiento.seguir(cargado.datos);
     else seguimiento.olvidar();
-    return { datos: cargado.datos, ok: true };
+    // Rows are keyed by their record's id: no two records of a list share one.
+    return { datos: cargado.datos, ok: true, idsUnicos: true };
   }
 
   function guardar(D: Datos, opciones: OpcionesGuardado = {}): Promise<boolean> {
     return encolar(async () => {
       try {
         if (!motor || !persistido) throw new Error(MENSAJE_NO_ABIERTA);
+        escribible();
         // The document as it is now, not as it was when the save was asked for.
         const cambios = seguimiento.cambios(persistido, D);
         try {
@@ -325,6 +345,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
 
   const archivos: AreaArchivos = {
     async put(clave, archivo) {
+      escribible();
       const ruta = rutaArchivo(clave);
       const fs = servicioArchivos();
       const bytes = new Uint8Array(await archivo.arrayBuffer());
@@ -359,6 +380,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
       return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
     },
     async del(clave) {
+      escribible();
       const ruta = rutaArchivo(clave);
       const fs = servicioArchivos();
       try {
@@ -372,6 +394,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
       });
     },
     async clear() {
+      escribible();
       const fs = servicioArchivos();
       try {
         await fs.rmdir({ path: CARPETA_ARCHIVOS, directory: 'DATA', recursive: true });
@@ -404,6 +427,19 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE): AlmacenSQLite 
     leer,
     guardar,
     pendiente: () => cola.then(() => undefined),
+    soloLectura: () => soloLectura ?? protegido,
+    apartarIlegible: () =>
+      encolar(async () => {
+        escribible();
+        await apartarAlmacenado(await abrir());
+        return true;
+      }).catch(() => false),
+    protegerOriginal: (motivo) => {
+      protegido = motivo;
+    },
+    liberarOriginal: () => {
+      protegido = null;
+    },
     archivos,
   };
 }

@@ -16,6 +16,8 @@ export interface LecturaAlmacen {
   ilegible?: boolean;
   /** Browser store only: the stored text exactly as it was read, for keeping it aside when it cannot be used. */
   texto?: string;
+  /** Every record of a list is stored under an identifier of its own (rows keyed by it): no two can share one. */
+  idsUnicos?: boolean;
 }
 
 /** A file key: a document's id, or "med-"/"pac-" followed by a medication's or patient's id. */
@@ -51,6 +53,13 @@ export interface Almacen {
    */
   guardar(D: Datos, opciones?: OpcionesGuardado): boolean | Promise<boolean>;
   readonly archivos: AreaArchivos;
+  /** Why this store writes nothing for the rest of the run (its data is of a newer app), or null. */
+  soloLectura?(): string | null;
+  /** Keeps stored data that cannot be used aside, exactly as stored, before anything replaces it; false when it could not. */
+  apartarIlegible?(): Promise<boolean>;
+  /** Writes nothing, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
+  protegerOriginal?(motivo: string): void;
+  liberarOriginal?(): void;
   /** A store that several tabs share: from now on, what another tab stores reaches this tab. */
   seguirOtrasPestanas?(seguimiento: SeguimientoPestanas): void;
   /** Looks now for what another tab stored (a tab that was hidden may have missed the word). */

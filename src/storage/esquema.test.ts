@@ -154,6 +154,20 @@ describe('incremental save', () => {
     expect((await cargarDatos(motor)).datos).toEqual(D);
   });
 
+  // Two records, one row: the second would overwrite the first, and a restart would keep one.
+  it.each<[string, (D: Datos) => void]>([
+    ['a new record under the id of one still in the list', (D) => D.pacientes.push(congelar({ ...D.pacientes[0], nombre: 'Bea' }))],
+    ['two new records under one new id', (D) => D.tomas.push(congelar({ ...TOMA_NUEVA }), congelar({ ...TOMA_NUEVA, cantidad: 2 }))],
+    ['an open record beside a frozen one of the same id', (D) => D.tomas.push({ ...D.tomas[0], cantidad: 3 })],
+  ])('refuses to write two records into one row: %s', async (_, repetir) => {
+    const { D, persistido } = await guardadoYCargado(documentoDePrueba());
+    repetir(D);
+    await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow(/comparten el identificador/);
+    expect((await cargarDatos(motor)).datos).toEqual(documentoDePrueba());
+    // Nor from a state the store does not remember by order.
+    await expect(guardarIncremental(motor, persistidoVacio(), D)).rejects.toThrow(/comparten el identificador/);
+  });
+
   it('after an upgrade, a save writes exactly what the upgrade changed', async () => {
     const viejo = documentoDePrueba() as unknown as Record<string, unknown>;
     viejo.versionDatos = 2;

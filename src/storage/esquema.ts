@@ -366,6 +366,15 @@ function registros(D: Datos, lista: Entidad): Registro[] {
   return Array.isArray(l) ? (l as Registro[]) : [];
 }
 
+/**
+ * Two records of one list under one id would be written into one row, and
+ * the next start would find one of them: the save fails instead, and the
+ * document keeps both. Documents get distinct ids when they come in.
+ */
+function idRepetido(lista: Entidad, id: string): never {
+  throw new Error(`Dos registros de ${lista} comparten el identificador ${id}`);
+}
+
 /** How far ahead a save looks for a record that is no longer where it stood. */
 const VENTANA = 32;
 
@@ -411,7 +420,13 @@ function compararRegistro(r: Registro, id: string, antes: Recordado | undefined,
  * order cost nothing; a record out of place is looked up by id; the records
  * of the last save that were passed over are the candidates for removal.
  */
-function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readonly object[], congelarAbiertos: boolean): ComparacionLista | null {
+function compararEnOrden(
+  nombre: Entidad,
+  lista: Registro[],
+  antes: RegistrosPorId,
+  orden: readonly object[],
+  congelarAbiertos: boolean,
+): ComparacionLista | null {
   const sueltos: number[] = [];
   const saltados: object[] = [];
   let j = 0;
@@ -442,7 +457,7 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
   for (const i of sueltos) {
     const r = lista[i];
     const id = String(r.id);
-    if (idsSueltos.has(id)) enOrden = false;
+    if (idsSueltos.has(id)) idRepetido(nombre, id);
     idsSueltos.add(id);
     // Every record remembered at the last save stands in `orden`, so the one
     // of this id, if any, was passed over: it is what the row holds.
@@ -452,10 +467,10 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
       if (!compararRegistro(r, id, saltado, c)) enOrden = false;
       continue;
     }
-    // An id met nowhere the last save left it: a new row, unless a record
-    // still standing has the same id.
+    // An id met nowhere the last save left it: a new row. A record still
+    // standing with the same id holds that row already.
     const previo = antes.get(id);
-    if (previo !== undefined) enOrden = false;
+    if (previo !== undefined) idRepetido(nombre, id);
     if (!compararRegistro(r, id, previo, c)) enOrden = false;
   }
   for (const id of saltadoPorId.keys()) if (!idsSueltos.has(id)) c.cambios.quitar.push(id);
@@ -464,13 +479,13 @@ function compararEnOrden(lista: Registro[], antes: RegistrosPorId, orden: readon
 }
 
 /** The whole list by id, for a list whose last save left no order to walk beside. */
-function compararPorId(lista: Registro[], antes: RegistrosPorId, congelarAbiertos: boolean): ComparacionLista {
+function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId, congelarAbiertos: boolean): ComparacionLista {
   const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null }, congelar: congelarAbiertos };
   const vistos = new Set<string>();
   let enOrden = true;
   for (const r of lista) {
     const id = String(r.id);
-    if (vistos.has(id)) enOrden = false;
+    if (vistos.has(id)) idRepetido(nombre, id);
     vistos.add(id);
     const previo = antes.get(id);
     // Only a record frozen throughout is remembered as itself.
@@ -492,24 +507,23 @@ export function compararLista(persistido: Persistido, lista: Entidad, D: Datos):
   const l = registros(D, lista);
   const congelarAbiertos = vigilado(D);
   if (orden && orden.length === 0 && l.length > 0 && antes.size === 0) {
-    const c = listaNueva(l, congelarAbiertos);
+    const c = listaNueva(lista, l, congelarAbiertos);
     if (c) return c;
   }
-  return orden ? compararEnOrden(l, antes, orden, congelarAbiertos) : compararPorId(l, antes, congelarAbiertos);
+  return orden ? compararEnOrden(lista, l, antes, orden, congelarAbiertos) : compararPorId(lista, l, antes, congelarAbiertos);
 }
 
 /**
  * A list the database holds no live row of (a whole import into an empty
  * store, say): every record is a new row, and when they are all frozen they
  * are remembered as the list itself, not id by id, which for years of
- * records would weigh as much again as their changes. (Two records of one
- * id make one row, the later one written; the list then remembers the
- * earlier, which a later save of either writes again: nothing is lost that
- * one row per id could keep.) Null when the records do not allow it: the
- * usual comparison then runs.
+ * records would weigh as much again as their changes. Two records under one
+ * id fail the save, as in any comparison. Null when the records do not
+ * allow it: the usual comparison then runs.
  */
-function listaNueva(lista: Registro[], congelarAbiertos: boolean): ComparacionLista | null {
+function listaNueva(nombre: Entidad, lista: Registro[], congelarAbiertos: boolean): ComparacionLista | null {
   const poner: RegistroAPoner[] = new Array(lista.length);
+  const ids = new Set<string>();
   for (let i = 0; i < lista.length; i++) {
     const r = lista[i];
     if (typeof r !== 'object' || r === null) return null;
@@ -518,7 +532,10 @@ function listaNueva(lista: Registro[], congelarAbiertos: boolean): ComparacionLi
       congelar(r);
       if (!congeladoDelTodo(r)) return null;
     }
-    poner[i] = { id: String(r.id), registro: r };
+    const id = String(r.id);
+    if (ids.has(id)) idRepetido(nombre, id);
+    ids.add(id);
+    poner[i] = { id, registro: r };
   }
   return { cambios: { poner, quitar: [] }, memoria: { recordar: [], orden: null, todos: lista.slice() }, congelar: congelarAbiertos };
 }

@@ -189,13 +189,39 @@ describe('prepararSQLite', () => {
     expect(await leerMeta(await tel.almacen.abrir(), 'migrado_desde')).toBeNull();
   });
 
-  it('a count that does not agree undoes everything, leaves no file, and the next start tries again', async () => {
+  it('records that shared an id move as records of their own, and a renamed document takes a copy of its file', async () => {
     const doc = legado();
     doc.tomas[1].id = doc.tomas[0].id;
+    doc.pacientes[1].id = doc.pacientes[0].id;
+    doc.documentos.push({ ...doc.documentos[0], titulo: 'Segundo informe' });
     await sembrar(doc);
+    expect(await preparar()).toMatchObject({ ok: true, migrado: true });
+    const D = (await tel.almacen.leer()).datos as Datos;
+    expect(D.pacientes.map((p) => p.nombre)).toEqual(['Rosalía', 'Breixo']);
+    expect(D.tomas).toHaveLength(2);
+    expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
+    // References name the first of the records that shared the id.
+    expect(D.medicamentos[0].pacienteId).toBe(D.pacientes[0].id);
+    expect(D.pacientes[1].id).not.toBe(D.pacientes[0].id);
+    const [a, b] = D.documentos;
+    expect(a.id).not.toBe(b.id);
+    for (const d of D.documentos) expect(await (await tel.almacen.archivos.get(d.id))?.text()).toBe('%PDF');
+  });
+
+  it('a count that does not agree undoes everything, leaves no file, and the next start tries again', async () => {
+    await sembrar();
+    // Rows that vanish without an error, as a faulty engine would lose them.
+    await tel.almacen.abrir();
+    const db = tel.disp.sqlite.abrirDirecto('tilv');
+    db.exec('CREATE TRIGGER perder AFTER INSERT ON tomas WHEN NEW.datos LIKE \'%12:00%\' BEGIN DELETE FROM tomas WHERE id = NEW.id; END;');
+    db.close();
     const r = await preparar();
     expect(r.ok).toBe(false);
     expect(r.motivo).toBe('Migración: El recuento no cuadra: tomas 2 → 1');
+    const sinTrampa = tel.disp.sqlite.abrirDirecto('tilv');
+    sinTrampa.exec('DROP TRIGGER perder;');
+    sinTrampa.close();
+    const doc = legado();
     expect((await nota())?.motivo).toBe(r.motivo);
     const motor = await tel.almacen.abrir();
     expect(Object.values(await contarTablas(motor)).every((n) => n === 0)).toBe(true);
@@ -213,6 +239,8 @@ describe('prepararSQLite', () => {
 
   it('a refused transaction leaves the database as it was and removes the copied files', async () => {
     await sembrar();
+    // The database is created first, in a transaction of its own.
+    await tel.almacen.abrir();
     tel.disp.sqlite.fallos.fallar('commitTransaction', 'database or disk is full', { veces: 1 });
     const r = await preparar();
     expect(r.motivo).toBe('Migración: database or disk is full');

@@ -4,6 +4,7 @@
 // and fills the database in one transaction that checks its own counts before
 // marking the move as done. The browser store is only ever read, so it stays
 // as the fallback and a second copy.
+import { renombrarRepetidos } from '../logic/admitir';
 import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
 import { idStock } from '../logic/stock';
@@ -157,7 +158,8 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
   }
 
   try {
-    if ((await leerMeta(motor, 'migrado_desde')) !== null) {
+    // A database of a newer app is never written: whatever it holds is read as it is.
+    if ((await leerMeta(motor, 'migrado_desde')) !== null || sqlite.soloLectura()) {
       await cargarIdsAntiguos(motor);
       return hecho(false);
     }
@@ -193,6 +195,12 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
   try {
     // Steps below work on a copy: the legacy document itself is never changed.
     const nuevo = migrar(structuredClone(antiguo));
+    // Records that shared an id would share a row; the renamed ones take a
+    // copy of the file they named.
+    for (const [viejaClave, nuevaClave] of renombrarRepetidos(nuevo).archivos) {
+      const a = archivosAntiguos.get(viejaClave);
+      if (a) archivosAntiguos.set(nuevaClave, a);
+    }
     const esperados = {} as Record<Entidad, number>;
     for (const e of ENTIDADES) esperados[e] = contarLista(nuevo, e);
     const aMover = [...clavesVivas(nuevo)].filter((k) => archivosAntiguos.has(k));

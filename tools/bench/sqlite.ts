@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
-import { migrar } from '../../src/logic/datos';
+import { admitirDocumento } from '../../src/logic/admitir';
 import { congelarRegistros, Edicion, ENTIDADES, seguirCambios, vigilar } from '../../src/logic/registros';
 import { BD_NOMBRE, crearAlmacenSQLite, type AlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import type { Datos, Toma } from '../../src/logic/tipos';
@@ -88,10 +88,12 @@ async function medirGuardado(almacen: AlmacenSQLite, D: Datos, veces: number, su
   return t;
 }
 
-/** What `cargar` does with the document a start reads: upgraded under the store's eye, frozen, made the live one. */
-function enMarcha(D: Datos): Datos {
-  vigilar(congelarRegistros(seguirCambios(D, () => migrar(D))));
-  return D;
+/** What `cargar` does with the document a start reads: admitted (upgraded, ids made distinct) under the store's eye, frozen, made the live one. */
+function enMarcha(D: Datos, idsUnicos = true): Datos {
+  const admitido = seguirCambios(D, () => admitirDocumento(D, idsUnicos));
+  if (!admitido) throw new Error('La base del teléfono no tiene un documento que se pueda usar');
+  vigilar(congelarRegistros(admitido.datos));
+  return admitido.datos;
 }
 
 export interface MedidaGuardado {
@@ -259,7 +261,7 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
       const r = await prepararSQLite({ sqlite: almacen });
       if (!r.ok) throw new Error('La base del teléfono no se abrió: ' + r.motivo);
       const leido = await almacen.leer();
-      enMarcha(leido.datos as Datos);
+      enMarcha(leido.datos as Datos, leido.idsUnicos === true);
       ms.push(performance.now() - a);
       telefono.sqlite.cerrarTodo();
       telefono.retirar();

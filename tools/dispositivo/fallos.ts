@@ -21,8 +21,42 @@ interface Regla extends ReglaFallo {
 export const MENSAJE_DISCO_LLENO = 'No space left on device (ENOSPC)';
 export const MENSAJE_PERMISO_DENEGADO = 'Permission denied (EACCES)';
 
+export const MENSAJE_APAGADO = 'La app se ha cerrado (proceso terminado)';
+
+/**
+ * The end of the app's process at a chosen call: shared by the phone's
+ * services, it counts every call that reaches any of them and, once armed,
+ * lets a number of calls through and fails every later one, as a process
+ * killed at that moment would never make them. What a call had done before
+ * stays done; what it had not started never happens.
+ */
+export class Apagon {
+  /** Calls that reached the services so far. */
+  llamadas = 0;
+  private restantes: number | null = null;
+
+  /** After `n` more calls, every call fails. */
+  tras(n: number): void {
+    this.restantes = n;
+  }
+
+  /** Whether the process has ended. */
+  get apagado(): boolean {
+    return this.restantes !== null && this.restantes <= 0;
+  }
+
+  comprobar(): void {
+    this.llamadas++;
+    if (this.restantes === null) return;
+    if (this.restantes <= 0) throw new Error(MENSAJE_APAGADO);
+    this.restantes--;
+  }
+}
+
 export class Fallos {
   private reglas: Regla[] = [];
+  /** The process end shared with the phone's other services, when there is one. */
+  apagon: Apagon | null = null;
 
   /** The next calls of `metodo` (matching `regla.si`) fail with `error`. */
   fallar(metodo: string, error: Error | string = `Fallo simulado en ${metodo}`, regla: ReglaFallo = {}): void {
@@ -40,6 +74,7 @@ export class Fallos {
    * before the call acts (`trasActuar` false), or once it has acted (true).
    */
   comprobar(metodo: string, opciones: unknown, trasActuar = false): void {
+    if (!trasActuar) this.apagon?.comprobar();
     const op = (opciones && typeof opciones === 'object' ? opciones : {}) as Record<string, unknown>;
     const regla = this.reglas.find((r) => r.metodo === metodo && (r.trasActuar === true) === trasActuar && (!r.si || r.si(op)));
     if (!regla) return;

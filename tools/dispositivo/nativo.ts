@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crearDispositivo, type Dispositivo, type OpcionesDispositivo } from './dispositivo';
 import { AbridorSimulado, CompartirSimulado } from './compartir';
+import { Apagon } from './fallos';
 import { ArchivosSimulados } from './filesystem';
 import { SQLiteSimulado } from './sqlite';
 
@@ -24,6 +25,8 @@ export interface DispositivoNativo extends Dispositivo {
   readonly archivos: ArchivosSimulados;
   readonly compartir: CompartirSimulado;
   readonly abridor: AbridorSimulado;
+  /** Counts the calls to the storage services and ends the process at a chosen one (`apagon.tras(n)`). */
+  readonly apagon: Apagon;
   /** Ends the app's process: closes the databases and takes the bridge away. */
   apagar(): void;
   /** Ends the process and throws the phone's folder away. */
@@ -45,6 +48,9 @@ export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {})
   const archivos = new ArchivosSimulados(join(carpeta, 'fs'));
   const compartir = new CompartirSimulado();
   const abridor = new AbridorSimulado();
+  const apagon = new Apagon();
+  sqlite.fallos.apagon = apagon;
+  archivos.fallos.apagon = apagon;
   const base = crearDispositivo({
     ...opciones,
     plugins: { CapacitorSQLite: sqlite, Filesystem: archivos, Share: compartir, FileOpener: abridor, ...opciones.plugins },
@@ -60,6 +66,7 @@ export function crearDispositivoNativo(opciones: OpcionesDispositivoNativo = {})
     archivos,
     compartir,
     abridor,
+    apagon,
     apagar,
     destruir() {
       apagar();
