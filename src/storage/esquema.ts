@@ -518,12 +518,13 @@ export function compararLista(persistido: Persistido, lista: Entidad, D: Datos):
  * store, say): every record is a new row, and when they are all frozen they
  * are remembered as the list itself, not id by id, which for years of
  * records would weigh as much again as their changes. Two records under one
- * id fail the save, as in any comparison. Null when the records do not
- * allow it: the usual comparison then runs.
+ * id fail the save, as in any comparison; they are found by sorting the ids,
+ * which holds far less than a set of them would. Null when the records do
+ * not allow it: the usual comparison then runs.
  */
 function listaNueva(nombre: Entidad, lista: Registro[], congelarAbiertos: boolean): ComparacionLista | null {
   const poner: RegistroAPoner[] = new Array(lista.length);
-  const ids = new Set<string>();
+  const ids: string[] = new Array(lista.length);
   for (let i = 0; i < lista.length; i++) {
     const r = lista[i];
     if (typeof r !== 'object' || r === null) return null;
@@ -533,10 +534,11 @@ function listaNueva(nombre: Entidad, lista: Registro[], congelarAbiertos: boolea
       if (!congeladoDelTodo(r)) return null;
     }
     const id = String(r.id);
-    if (ids.has(id)) idRepetido(nombre, id);
-    ids.add(id);
+    ids[i] = id;
     poner[i] = { id, registro: r };
   }
+  ids.sort();
+  for (let i = 1; i < ids.length; i++) if (ids[i] === ids[i - 1]) idRepetido(nombre, ids[i]);
   return { cambios: { poner, quitar: [] }, memoria: { recordar: [], orden: null, todos: lista.slice() }, congelar: congelarAbiertos };
 }
 
