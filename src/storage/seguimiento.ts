@@ -49,9 +49,12 @@ export class Seguimiento {
   /** Each list as the reports leave it: the array and its length. */
   private readonly largos = new Map<Entidad, { l: unknown; n: number }>();
   private tomado: Tomado | null = null;
+  /** Inside `aparte`: what changes now is already stored. */
+  private aparteAhora = false;
 
   private readonly observador: Observador = {
     movido: (m: Movimiento) => {
+      if (this.aparteAhora) return;
       const r = m.despues ?? m.antes;
       if (r === null) return;
       const id = idDe(r);
@@ -64,7 +67,9 @@ export class Seguimiento {
       if (g && m.antes === null) g.n++;
       else if (g && m.despues === null) g.n--;
     },
-    rehecho: (lista: Entidad) => void this.rehechas.add(lista),
+    rehecho: (lista: Entidad) => {
+      if (!this.aparteAhora) this.rehechas.add(lista);
+    },
   };
 
   /** Follows a document whose every record the stored state holds as it stands (a document just loaded). */
@@ -117,6 +122,35 @@ export class Seguimiento {
     this.medir(D);
     this.tomado = tomado;
     return c;
+  }
+
+  /**
+   * Runs a change of the document that the stored state already holds (the
+   * records another tab saved, put into this tab's document): nothing of it
+   * is to be written. The lists are measured again after it; and since the
+   * stored rows may now differ from what this tab's own pending changes were
+   * made over, those are written by the next save whatever they hold.
+   */
+  aparte<T>(cambiar: () => T): T {
+    const D = this.doc;
+    if (!D) return cambiar();
+    const listas = D as unknown as Record<string, unknown>;
+    const bien = new Map<Entidad, boolean>();
+    for (const k of ENTIDADES) {
+      const g = this.largos.get(k);
+      bien.set(k, !!g && g.l === listas[k] && g.n === largo(listas[k]));
+    }
+    this.aparteAhora = true;
+    try {
+      return cambiar();
+    } finally {
+      this.aparteAhora = false;
+      for (const k of ENTIDADES) {
+        if (bien.get(k)) this.largos.set(k, { l: listas[k], n: largo(listas[k]) });
+        else this.rehechas.add(k);
+      }
+      for (const mapa of this.pendientes.values()) for (const e of mapa.values()) e.primero = INCIERTO;
+    }
   }
 
   /** The last change set is stored. */
