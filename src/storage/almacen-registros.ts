@@ -654,8 +654,8 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
         ultimoD = l.algo ? l.doc : null;
         if (ultimoD) seg.seguir(ultimoD);
         else seg.olvidar();
-        // Off the start-up's path: until it is done a save completes it itself.
-        indexado = indexarPocoAPoco(l.persistido);
+        // No index of the loaded rows is built now: the saves follow the actions'
+        // reports, and only a whole comparison or another tab's records ask for one.
         // Rows are found by a unique index on their record's id: no two records of a list share one.
         return { datos: ultimoD, ok: true, idsUnicos: true };
       } catch {

@@ -8,7 +8,7 @@ import { D, estado, fijarD } from '../../../src/shell/estado';
 import { migrar } from '../../../src/logic/datos';
 import { almacenRegistros } from '../../../src/storage/almacen-registros';
 import { nid } from '../../../src/logic/datos';
-import { congelar } from '../../../src/logic/registros';
+import { Edicion } from '../../../src/logic/registros';
 import { PID, previstasDelDia, primeraFechaDatos, ultimaFechaDatos } from '../../../src/logic/plan';
 import { ahoraHM, hoyISO } from '../../../src/logic/fechas';
 import { borrarToma, registrarPrevista } from '../../../src/logic/tomas';
@@ -202,7 +202,8 @@ const api = {
   async guardarToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
     const una = async () => {
       const modelo = D.tomas[D.tomas.length - 1];
-      D.tomas.push(congelar({ ...modelo, id: nid(), fecha: hoyISO(), horaReal: '12:00' }));
+      // Recorded as the app records it: through an action, whose report the store follows.
+      new Edicion(D).poner('tomas', { ...modelo, id: nid(), fecha: hoyISO(), horaReal: '12:00' });
       const a = performance.now();
       const ok = await almacenRegistros.guardar(D);
       const t = performance.now() - a;
