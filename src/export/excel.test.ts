@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { conMedicamento, conPaciente, conToma, unaCompra, unaObservacion, unDocumento, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
-import { construirLibro, hojasDelLibro, nombreLibro, serialExcel, SIN_LIBRERIA, type Celda, type Hoja } from './excel';
+import { construirLibro, hojasDelLibro, MIME_XLSX, nombreLibro, serialExcel, SIN_LIBRERIA, type Celda, type Hoja } from './excel';
+import * as escritor from './xlsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -79,17 +80,39 @@ describe('the spreadsheet for the doctor', () => {
     expect(hojasDelLibro(sinCostes).map((h) => h.nombre)).toEqual(['Registro', 'Detalle', 'Medicamentos']);
   });
 
-  it('writes a workbook the same library reads back: serial dates as dd/mm/yyyy, money as 0.00, the widths', () => {
-    const libro = construirLibro(documento(), XLSX);
-    const bytes = XLSX.write(libro as XLSX.WorkBook, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer;
-    const leido = XLSX.read(bytes, { type: 'array', cellNF: true, cellStyles: true });
+  it('writes a workbook that another library reads back: every cell, serial dates as dd/mm/yyyy, money as 0.00, the widths', async () => {
+    const D = documento();
+    const pausas = vi.fn(async () => undefined);
+    const libro = await construirLibro(D, escritor, pausas);
+    expect(libro.type).toBe(MIME_XLSX);
+    expect(pausas).toHaveBeenCalled();
+    const leido = XLSX.read(new Uint8Array(await libro.arrayBuffer()), { type: 'array', cellNF: true, cellStyles: true });
+    // Every sheet reads back cell for cell as it was made: numbers as numbers, texts as texts.
+    for (const h of hojasDelLibro(D)) {
+      const s = leido.Sheets[h.nombre];
+      const filas = h.filas.map((f, r) => f.map((_, c) => s[XLSX.utils.encode_cell({ r, c })]?.v ?? null));
+      expect(filas, h.nombre).toEqual(h.filas.map((f) => f.map((c) => (c === null ? null : c.v))));
+    }
     expect(leido.SheetNames).toEqual(['Registro', 'Detalle', 'Medicamentos', 'Compras', 'Documentos']);
     const registro = leido.Sheets.Registro;
     expect(registro.A2).toMatchObject({ t: 'n', v: 46027, z: 'dd/mm/yyyy' });
     expect(registro.B2).toMatchObject({ t: 's', v: '08:00 (2)' });
     expect(registro['!cols']?.map((c) => c.wch)).toEqual([12, 14, 14, 60]);
     expect(leido.Sheets.Compras.F2).toMatchObject({ t: 'n', v: 3.1, z: '0.00' });
-    expect(() => construirLibro(documento(), null)).toThrow(SIN_LIBRERIA);
+    await expect(construirLibro(documento(), null)).rejects.toThrow(SIN_LIBRERIA);
+  });
+
+  it('writes any text, those XML cannot hold and sheets of more than 26 columns included', async () => {
+    const raro = 'a & b < c > "d" \u0001\u0008 é 😀 \uD800 fin';
+    const anchas = Array.from({ length: 30 }, (_, i): Celda => ({ t: 'texto', v: `${i}` }));
+    const libro = await escritor.escribirXLSX([() => ({ nombre: 'Raro & <x>', filas: [[{ t: 'texto', v: raro }, null, { t: 'num', v: 1e-7 }], anchas], anchos: [] })]);
+    const leido = XLSX.read(new Uint8Array(await libro.arrayBuffer()), { type: 'array' });
+    expect(leido.SheetNames).toEqual(['Raro & <x>']);
+    const hoja = leido.Sheets['Raro & <x>'];
+    expect(hoja.A1.v).toBe('a & b < c > "d"  é 😀  fin');
+    expect(hoja.B1).toBeUndefined();
+    expect(hoja.C1.v).toBe(1e-7);
+    expect(hoja.AD2.v).toBe('29');
   });
 
   it('names the file after the patient, "paciente" when the name is empty', () => {

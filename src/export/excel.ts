@@ -1,8 +1,9 @@
 // The workbook for the doctor: the whole record of the active patient, one
 // row per day as on the History table, every event, the medications with
 // their plan and stock, and, when there are any, purchases and documents.
-// The sheets are built as rows of cells here; the spreadsheet writer is handed
-// in by the caller, which loads it only when exporting.
+// The sheets are built as rows of cells here, one at a time as the writer
+// asks for them; the spreadsheet writer is handed in by the caller, which
+// loads it only when exporting.
 import { costesActivos, nombreLugar, totalCompra } from '../logic/costes';
 import { etiquetaTipo } from '../logic/documentos';
 import { fmtFecha } from '../logic/fechas';
@@ -32,9 +33,32 @@ export interface Hoja {
   anchos: (number | null)[];
 }
 
-const texto = (v: unknown): Celda => ({ t: 'texto', v: txt(v) });
+/**
+ * Cells are values, never changed once made: a short text or a day that
+ * comes again and again (a time, a label, a medication's name, the day of
+ * many intakes) is one shared cell, so years of rows do not each carry
+ * their own copies. The store is bounded and starts again when full.
+ */
+const compartidas = new Map<string, Celda>();
+const MAX_COMPARTIDAS = 20000;
+const LARGO_COMPARTIDO = 32;
+
+function compartida(clave: string, hacer: () => Celda): Celda {
+  let c = compartidas.get(clave);
+  if (!c) {
+    if (compartidas.size >= MAX_COMPARTIDAS) compartidas.clear();
+    c = Object.freeze(hacer());
+    compartidas.set(clave, c);
+  }
+  return c;
+}
+
+const texto = (v: unknown): Celda => {
+  const s = txt(v);
+  return s.length <= LARGO_COMPARTIDO ? compartida(`t${s}`, () => ({ t: 'texto', v: s })) : { t: 'texto', v: s };
+};
 const numero = (v: number): Celda => ({ t: 'num', v });
-const vacia: Celda = { t: 'texto', v: '' };
+const vacia: Celda = Object.freeze({ t: 'texto', v: '' });
 
 /** The serial day of a date: days since 30 December 1899, both taken as calendar dates. */
 export function serialExcel(iso: Dia): number {
@@ -44,7 +68,7 @@ export function serialExcel(iso: Dia): number {
 
 function fecha(dia: unknown): Celda | null {
   const t = txt(dia).slice(0, 10);
-  return /^\d{4}-\d{2}-\d{2}$/.test(t) ? { t: 'fecha', v: serialExcel(t) } : null;
+  return /^\d{4}-\d{2}-\d{2}$/.test(t) ? compartida(`f${t}`, () => ({ t: 'fecha', v: serialExcel(t) })) : null;
 }
 
 function numeroOVacio(v: unknown): Celda {
@@ -85,8 +109,12 @@ export function hojaDetalle(D: Datos): Hoja {
   const pid = PID(D);
   const horarios = new Map<unknown, Horario>();
   for (const h of D.horarios) if (!horarios.has(h.id)) horarios.set(h.id, h);
+  // Only the intakes that the patient's observations are linked to: an index
+  // of every intake of every patient would weigh more than the whole sheet.
+  const ligadas = new Set<unknown>();
+  for (const o of D.observaciones) if (o.pacienteId === pid && o.tomaId) ligadas.add(o.tomaId);
   const tomasPorId = new Map<unknown, Toma>();
-  for (const t of D.tomas) if (!tomasPorId.has(t.id)) tomasPorId.set(t.id, t);
+  if (ligadas.size > 0) for (const t of D.tomas) if (ligadas.has(t.id) && !tomasPorId.has(t.id)) tomasPorId.set(t.id, t);
   const eventos: { clave: string; celdas: (Celda | null)[] }[] = [];
   for (const t of D.tomas) {
     if (t.pacienteId !== pid) continue;
@@ -185,39 +213,23 @@ export function hojasDelLibro(D: Datos): Hoja[] {
   return [hojaRegistro(D, diasDelRegistro(D)), hojaDetalle(D), hojaMedicamentos(D), hojaCompras(D), hojaDocumentos(D)].filter((h): h is Hoja => h !== null);
 }
 
-/** The part of the spreadsheet writer that is used. */
+/** The spreadsheet writer: named sheets of rows of cells in, XLSX bytes out. */
 export interface Escritor {
-  utils: {
-    book_new(): unknown;
-    aoa_to_sheet(filas: unknown[][]): Record<string, unknown>;
-    book_append_sheet(libro: unknown, hoja: unknown, nombre: string): void;
-  };
+  escribirXLSX(hojas: ReadonlyArray<() => Hoja | null>, opciones?: { pausa?: () => Promise<void> }): Promise<Blob>;
 }
 
-function celdaEscritor(c: Celda | null): unknown {
-  if (c === null) return null;
-  switch (c.t) {
-    case 'fecha':
-      return { t: 'n', v: c.v, z: FORMATO_FECHA };
-    case 'euros':
-      return { t: 'n', v: c.v, z: FORMATO_EUROS };
-    case 'num':
-      return { t: 'n', v: c.v };
-    default:
-      return { t: 's', v: c.v };
-  }
-}
-
-/** The workbook for the active patient, built with the writer given. */
-export function construirLibro(D: Datos, escritor: Escritor | null | undefined): unknown {
-  if (!escritor?.utils) throw new Error(SIN_LIBRERIA);
-  const libro = escritor.utils.book_new();
-  for (const h of hojasDelLibro(D)) {
-    const hoja = escritor.utils.aoa_to_sheet(h.filas.map((f) => f.map(celdaEscritor)));
-    hoja['!cols'] = h.anchos.map((w) => (w === null ? {} : { wch: w }));
-    escritor.utils.book_append_sheet(libro, hoja, h.nombre);
-  }
-  return libro;
+/**
+ * The workbook for the active patient, written with the writer given. Each
+ * sheet is made only when the writer reaches it, so only one sheet's rows
+ * exist at a time; `pausa` is awaited between batches of rows.
+ */
+export async function construirLibro(D: Datos, escritor: Escritor | null | undefined, pausa?: () => Promise<void>): Promise<Blob> {
+  if (typeof escritor?.escribirXLSX !== 'function') throw new Error(SIN_LIBRERIA);
+  const dias = diasDelRegistro(D);
+  return escritor.escribirXLSX(
+    [() => hojaRegistro(D, dias), () => hojaDetalle(D), () => hojaMedicamentos(D), () => hojaCompras(D), () => hojaDocumentos(D)],
+    { pausa },
+  );
 }
 
 /** "Registro_de_Medicamentos_{nombre}_{sello}.xlsx", with "paciente" for a patient without a name. */

@@ -7,6 +7,7 @@ import { hoyISO } from './fechas';
 import { indiceDia, indicePlan, type IndicePlan } from './plan';
 import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from './stock';
 import type { Datos, Dia, Horario, Id, Observacion, Toma } from './tipos';
+import type { IndiceVivo } from './indice-vivo';
 
 export interface Contexto {
   readonly D: Datos;
@@ -47,6 +48,8 @@ const NINGUNO: ReadonlyMap<Dia, never[]> = new Map();
 
 export function crearContexto(D: Datos): Contexto {
   const stock = contextoStock(D);
+  const vivo = stock.vivo;
+  if (vivo) return contextoVivo(D, stock, vivo);
   let aComprar: MedAComprar[] | null = null;
   let tomas: Map<unknown, Map<Dia, Toma[]>> | null = null;
   let observaciones: Map<unknown, Map<Dia, Observacion[]>> | null = null;
@@ -78,6 +81,32 @@ export function crearContexto(D: Datos): Contexto {
       }
       return i;
     },
+    horarios() {
+      if (!horarios) {
+        horarios = new Map();
+        for (const h of D.horarios) if (!horarios.has(h.id)) horarios.set(h.id, h);
+      }
+      return horarios;
+    },
+  };
+}
+
+/** The same for the live document, whose intakes and observations are kept grouped: nothing walks them all. */
+function contextoVivo(D: Datos, stock: ContextoStock, vivo: IndiceVivo): Contexto {
+  let aComprar: MedAComprar[] | null = null;
+  let plan: IndicePlan | null = null;
+  let horarios: Map<unknown, Horario> | null = null;
+  // One plan index for every day: the intakes of each day are already grouped.
+  const indice = () => (plan ??= indicePlanDelDia(stock, stock.hoy));
+  return {
+    D,
+    hoy: stock.hoy,
+    stock,
+    aComprar: () => (aComprar ??= medsAComprar(D, stock)),
+    indiceDia: () => indice(),
+    tomasPorDia: (pid) => vivo.tomasDePaciente(pid),
+    observacionesPorDia: (pid) => vivo.observacionesDePaciente(pid),
+    indiceRango: () => indice(),
     horarios() {
       if (!horarios) {
         horarios = new Map();

@@ -188,6 +188,14 @@ export function indicePlan(D: Datos): IndicePlan {
 }
 
 /**
+ * The same look-ups over intakes already grouped by day (a kept index of the
+ * live document): the structure is read afresh, the intakes are not walked.
+ */
+export function indiceConTomas(D: Datos, tomasPorDia: ReadonlyMap<unknown, readonly Toma[]>): IndicePlan {
+  return { ...indiceEstructura(D), tomasPorDia: tomasPorDia as Map<Dia, Toma[]>, tomaPorHorario: new Map() };
+}
+
+/**
  * The same look-ups, holding only the intakes of one day (one cheap pass):
  * a screen that asks several questions about one day builds it once.
  */

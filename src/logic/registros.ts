@@ -54,6 +54,92 @@ export function registrosCongelados(D: Datos): boolean {
   });
 }
 
+// ---------------------------------------------------------------- following changes
+
+/**
+ * One record of a watched document that changed: added (`antes` null),
+ * replaced by a copy, or removed (`despues` null). A record named on both
+ * sides is one that now stands for its id again (a duplicate left behind).
+ */
+export interface Movimiento {
+  lista: Entidad;
+  antes: object | null;
+  despues: object | null;
+}
+
+/** Whatever keeps something of a watched document: the store's change set, the indexes of the drawings. */
+export interface Observador {
+  movido(m: Movimiento): void;
+  /** The list changed in a way that was not followed record by record: what is kept of it must be made anew. */
+  rehecho(lista: Entidad): void;
+}
+
+const observadores = new WeakMap<object, Set<Observador>>();
+const vivos = new WeakSet<object>();
+
+/**
+ * Marks the live document: from here on its lists change only through
+ * `Edicion` or inside `seguirCambios`, so what follows its changes may trust
+ * them instead of walking the lists again.
+ */
+export function vigilar(D: Datos): void {
+  vivos.add(D);
+}
+
+export function vigilado(D: Datos): boolean {
+  return vivos.has(D);
+}
+
+/** Follows the changes of a document; gives the way to stop. */
+export function observar(D: Datos, o: Observador): () => void {
+  let s = observadores.get(D);
+  if (!s) observadores.set(D, (s = new Set()));
+  s.add(o);
+  return () => void s.delete(o);
+}
+
+function avisar(D: Datos, lista: Entidad, antes: object | null, despues: object | null): void {
+  const s = observadores.get(D);
+  if (s) for (const o of s) o.movido({ lista, antes, despues });
+}
+
+function avisarRehecho(D: Datos, lista: Entidad): void {
+  const s = observadores.get(D);
+  if (s) for (const o of s) o.rehecho(lista);
+}
+
+/**
+ * Runs a change that does not go through `Edicion` (the upgrade of a loaded
+ * document, which replaces records in place) and tells the observers what it
+ * replaced, by identity, place by place; a list that changed its length or
+ * was replaced is reported as made anew.
+ */
+export function seguirCambios<T>(D: Datos, cambiar: () => T): T {
+  if (!observadores.get(D)?.size) return cambiar();
+  const listas = D as unknown as Record<string, unknown>;
+  const antes = new Map<Entidad, { l: unknown[]; copia: unknown[] } | null>();
+  for (const k of ENTIDADES) {
+    const l = listas[k];
+    antes.set(k, Array.isArray(l) ? { l, copia: l.slice() } : null);
+  }
+  const r = cambiar();
+  for (const k of ENTIDADES) {
+    const a = antes.get(k);
+    const l = listas[k];
+    if (!a && !Array.isArray(l)) continue;
+    if (!a || l !== a.l || a.l.length !== a.copia.length) {
+      avisarRehecho(D, k);
+      continue;
+    }
+    for (let i = 0; i < a.l.length; i++) {
+      const x = a.copia[i];
+      const y = a.l[i];
+      if (x !== y) avisar(D, k, x as object, y as object);
+    }
+  }
+  return r;
+}
+
 // ---------------------------------------------------------------- changes
 
 /** One record that an action added, replaced or removed. */
@@ -90,7 +176,10 @@ export class Edicion {
 
   lista<K extends Entidad>(k: K): Datos[K] {
     const listas = this.D as unknown as Record<string, unknown>;
-    if (!Array.isArray(listas[k])) listas[k] = [];
+    if (!Array.isArray(listas[k])) {
+      listas[k] = [];
+      avisarRehecho(this.D, k);
+    }
     return listas[k] as Datos[K];
   }
 
@@ -104,6 +193,7 @@ export class Edicion {
     congelar(r);
     (this.lista(k) as Registro<K>[]).push(r);
     this.anotar(k, r.id);
+    avisar(this.D, k, null, r);
     return r;
   }
 
@@ -122,6 +212,7 @@ export class Edicion {
     const nuevo = congelar({ ...actual, ...campos } as Registro<K>);
     l[i] = nuevo;
     this.anotar(k, nuevo.id);
+    avisar(this.D, k, actual, nuevo);
     return nuevo;
   }
 
@@ -138,6 +229,15 @@ export class Edicion {
       } else l[j++] = r;
     }
     l.length = j;
+    if (fuera.length > 0 && observadores.get(this.D)?.size) {
+      for (const r of fuera) avisar(this.D, k, r, null);
+      // A record left behind with the id of one removed stands for that id
+      // now (the last of them, as a whole save would leave it).
+      const ids = new Set(fuera.map((r) => String(r.id)));
+      const quedan = new Map<string, Registro<K>>();
+      for (const r of l) if (ids.has(String(r.id))) quedan.set(String(r.id), r);
+      for (const r of quedan.values()) avisar(this.D, k, r, r);
+    }
     return fuera;
   }
 

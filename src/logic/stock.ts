@@ -5,7 +5,8 @@
 import { txt } from './texto';
 import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma, Tratamiento } from './tipos';
 import { fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
-import { horariosDe, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
+import { indiceVivo, type IndiceVivo } from './indice-vivo';
+import { horariosDe, indiceConTomas, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
 
 /** Monday to Friday: the working days when the setting is absent or empty. */
 export const DIAS_LAB_DEF: readonly number[] = [1, 2, 3, 4, 5];
@@ -62,6 +63,8 @@ export interface EstadoStock {
  */
 export interface ContextoStock {
   D: Datos;
+  /** The kept index of the live document, which spares the walks over every intake; null for any other document. */
+  vivo: IndiceVivo | null;
   ahora: FechaHoraLocal;
   hoy: string;
   /** The last moment any rule here looks at from now: 23:59 of today + 120 days. */
@@ -83,6 +86,7 @@ export function contextoStock(D: Datos): ContextoStock {
   const hoy = hoyISO();
   return {
     D,
+    vivo: indiceVivo(D),
     ahora: ahoraDT(),
     hoy,
     horizonte: localDT(sumarDias(hoy, HORIZONTE_ALCANCE), '23:59'),
@@ -165,9 +169,11 @@ function indexarTomas(ctx: ContextoStock): void {
   }
   const futuras: Toma[] = [];
   const hoy = ctx.hoy;
+  // The live document's plan index needs no intakes gathered: they are kept by day.
+  const conFuturas = !ctx.vivo;
   for (const t of ctx.D.tomas) {
     const f = t.fecha;
-    if (f >= hoy) futuras.push(t);
+    if (conFuturas && f >= hoy) futuras.push(t);
     if (primerDia === null || (f < primerDia && f.length === 10 && primerDia.length === 10)) continue;
     if (t.estado !== 'TOMADA') continue;
     const x = marcas.get(t.medicamentoId);
@@ -176,7 +182,7 @@ function indexarTomas(ctx: ContextoStock): void {
     }
   }
   ctx.restadas = restadas;
-  ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
+  if (conFuturas) ctx.indiceFuturo = indicePlan({ ...ctx.D, tomas: futuras });
 }
 
 /** Taken intakes by medication: built only when a medication outside the first pass is asked about. */
@@ -195,6 +201,7 @@ function tomadasDe(ctx: ContextoStock, medId: Id): readonly Toma[] {
 }
 
 function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
+  if (ctx.vivo) return (ctx.indiceCompleto ??= indiceConTomas(ctx.D, ctx.vivo.tomasPorDia()));
   if (dia >= ctx.hoy) {
     if (!ctx.indiceFuturo) indexarTomas(ctx);
     if (ctx.indiceFuturo) return ctx.indiceFuturo;
@@ -209,7 +216,7 @@ function indiceDesde(ctx: ContextoStock, dia: string): IndicePlan {
  * that asks both the stock and the day's plan walks the intakes once.
  */
 export function indicePlanDelDia(ctx: ContextoStock, dia: string): IndicePlan {
-  if (dia >= ctx.hoy) return indiceDesde(ctx, dia);
+  if (dia >= ctx.hoy || ctx.vivo) return indiceDesde(ctx, dia);
   return ctx.indiceCompleto ?? indiceDia(ctx.D, dia);
 }
 
@@ -226,8 +233,7 @@ function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
   for (const e of Array.isArray(s.compras) ? s.compras : []) {
     if (String(e.fecha ?? '') >= marca) q += num0(e.unidades);
   }
-  if (!ctx.restadas) indexarTomas(ctx);
-  const hecha = ctx.restadas?.get(claveResta(m.id, marca));
+  const hecha = ctx.vivo ? restadasVivas(ctx, ctx.vivo, m, marca) : restadasDeLaPasada(ctx, m, marca);
   if (hecha !== undefined) {
     q -= hecha;
   } else {
@@ -236,6 +242,42 @@ function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
     for (const t of tomadasDe(ctx, m.id)) if (desdeMarca(t, marca, dia)) q -= cantTomaCtx(ctx, t);
   }
   return redondear2(q);
+}
+
+function restadasDeLaPasada(ctx: ContextoStock, m: Medicamento, marca: string): number | undefined {
+  if (!ctx.restadas) indexarTomas(ctx);
+  return ctx.restadas?.get(claveResta(m.id, marca));
+}
+
+/**
+ * The same sums as the one pass gives, kept for the live document and moved
+ * by each intake that is put or removed: a sum not kept yet (the first
+ * drawing, a new count, a changed scheduled time) is made for every tracked
+ * medication by one pass over the intakes. The order of the additions may
+ * then differ from the pass's, by a hair of float error at most, which the
+ * rounding of the stock to hundredths takes away.
+ */
+function restadasVivas(ctx: ContextoStock, vivo: IndiceVivo, m: Medicamento, marca: string): number | undefined {
+  if (!stockActivo(m)) return undefined;
+  const clave = claveResta(m.id, marca);
+  const kept = vivo.suma(m.id, clave);
+  if (kept !== undefined) return kept;
+  if (!ctx.restadas) indexarTomas(ctx);
+  const horarios = horariosPorId(ctx);
+  const cantidad = (t: Toma): number => {
+    if (!vacio(t.cantidad)) return num0(t.cantidad);
+    const h = t.horarioId == null ? undefined : horarios.get(t.horarioId);
+    return h ? cant1(h.cantidad) : 1;
+  };
+  for (const x of ctx.D.medicamentos) {
+    if (!stockActivo(x)) continue;
+    const marcaX = x.stock.desde ?? '';
+    const valor = ctx.restadas?.get(claveResta(x.id, marcaX));
+    if (valor === undefined) continue;
+    const dia = marcaX.slice(0, 10);
+    vivo.guardarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
+  }
+  return ctx.restadas?.get(clave);
 }
 
 /** Units left now: the count, plus entries since it, minus intakes taken since it. */
@@ -450,8 +492,17 @@ function alcanzaCtx(ctx: ContextoStock, m: Medicamento, quedan: number): FechaHo
 
 function estadoStockCtx(ctx: ContextoStock, m: Medicamento): EstadoStock | null {
   if (!stockActivo(m)) return null;
-  const quedan = stockActualCtx(ctx, m);
-  return { quedan, alerta: alertaCtx(ctx, m, quedan), alcanza: alcanzaCtx(ctx, m, quedan) };
+  const calcular = (): EstadoStock => {
+    const quedan = stockActualCtx(ctx, m);
+    return { quedan, alerta: alertaCtx(ctx, m, quedan), alcanza: alcanzaCtx(ctx, m, quedan) };
+  };
+  // The live document keeps each medication's state for this minute until something it reads changes.
+  return ctx.vivo ? ctx.vivo.deMedicamento(m, claveMomento(ctx), calcular) : calcular();
+}
+
+/** What a kept stock state holds for besides the records: the minute and the working days. */
+function claveMomento(ctx: ContextoStock): string {
+  return `${ctx.ahora}|${JSON.stringify(ctx.diasLab)}`;
 }
 
 /** Null without tracking; else the units left, whether to buy now, and how far they reach. */

@@ -165,6 +165,32 @@ describe('importing a whole backup', () => {
     expect([...tienda.archivos.keys()]).toEqual(['mio']);
   });
 
+  it('tells how far a long save of the import has got', async () => {
+    tienda = prepararPantalla(hogar(), 'ajustes');
+    const vistos: string[] = [];
+    const ahora = vi.spyOn(Date, 'now');
+    let t = 1_000_000;
+    ahora.mockImplementation(() => t);
+    (tienda.almacen.guardar as ReturnType<typeof vi.fn>).mockImplementation((_d: Datos, o?: { alAvanzar?: (n: number, de: number) => void }) => {
+      vistos.push(toast());
+      for (const n of [250, 500, 750]) {
+        t += 600;
+        o?.alAvanzar?.(n, 900);
+        vistos.push(toast());
+      }
+      return true;
+    });
+    const { texto, datos } = copiaEntera();
+    const importar = importarTexto(texto);
+    await vi.waitFor(() => expect(hojas()).toHaveLength(1));
+    boton(ultimaHoja(), 'Importar').click();
+    await importar;
+    const registros = datos.pacientes.length + datos.medicamentos.length + datos.tratamientos.length + datos.horarios.length + datos.tomas.length + datos.documentos.length;
+    expect(vistos).toEqual([`Importando… 0 de ${registros}`, 'Importando… 250 de 900', 'Importando… 500 de 900', 'Importando… 750 de 900']);
+    expect(toast()).toBe('Copia importada');
+    ahora.mockRestore();
+  });
+
   it('replaces everything, restores the files, removes the others and starts from the patients screen', async () => {
     tienda = prepararPantalla(hogar(), 'ajustes');
     tienda.archivos.set('mio', new Blob(['m']));
@@ -183,7 +209,7 @@ describe('importing a whole backup', () => {
     expect(estado.pacElegido).toBe(false);
     expect(estado.diaSel).not.toBe('2020-01-01');
     expect(location.hash).toBe('#pacientes');
-    expect(tienda.almacen.guardar).toHaveBeenLastCalledWith(D);
+    expect(tienda.almacen.guardar).toHaveBeenLastCalledWith(D, { alAvanzar: expect.any(Function) });
   });
 
   it('keeps the warnings beside the success, and the old files when the save fails', async () => {

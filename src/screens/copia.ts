@@ -4,6 +4,7 @@
 // the user confirms; the question shows what the copy holds.
 import { html } from 'lit-html';
 import { anotarCopia } from '../logic/copias';
+import { ENTIDADES } from '../logic/registros';
 import { fmtFechaHoraES, hoyISO } from '../logic/fechas';
 import { contarRegistros, elegirPacienteActivo, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { txt } from '../logic/texto';
@@ -22,6 +23,12 @@ import { textoRecuento } from './pacientes';
 
 export const ID_INCLUIR_ARCHIVOS = 'incluirArchivos';
 export const AVISO_SIN_GUARDAR = 'Aviso: no se pudo guardar la copia en este dispositivo';
+/** How often the progress of a long import is shown again. */
+const INTERVALO_PROGRESO_MS = 500;
+
+export function textoImportando(n: number, total: number): string {
+  return `Importando… ${n} de ${total}`;
+}
 
 /** A success toast with the warnings of the same step under it, so neither hides the other. */
 function avisoCon(texto: string, avisos: string[]): void {
@@ -160,11 +167,21 @@ export async function importarTexto(texto: string): Promise<void> {
   const si = await confirmar(lineas.join('\n'), { titulo: 'Importar copia', ok: 'Importar', clase: 'btn-danger' });
   if (!si) return;
 
+  // Years of records take a while to store on a phone: the user sees how far it has got.
+  const total = ENTIDADES.reduce((n, k) => n + (((datos as unknown as Record<string, unknown[]>)[k])?.length ?? 0), 0);
+  aviso(textoImportando(0, total));
+  let avisado = Date.now();
   const fin = await reemplazarTodo(almacen().archivos, a, (nuevo) => {
     soltarTodasUrls();
     fijarD(nuevo);
     estado.pacElegido = false;
-    return guardarComprobado();
+    return guardarComprobado({
+      alAvanzar: (n, de) => {
+        if (Date.now() - avisado < INTERVALO_PROGRESO_MS) return;
+        avisado = Date.now();
+        aviso(textoImportando(n, de));
+      },
+    });
   });
   volverAHoy();
   irAVista('#pacientes');

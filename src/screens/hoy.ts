@@ -9,6 +9,7 @@ import { textoRecordatorioCopia } from '../logic/almacenamiento';
 import { avisoCopia, muyAdelantada, nombreFranja, ordenFranja, ordenarObs, porcentaje, rotuloFila, textoCantidad, ventanaFranja } from '../logic/hoy';
 import { estadoPrevista, med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
 import { nivelDolor, txt } from '../logic/texto';
+import { indiceVivo } from '../logic/indice-vivo';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
@@ -95,13 +96,23 @@ export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
   );
 }
 
+/**
+ * The intake an observation is linked to. The sheet links an intake of the
+ * same day, so it is looked for among that day's intakes (kept for the live
+ * document), and in the whole list only when it is not there.
+ */
+function tomaLigada(o: Observacion): Toma | undefined {
+  const delDia = indiceVivo(D)?.tomasPorDia().get(o.fecha);
+  return delDia?.find((x) => x.id === o.tomaId) ?? D.tomas.find((x) => x.id === o.tomaId);
+}
+
 /** Row of one observation. */
 export function filaObs(o: Observacion): Contenido {
   let resto = '';
   const dolor = nivelDolor(o.dolor);
   if (dolor !== null) resto += ` · dolor ${dolor}/10`;
   if (o.tomaId) {
-    const t = D.tomas.find((x) => x.id === o.tomaId);
+    const t = tomaLigada(o);
     if (t) resto += ` · ${txt(med(D, t.medicamentoId)?.nombre)} ${txt(t.horaReal)}`;
   }
   return filaTocable(

@@ -2,6 +2,7 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
+import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { vigiaReloj } from '../notifications/reloj';
@@ -49,7 +50,9 @@ function asumir(leido: LecturaAlmacen): Asumido {
     const candidato = leido.datos;
     const unPaciente = typeof candidato === 'object' && candidato !== null && !Array.isArray((candidato as { pacientes?: unknown }).pacientes);
     // Unusable, or an upgrade that fails midway: the same as invalid data, below.
-    const admitido = admitirDocumento(candidato, leido.idsUnicos === true);
+    // The store follows the loaded document from its read on: what the
+    // upgrade and the renaming replace in place are reported to it like any change.
+    const admitido = seguirCambios(candidato as Datos, () => admitirDocumento(candidato, leido.idsUnicos === true));
     if (admitido) {
       return { datos: admitido.datos, guardarYa: unPaciente || admitido.renombrados > 0, inservible: false, archivos: admitido.archivos };
     }

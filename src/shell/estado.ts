@@ -3,7 +3,7 @@
 import type { Datos } from '../logic/tipos';
 import type { Almacen } from '../storage/almacen';
 import { hoyISO } from '../logic/fechas';
-import { congelarRegistros } from '../logic/registros';
+import { congelarRegistros, vigilar } from '../logic/registros';
 
 export type ModoHistorial = 'tabla' | 'detalle' | 'mes';
 
@@ -23,9 +23,14 @@ export const estado = {
   pacElegido: false,
 };
 
-/** Makes a document the live one; its records are frozen from here on, as every record of the live document is. */
+/**
+ * Makes a document the live one; its records are frozen from here on, as
+ * every record of the live document is, and its lists change only through
+ * actions, whose reports the store and the drawings' indexes follow.
+ */
 export function fijarD(nuevo: Datos): void {
   D = congelarRegistros(nuevo);
+  vigilar(D);
 }
 
 export function almacen(): Almacen {

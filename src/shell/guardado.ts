@@ -1,6 +1,7 @@
 // Every change of the document ends here: the whole document goes to the
 // store in use, which decides what actually has to be written.
 import { programarAlarmasPronto } from '../notifications/programador';
+import type { OpcionesGuardado } from '../storage/almacen';
 import { D, estado, almacen } from './estado';
 import { pedirPersistencia } from './persistencia';
 
@@ -30,10 +31,10 @@ export function guardar(): void {
  * the few steps that must not go on after a failed save (a whole import
  * removes the old files only once the new document is stored).
  */
-export function guardarComprobado(): Promise<boolean> {
+export function guardarComprobado(opciones?: OpcionesGuardado): Promise<boolean> {
   let respuesta: boolean | Promise<boolean>;
   try {
-    respuesta = almacen().guardar(D);
+    respuesta = almacen().guardar(D, opciones);
   } catch {
     fijarOK(false);
     // The change is in memory all the same, and the phone must ring for it.

@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { datosIniciales, migrar } from '../logic/datos';
 import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from '../logic/fabricas.test-util';
-import { congelar, congelarRegistros } from '../logic/registros';
+import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registros';
+import { RegistrosPorId } from './esquema';
 import type { Datos } from '../logic/tipos';
 import type { CambioExterno } from './almacen';
 import {
@@ -198,6 +199,26 @@ const CASOS = PARES.flatMap(([x, y]) =>
     [y, x, modo],
   ]),
 );
+
+describe('IndexedDB store of records: the live document', () => {
+  it('the first save after a start writes the one changed row, without the by-id index of the loaded rows', async () => {
+    const D = documentoDePrueba();
+    await almacenListo(D);
+    const a = nuevoAlmacen();
+    expect(await a.preparar()).toBe('listo');
+    const leido = (await a.leer()).datos as Datos;
+    vigilar(congelarRegistros(migrar(leido)));
+    const porId = vi.spyOn(RegistrosPorId.prototype, 'get');
+    new Edicion(leido).poner('tomas', { ...leido.tomas[0], id: '7b6a5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d', fecha: '2026-01-07' });
+    expect(await a.guardar(leido)).toBe(true);
+    expect(porId).not.toHaveBeenCalled();
+    expect((await filas('tomas')).map((f) => f.id)).toEqual([leido.tomas[0].id, '7b6a5c4d-3e2f-4a1b-8c9d-0e1f2a3b4c5d']);
+    const otro = nuevoAlmacen();
+    expect(await otro.preparar()).toBe('listo');
+    expect((await otro.leer()).datos).toEqual(textos(leido));
+    porId.mockRestore();
+  });
+});
 
 describe('IndexedDB store of records: two tabs', () => {
   it.each(CASOS)('%s in one tab, then %s in the other (%s): both stay, and both tabs end with the stored document', async (primero, segundo, modo) => {

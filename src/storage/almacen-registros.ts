@@ -8,13 +8,14 @@
 // rather than whole documents is what keeps two tabs from losing each
 // other's changes; the revision is what tells a tab that it is behind.
 import { unwrap, openDB } from 'idb';
-import { congelar } from '../logic/registros';
+import { congelar, seguirCambios } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
 import { textoError } from './almacen-sqlite';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
 import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
 import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';
+import { Seguimiento } from './seguimiento';
 
 export const BASE_REGISTROS = 'tilv-registros';
 export const VERSION_BASE_REGISTROS = 1;
@@ -175,7 +176,8 @@ async function escribir<T>(base: IDBDatabase, tablas: readonly string[], paso: (
 /** The rows of a list, one per record id, the last record of an id winning at the place of its first. */
 function filasDe(c: Cambios, lista: Entidad): Map<string, Fila> {
   const filas = new Map<string, Fila>();
-  for (const p of c.entidades[lista]?.poner ?? []) filas.set(p.id, { id: p.id, t: p.texto });
+  // A new row's text is only made now, when it is written.
+  for (const p of c.entidades[lista]?.poner ?? []) filas.set(p.id, { id: p.id, t: p.texto ?? JSON.stringify(p.registro) });
   return filas;
 }
 
@@ -273,6 +275,8 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   let canal: BroadcastChannel | null = null;
   let cola: Promise<unknown> = Promise.resolve();
   let indexado: Promise<number> = Promise.resolve(0);
+  // What this tab changed since its last save, from the actions' reports.
+  const seg = new Seguimiento();
 
   function encolar<T>(paso: () => Promise<T>): Promise<T> {
     const esta = cola.then(() => paso());
@@ -388,6 +392,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     persistido = avanzar(persistidoVacio(), cambios);
     revision = r;
     ultimoD = D;
+    seg.seguir(D);
   }
 
   /** The rows that a run of saves of other tabs wrote, as they are now, read in the given transaction. */
@@ -444,7 +449,12 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
 
   function aplicar(remotos: CambiosRemotos): void {
     if (!seguimiento || !persistido) return;
-    const hecho = aplicarRemotos(seguimiento.datos(), persistido, remotos);
+    const doc = seguimiento.datos();
+    const P = persistido;
+    // The records another tab changed go into the live document in place: the
+    // drawings' kept index is told what was replaced, as for any change, and
+    // this tab's change set is not (they are stored already).
+    const hecho = seg.aparte(() => seguirCambios(doc, () => aplicarRemotos(doc, P, remotos)));
     if (hecho.cambios.length > 0 || hecho.ajustes.length > 0) avisar({ tipo: 'cambios', ...hecho });
   }
 
@@ -463,6 +473,8 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     persistido = l.persistido;
     revision = l.revision;
     ultimoD = l.doc;
+    // The shell upgrades the document it is given: its first save compares it whole.
+    seg.olvidar();
     indexado = indexarPocoAPoco(l.persistido);
     avisar({ tipo: 'reemplazo', datos: l.doc });
   }
@@ -497,16 +509,48 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       return;
     }
     ultimoD = D;
-    const cambios = diffRegistros(persistido, D);
+    // What the actions reported since the last save; the whole comparison only where they cannot vouch.
+    const cambios = seg.cambios(persistido, D);
     if (!hayCambios(cambios)) {
       persistido = avanzar(persistido, cambios);
+      seg.guardado();
       return;
     }
     const listas = ENTIDADES.filter((l) => cambios.entidades[l]);
     const conAjustes = cambios.ajustes.poner.length > 0 || cambios.ajustes.quitar.length > 0;
     const tablas = [...listas, ...(conAjustes ? [TABLA_AJUSTES] : []), TABLA_META, TABLA_CAMBIOS];
     const sabida = revision;
-    const r = await escribir(db, tablas, async (tx) => {
+    let r;
+    try {
+      r = await escribirCambiosFilas(db, tablas, sabida, listas, conAjustes, cambios);
+    } catch (e) {
+      seg.fallido();
+      throw e;
+    }
+    if (r.reemplazada) {
+      // The transaction was given up: the document of the other tab comes in whole.
+      seg.olvidar();
+      await releer(db, true);
+      return;
+    }
+    persistido = avanzar(persistido, cambios);
+    seg.guardado();
+    revision = r.nueva;
+    avisarOtras();
+    if (r.antes === sabida) return;
+    if (r.otras === null) {
+      await releer(db, false);
+      return;
+    }
+    // What the other tabs wrote before this save, as the rows stand now
+    // (this save's own rows included, where both touched one).
+    const tx = db.transaction(TABLAS as string[], 'readonly');
+    aplicar(await leerEntradas(tx, r.otras));
+  }
+
+  /** Writes one save's rows in one transaction, unless another tab replaced everything meanwhile. */
+  function escribirCambiosFilas(db: IDBDatabase, tablas: string[], sabida: number, listas: Entidad[], conAjustes: boolean, cambios: Cambios) {
+    return escribir(db, tablas, async (tx) => {
       const meta = tx.objectStore(TABLA_META);
       const log = tx.objectStore(TABLA_CAMBIOS);
       const antes = Number((await pedir(meta.get('revision'))) ?? 0);
@@ -550,23 +594,6 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       log.delete(IDBKeyRange.upperBound(nueva - CAMBIOS_GUARDADOS));
       return { reemplazada: false as const, antes, nueva, otras };
     });
-    if (r.reemplazada) {
-      // The transaction was given up: the document of the other tab comes in whole.
-      await releer(db, true);
-      return;
-    }
-    persistido = avanzar(persistido, cambios);
-    revision = r.nueva;
-    avisarOtras();
-    if (r.antes === sabida) return;
-    if (r.otras === null) {
-      await releer(db, false);
-      return;
-    }
-    // What the other tabs wrote before this save, as the rows stand now
-    // (this save's own rows included, where both touched one).
-    const tx = db.transaction(TABLAS as string[], 'readonly');
-    aplicar(await leerEntradas(tx, r.otras));
   }
 
   async function retirarLegado(): Promise<void> {
@@ -625,8 +652,10 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
         persistido = l.persistido;
         revision = l.revision;
         ultimoD = l.algo ? l.doc : null;
-        // Off the start-up's path: until it is done a save completes it itself.
-        indexado = indexarPocoAPoco(l.persistido);
+        if (ultimoD) seg.seguir(ultimoD);
+        else seg.olvidar();
+        // No index of the loaded rows is built now: the saves follow the actions'
+        // reports, and only a whole comparison or another tab's records ask for one.
         // Rows are found by a unique index on their record's id: no two records of a list share one.
         return { datos: ultimoD, ok: true, idsUnicos: true };
       } catch {

@@ -3,12 +3,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { congelar } from '../logic/registros';
+import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registros';
+import { migrar } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from './elegir';
 import { aBase64, almacenSQLite, deBase64, esNoEncontrado, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
+import { RegistrosPorId, SENTENCIAS_POR_TROZO } from './esquema';
 
 probarContratoAlmacen('SQLite', async () => {
   const tel = nuevoTelefono();
@@ -254,6 +256,119 @@ describe('a save that fails at any call', () => {
     tel = otra;
     expect((await otra.almacen.leer()).datos).toEqual(D);
     expect((await otra.almacen.archivos.get('doc-1'))?.type).toBe('application/pdf');
+  });
+});
+
+describe('the live document, changed by actions', () => {
+  const TOMA2 = '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+  const TOMA3 = '4d3c2b1a-0f9e-4d8c-9b7a-6f5e4d3c2b1a';
+
+  /** The stored document read by a start, upgraded and made the live one, as the shell does. */
+  async function enMarcha(t: Telefono): Promise<Datos> {
+    const D = (await t.almacen.leer()).datos as Datos;
+    vigilar(congelarRegistros(migrar(D)));
+    return D;
+  }
+
+  async function releido(t: Telefono): Promise<{ otra: Telefono; datos: Datos }> {
+    await t.almacen.pendiente();
+    const otra = t.reiniciar();
+    tel = otra;
+    return { otra, datos: (await otra.almacen.leer()).datos as Datos };
+  }
+
+  it('the first save after a start writes the one changed row, without the by-id index of the loaded rows', async () => {
+    const t = telefono();
+    await t.almacen.leer();
+    expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);
+    t.disp.sqlite.cerrarTodo();
+    const u = t.reiniciar();
+    tel = u;
+    const D = await enMarcha(u);
+    const porId = vi.spyOn(RegistrosPorId.prototype, 'get');
+    const tiene = vi.spyOn(RegistrosPorId.prototype, 'has');
+    const desde = u.disp.sqlite.llamadas.length;
+    new Edicion(D).poner('tomas', { ...D.tomas[0], id: TOMA2, fecha: '2026-01-07' });
+    expect(await u.almacen.guardar(D)).toBe(true);
+    expect(sentenciasEscritas(u.disp, desde)).toEqual([expect.stringMatching(/^INSERT INTO tomas /)]);
+    expect(porId).not.toHaveBeenCalled();
+    expect(tiene).not.toHaveBeenCalled();
+    expect((await releido(u)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+
+  it.each([
+    ['the set fails', (x: Telefono) => x.disp.sqlite.fallos.fallar('executeSet', 'falla', { veces: 1 })],
+    ['the commit acts and answers an error', (x: Telefono) => x.disp.sqlite.fallos.fallar('commitTransaction', 'falla', { veces: 1, trasActuar: true })],
+  ])('%s: the next save writes what that one carried and what came after', async (_, romper) => {
+    const t = telefono();
+    await t.almacen.leer();
+    expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);
+    const D = await enMarcha(t);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ed = new Edicion(D);
+    ed.cambiar('tomas', D.tomas[0], { cantidad: 2 });
+    ed.poner('tomas', { ...D.tomas[0], id: TOMA2, fecha: '2026-01-07' });
+    ed.ajuste('margenRetrasoMin', 45);
+    romper(t);
+    expect(await t.almacen.guardar(D)).toBe(false);
+    // Then one record of the failed save changes again, one is removed and one is added.
+    ed.cambiar('tomas', D.tomas[0], { cantidad: 3 });
+    ed.quitar('tomas', (x) => x.id === TOMA2);
+    ed.poner('tomas', { ...D.tomas[0], id: TOMA3, fecha: '2026-01-08' });
+    ed.cambiar('pacientes', D.pacientes[0], { notas: 'después del fallo' });
+    expect(await t.almacen.guardar(D)).toBe(true);
+    expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+
+  it('a record put into a list behind the actions\' back is still saved, frozen on its way in', async () => {
+    const t = telefono();
+    await t.almacen.leer();
+    expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);
+    const D = await enMarcha(t);
+    const abierto = { ...D.tomas[0], id: TOMA2 };
+    D.tomas.push(abierto);
+    expect(await t.almacen.guardar(D)).toBe(true);
+    expect(Object.isFrozen(abierto)).toBe(true);
+    const desde = t.disp.sqlite.llamadas.length;
+    new Edicion(D).cambiar('pacientes', D.pacientes[0], { notas: 'otra' });
+    expect(await t.almacen.guardar(D)).toBe(true);
+    expect(sentenciasEscritas(t.disp, desde)).toEqual([expect.stringMatching(/^INSERT INTO pacientes /)]);
+    expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+
+  it('a document replaced whole is compared whole, and followed from then on', async () => {
+    const t = telefono();
+    await t.almacen.leer();
+    expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);
+    await enMarcha(t);
+    const otro = documentoDePrueba();
+    otro.tomas = [];
+    vigilar(congelarRegistros(otro));
+    expect(await t.almacen.guardar(otro)).toBe(true);
+    new Edicion(otro).ajuste('margenRetrasoMin', 15);
+    expect(await t.almacen.guardar(otro)).toBe(true);
+    expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(otro)));
+  });
+
+  it('a long save is written a slice at a time in one transaction, telling how far it has got', async () => {
+    const t = telefono();
+    await t.almacen.leer();
+    const D = documentoDePrueba();
+    const base = D.tomas[0];
+    for (let i = 0; i < 2500; i++) D.tomas.push({ ...base, id: `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000` });
+    const desde = t.disp.sqlite.llamadas.length;
+    const avances: [number, number][] = [];
+    expect(await t.almacen.guardar(D, { alAvanzar: (n, total) => avances.push([n, total]) })).toBe(true);
+    expect(cuantas(t.disp, 'beginTransaction', desde)).toBe(1);
+    const trozos = Math.ceil(sentenciasEscritas(t.disp, desde).length / SENTENCIAS_POR_TROZO);
+    expect(trozos).toBeGreaterThan(2);
+    expect(cuantas(t.disp, 'executeSet', desde)).toBe(trozos);
+    // Told in records: the 2501 intakes and the patient, medication and settings of the first save of this document.
+    const total = D.pacientes.length + D.medicamentos.length + D.tomas.length;
+    expect(avances.at(-1)).toEqual([total, total]);
+    expect(avances.map(([n]) => n)).toEqual([...avances.map(([n]) => n)].sort((a, b) => a - b));
+    expect(avances.every(([, t]) => t === total)).toBe(true);
+    expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
   });
 });
 

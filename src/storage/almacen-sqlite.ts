@@ -5,8 +5,9 @@
 // goes through this store's one queue.
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
-import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen } from './almacen';
-import { cargarDatos, guardarIncremental, indexarPocoAPoco, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
+import { cargarDatos, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { Seguimiento } from './seguimiento';
 import { apartarAlmacenado } from './apartado-sqlite';
 import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';
 
@@ -193,7 +194,7 @@ export interface AlmacenSQLite extends Almacen {
   abrir(): Promise<Motor>;
   /** Whether the service reported the database as encrypted; null when not asked or the question failed. */
   estaCifrada(): boolean | null;
-  guardar(D: Datos): Promise<boolean>;
+  guardar(D: Datos, opciones?: OpcionesGuardado): Promise<boolean>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
   /** Why nothing may be written to the database (it is of a newer version of the app, or holds data kept from being written over), or null. */
@@ -203,11 +204,6 @@ export interface AlmacenSQLite extends Almacen {
   /** Writes nothing from now on, with that reason, until `liberarOriginal`: stored data that could not be kept aside stays. */
   protegerOriginal(motivo: string): void;
   liberarOriginal(): void;
-  /**
-   * Completes, with the time it took in ms, once the by-id indexes of the
-   * last read are built; the start-up does not wait for them.
-   */
-  indexado(): Promise<number>;
 }
 
 function servicioSQLite(): ServicioSQLite {
@@ -250,7 +246,8 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
   let cola: Promise<unknown> = Promise.resolve();
-  let indexado: Promise<number> = Promise.resolve(0);
+  // What changed since the last save, from the actions' reports.
+  const seguimiento = new Seguimiento();
 
   function escribible(): void {
     const motivo = soloLectura ?? protegido;
@@ -315,20 +312,29 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     const m = await abrir();
     const cargado = await cargarDatos(m);
     persistido = cargado.persistido;
-    // Off the start-up's path: until it is done a save completes it itself.
-    indexado = indexarPocoAPoco(persistido);
+    // The saves of the live document need no index of the loaded rows: only
+    // a whole comparison does, and that one builds it when it first asks.
+    if (cargado.datos) seguimiento.seguir(cargado.datos);
+    else seguimiento.olvidar();
     // Rows are keyed by their record's id: no two records of a list share one.
     return { datos: cargado.datos, ok: true, idsUnicos: true };
   }
 
-  function guardar(D: Datos): Promise<boolean> {
+  function guardar(D: Datos, opciones: OpcionesGuardado = {}): Promise<boolean> {
     return encolar(async () => {
       try {
         if (!motor || !persistido) throw new Error(MENSAJE_NO_ABIERTA);
         escribible();
         // The document as it is now, not as it was when the save was asked for.
-        const r = await guardarIncremental(motor, persistido, D);
-        persistido = r.persistido;
+        const cambios = seguimiento.cambios(persistido, D);
+        try {
+          const r = await escribirCambios(motor, persistido, cambios, D, undefined, opciones.alAvanzar);
+          persistido = r.persistido;
+          seguimiento.guardado();
+        } catch (e) {
+          seguimiento.fallido();
+          throw e;
+        }
         return true;
       } catch (e) {
         console.error(PREFIJO_FALLO_GUARDADO + textoError(e));
@@ -434,7 +440,6 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     liberarOriginal: () => {
       protegido = null;
     },
-    indexado: () => indexado,
     archivos,
   };
 }

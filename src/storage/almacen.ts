@@ -33,6 +33,15 @@ export interface AreaArchivos {
   keys(): Promise<ClaveArchivo[]>;
 }
 
+/** What a caller may ask of one save. */
+export interface OpcionesGuardado {
+  /**
+   * Told, while a long save is being written, how many of its rows are
+   * written so far and of how many; a store that writes at once never calls it.
+   */
+  alAvanzar?: (hechos: number, total: number) => void;
+}
+
 export interface Almacen {
   readonly nombre: 'web' | 'sqlite';
   /** How Settings names the store. */
@@ -42,7 +51,7 @@ export interface Almacen {
    * Saves the whole document. The browser store answers at once; the SQLite
    * store answers once its queued write has run. Never throws.
    */
-  guardar(D: Datos): boolean | Promise<boolean>;
+  guardar(D: Datos, opciones?: OpcionesGuardado): boolean | Promise<boolean>;
   readonly archivos: AreaArchivos;
   /** Why this store writes nothing for the rest of the run (its data is of a newer app), or null. */
   soloLectura?(): string | null;

@@ -1,5 +1,6 @@
 // The behaviour every store owes its callers, run against each store.
 import { afterEach, describe, expect, it } from 'vitest';
+import { congelarRegistros, Edicion, vigilar } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import type { Almacen } from './almacen';
 
@@ -15,6 +16,7 @@ const PAC = '2f1c0d7e-5b8a-4c3e-9d41-6a0b7c8d9e01';
 const PAC2 = '7a9e3b21-4c5d-4e6f-8a7b-9c0d1e2f3a45';
 const MED = 'c3d4e5f6-a7b8-4c9d-8e0f-1a2b3c4d5e6f';
 const TOMA = '0e1f2a3b-4c5d-4e6f-9a0b-1c2d3e4f5a6b';
+const TOMA2 = '6a5b4c3d-2e1f-4a0b-9c8d-7e6f5a4b3c2d';
 
 /** A small document with one live patient, a medication and an intake. */
 export function documentoDePrueba(): Datos {
@@ -102,6 +104,33 @@ export function probarContratoAlmacen(nombre: string, crear: () => BancoAlmacen 
       expect(await respuesta(almacen.guardar(D))).toBe(true);
       const leido = (await almacen.leer()).datos as Datos;
       expect(leido).toEqual(JSON.parse(JSON.stringify(D)));
+    });
+
+    it('the live document, changed only by actions and saved after each, reads back as it stands; also once replaced whole', async () => {
+      const { almacen } = await nuevo();
+      await almacen.leer();
+      const D = documentoDePrueba();
+      vigilar(congelarRegistros(D));
+      expect(await respuesta(almacen.guardar(D))).toBe(true);
+      const ed = new Edicion(D);
+      ed.poner('tomas', { ...D.tomas[0], id: TOMA2, fecha: '2026-01-07' });
+      expect(await respuesta(almacen.guardar(D))).toBe(true);
+      ed.cambiar('tomas', D.tomas[0], { cantidad: 2 });
+      ed.cambiar('pacientes', D.pacientes[0], { notas: 'otra nota' });
+      ed.ajuste('margenRetrasoMin', 45);
+      expect(await respuesta(almacen.guardar(D))).toBe(true);
+      ed.quitar('tomas', (t) => t.id === TOMA);
+      ed.poner('pacientes', { ...D.pacientes[0], id: PAC2, num: 2, nombre: 'Xoán' });
+      ed.quitar('pacientes', (p) => p.id === PAC2);
+      expect(await respuesta(almacen.guardar(D))).toBe(true);
+      expect((await almacen.leer()).datos).toEqual(JSON.parse(JSON.stringify(D)));
+
+      const otro = documentoDePrueba();
+      vigilar(congelarRegistros(otro));
+      expect(await respuesta(almacen.guardar(otro))).toBe(true);
+      new Edicion(otro).cambiar('medicamentos', otro.medicamentos[0], { nombre: 'Ibuprofeno' });
+      expect(await respuesta(almacen.guardar(otro))).toBe(true);
+      expect((await almacen.leer()).datos).toEqual(JSON.parse(JSON.stringify(otro)));
     });
 
     it('a failed save answers false and keeps what was stored before', async (ctx) => {

@@ -139,13 +139,12 @@ describe('incremental save', () => {
     expect(vacio.persistido.entidades.pacientes.size).toBe(0);
   });
 
-  it('a failed transaction stores nothing and leaves persistido as it was; the next save writes the same again', async () => {
+  it('a failed transaction stores nothing; the next save writes the same again', async () => {
     const { D, persistido } = await guardadoYCargado(documentoDePrueba());
     D.tomas.push({ ...TOMA_NUEVA });
     D.ajustes.margenRetrasoMin = 30;
     tel.disp.sqlite.fallos.fallar('commitTransaction', 'disco lleno', { veces: 1 });
     await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('disco lleno');
-    expect(persistido.entidades.tomas.size).toBe(1);
     expect((await cargarDatos(motor)).datos).toEqual(documentoDePrueba());
 
     const antes = tel.disp.sqlite.llamadas.length;
@@ -300,21 +299,37 @@ describe('records as values: what a save compares', () => {
     expect((await cargarDatos(motor)).datos).toEqual(D);
   });
 
-  it('a failed save leaves the remembered state as it was: the next save writes every change since the last good one', async () => {
+  it('after a failed save the next one writes every change since the last good one', async () => {
     const { D, persistido } = await guardadoYCargado(conRegistro());
-    const antes = { tomas: new Map(persistido.entidades.tomas), orden: persistido.orden.tomas };
-    expect(antes.tomas.size).toBe(80);
     D.tomas.push(otraToma(3));
     D.tomas[1] = congelar({ ...D.tomas[1], estado: 'OMITIDA' as const, horaReal: null });
     D.observaciones.splice(0, 1);
     tel.disp.sqlite.fallos.fallar('executeSet', 'disk I/O error', { veces: 1 });
     await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('disk I/O error');
-    expect(new Map(persistido.entidades.tomas)).toEqual(antes.tomas);
-    expect(persistido.orden.tomas).toBe(antes.orden);
 
     D.tomas[2] = congelar({ ...D.tomas[2], cantidad: 5 });
     const r = await guardarIncremental(motor, persistido, D);
     expect(r.escritas).toBe(4);
+    expect((await cargarDatos(motor)).datos).toEqual(JSON.parse(JSON.stringify(D)));
+  });
+
+  it('a commit that acted but answered an error: what that save touched is written again, even when taken back since', async () => {
+    const { D, persistido } = await guardadoYCargado(conRegistro());
+    const antes = D.tomas[1];
+    const nueva = congelar(otraToma(3));
+    D.tomas.push(nueva);
+    D.tomas[1] = congelar({ ...antes, cantidad: 9 });
+    const obs = D.observaciones.splice(0, 1)[0];
+    D.ajustes.margenRetrasoMin = 5;
+    tel.disp.sqlite.fallos.fallar('commitTransaction', 'respuesta perdida', { veces: 1, trasActuar: true });
+    await expect(guardarIncremental(motor, persistido, D)).rejects.toThrow('respuesta perdida');
+
+    // Every change of the failed save taken back, to the very objects of before.
+    D.tomas.splice(D.tomas.indexOf(nueva), 1);
+    D.tomas[1] = antes;
+    D.observaciones.unshift(obs);
+    D.ajustes.margenRetrasoMin = 60;
+    await guardarIncremental(motor, persistido, D);
     expect((await cargarDatos(motor)).datos).toEqual(JSON.parse(JSON.stringify(D)));
   });
 });

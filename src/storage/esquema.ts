@@ -5,7 +5,7 @@
 // very objects it last wrote and compares texts only for records that are not
 // those objects any more. Table names only ever come from the fixed list below;
 // every value travels as a statement parameter.
-import { congelar } from '../logic/registros';
+import { congelar, vigilado } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
 
@@ -40,12 +40,10 @@ export interface Motor {
 export type Recordado = object | string;
 
 /**
- * The live rows of one table by record id. After a load the index is built
- * from the loaded records a slice at a time (`indexarPoco`), since a long log
- * makes it costly at start-up and a save needs it only for a record with an id
- * it has not met where the last save left it; asking for what the index does
- * not hold yet completes it first. Rows written or removed meanwhile win over
- * the loaded ones still waiting.
+ * The live rows of one table by record id. After a load the index is only
+ * built when something first asks it for a record (a whole comparison; the
+ * saves of the live document never do), since a long log makes it costly;
+ * rows written or removed meanwhile win over the loaded ones still waiting.
  */
 export class RegistrosPorId implements Iterable<[string, Recordado]> {
   private readonly mapa = new Map<string, Recordado>();
@@ -129,7 +127,12 @@ export interface Persistido {
 export interface RegistroAPoner {
   id: string;
   registro: Record<string, unknown>;
-  texto: string;
+  /**
+   * Its JSON text, when already made; otherwise it is made when the row is
+   * written, a slice at a time, so that a save of a whole document never
+   * holds every text at once.
+   */
+  texto?: string;
 }
 
 export interface CambiosLista {
@@ -142,6 +145,12 @@ export interface MemoriaLista {
   /** Rows remembered anew: the frozen record itself, or the text written. */
   recordar: [string, Recordado][];
   orden: readonly object[] | null;
+  /**
+   * The rows are exactly these records (frozen, one per id): what the
+   * database held of the list gives way to them, indexed by id only if a
+   * later comparison asks, as after a load.
+   */
+  todos?: readonly object[];
 }
 
 export interface Cambios {
@@ -223,7 +232,9 @@ export function persistidoVacio(): Persistido {
 /**
  * Builds the indexes of a loaded `persistido` in slices, each in a task of
  * its own, so that the start-up does not wait for them and the page stays
- * responsive meanwhile. Completes with the time the slices took, in ms.
+ * responsive meanwhile (for a store that compares the whole document at
+ * every save; the SQLite store follows the actions' reports and needs none).
+ * Completes with the time the slices took, in ms.
  */
 export function indexarPocoAPoco(persistido: Persistido, porTrozo = 4096): Promise<number> {
   return new Promise((listo) => {
@@ -246,11 +257,22 @@ export function textoRecordado(r: Recordado): string {
 }
 
 /** Frozen, and everything inside it too: only such an object can stand for its text. */
-function congeladoDelTodo(x: unknown): boolean {
+export function congeladoDelTodo(x: unknown): boolean {
   if (typeof x !== 'object' || x === null) return true;
   if (!Object.isFrozen(x)) return false;
   for (const v of Object.values(x)) if (typeof v === 'object' && v !== null && !congeladoDelTodo(v)) return false;
   return true;
+}
+
+/**
+ * Freezes a record just parsed from its text. Most records hold no object
+ * within them (an intake is one level of fields), which their text shows: no
+ * brace or bracket after the first. Those are frozen at once, without a walk
+ * over their fields; any other is frozen all through.
+ */
+function congelarLeido<T>(r: T, texto: string): T {
+  if (typeof r === 'object' && r !== null && !Array.isArray(r) && texto.indexOf('{', 1) < 0 && texto.indexOf('[') < 0) return Object.freeze(r);
+  return congelar(r);
 }
 
 export interface Cargado {
@@ -282,8 +304,10 @@ export function documentoDeFilas(filas: FilasDocumento): { doc: Datos; persistid
     const registros: unknown[] = new Array(textos.length);
     let objetos = true;
     for (let i = 0; i < textos.length; i++) {
+      const d = textos[i];
+      const t = typeof d === 'string' ? d : String(d);
       // Frozen as it is parsed: the object itself is what the row holds.
-      const r = congelar(JSON.parse(String(textos[i])) as unknown);
+      const r = congelarLeido(JSON.parse(t) as unknown, t);
       registros[i] = r;
       if (typeof r !== 'object' || r === null) objetos = false;
     }
@@ -357,18 +381,32 @@ const VENTANA = 32;
 interface ComparacionLista {
   cambios: CambiosLista;
   memoria: MemoriaLista;
+  /** Records of the live document that come in open are frozen on the way in. */
+  congelar: boolean;
 }
 
 /**
  * Compares one record the database may not hold as it stands: it is written
- * when its text differs from the row's. Gives false when the record cannot
- * be remembered as itself.
+ * when its text differs from the row's. A record of the live document that
+ * came in open is frozen here, on its way in, so that it is remembered as
+ * itself like every other. Gives false when the record cannot be remembered
+ * as itself.
  */
 function compararRegistro(r: Registro, id: string, antes: Recordado | undefined, c: ComparacionLista): boolean {
+  let propio = congeladoDelTodo(r);
+  if (!propio && c.congelar && typeof r === 'object' && r !== null) {
+    congelar(r);
+    propio = congeladoDelTodo(r);
+  }
+  if (antes === undefined) {
+    // A new row: its text is only needed to write it.
+    c.cambios.poner.push({ id, registro: r });
+    c.memoria.recordar.push([id, propio ? r : (texto(r) as string)]);
+    return propio;
+  }
   const t = texto(r) as string;
-  const propio = congeladoDelTodo(r);
-  if (antes === undefined || textoRecordado(antes) !== t) {
-    c.cambios.poner.push({ id, registro: r, texto: t });
+  if (textoRecordado(antes) !== t) {
+    c.cambios.poner.push({ id, registro: r });
     c.memoria.recordar.push([id, propio ? r : t]);
   } else if (propio) {
     // Same text in a new object: remember the object, so the next save skips it.
@@ -382,7 +420,13 @@ function compararRegistro(r: Registro, id: string, antes: Recordado | undefined,
  * order cost nothing; a record out of place is looked up by id; the records
  * of the last save that were passed over are the candidates for removal.
  */
-function compararEnOrden(nombre: Entidad, lista: Registro[], antes: RegistrosPorId, orden: readonly object[]): ComparacionLista | null {
+function compararEnOrden(
+  nombre: Entidad,
+  lista: Registro[],
+  antes: RegistrosPorId,
+  orden: readonly object[],
+  congelarAbiertos: boolean,
+): ComparacionLista | null {
   const sueltos: number[] = [];
   const saltados: object[] = [];
   let j = 0;
@@ -405,7 +449,7 @@ function compararEnOrden(nombre: Entidad, lista: Registro[], antes: RegistrosPor
   while (j < orden.length) saltados.push(orden[j++]);
   if (sueltos.length === 0 && saltados.length === 0) return null;
 
-  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
+  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null }, congelar: congelarAbiertos };
   const saltadoPorId = new Map<string, object>();
   for (const s of saltados) saltadoPorId.set(String((s as Registro).id), s);
   const idsSueltos = new Set<string>();
@@ -435,8 +479,8 @@ function compararEnOrden(nombre: Entidad, lista: Registro[], antes: RegistrosPor
 }
 
 /** The whole list by id, for a list whose last save left no order to walk beside. */
-function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId): ComparacionLista {
-  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null } };
+function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId, congelarAbiertos: boolean): ComparacionLista {
+  const c: ComparacionLista = { cambios: { poner: [], quitar: [] }, memoria: { recordar: [], orden: null }, congelar: congelarAbiertos };
   const vistos = new Set<string>();
   let enOrden = true;
   for (const r of lista) {
@@ -453,17 +497,72 @@ function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId
   return c;
 }
 
-export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
+/**
+ * Compares one list of the document with what the database holds of it, by
+ * identity where it can and by text elsewhere; null when nothing of it changed.
+ */
+export function compararLista(persistido: Persistido, lista: Entidad, D: Datos): { cambios: CambiosLista; memoria: MemoriaLista } | null {
+  const antes = persistido.entidades[lista];
+  const orden = persistido.orden[lista];
+  const l = registros(D, lista);
+  const congelarAbiertos = vigilado(D);
+  if (orden && orden.length === 0 && l.length > 0 && antes.size === 0) {
+    const c = listaNueva(lista, l, congelarAbiertos);
+    if (c) return c;
+  }
+  return orden ? compararEnOrden(lista, l, antes, orden, congelarAbiertos) : compararPorId(lista, l, antes, congelarAbiertos);
+}
+
+/**
+ * A list the database holds no live row of (a whole import into an empty
+ * store, say): every record is a new row, and when they are all frozen they
+ * are remembered as the list itself, not id by id, which for years of
+ * records would weigh as much again as their changes. Two records under one
+ * id fail the save, as in any comparison; they are found by sorting the ids,
+ * which holds far less than a set of them would. Null when the records do
+ * not allow it: the usual comparison then runs.
+ */
+function listaNueva(nombre: Entidad, lista: Registro[], congelarAbiertos: boolean): ComparacionLista | null {
+  const poner: RegistroAPoner[] = new Array(lista.length);
+  const ids: string[] = new Array(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    const r = lista[i];
+    if (typeof r !== 'object' || r === null) return null;
+    if (!congeladoDelTodo(r)) {
+      if (!congelarAbiertos) return null;
+      congelar(r);
+      if (!congeladoDelTodo(r)) return null;
+    }
+    const id = String(r.id);
+    ids[i] = id;
+    poner[i] = { id, registro: r };
+  }
+  ids.sort();
+  for (let i = 1; i < ids.length; i++) if (ids[i] === ids[i - 1]) idRepetido(nombre, ids[i]);
+  return { cambios: { poner, quitar: [] }, memoria: { recordar: [], orden: null, todos: lista.slice() }, congelar: congelarAbiertos };
+}
+
+/**
+ * The whole comparison of the document with what the database holds. With
+ * `listas`, only those lists are compared (the others are taken as they
+ * stand); the settings and the data version are always compared, being few.
+ */
+export function diffRegistros(persistido: Persistido, D: Datos, listas: Iterable<Entidad> = ENTIDADES): Cambios {
   const cambios: Cambios = { entidades: {}, ajustes: { poner: [], quitar: [] }, versionDatos: null, memoria: {} };
+  const elegidas = new Set(listas);
   for (const lista of ENTIDADES) {
-    const antes = persistido.entidades[lista];
-    const orden = persistido.orden[lista];
-    const l = registros(D, lista);
-    const c = orden ? compararEnOrden(lista, l, antes, orden) : compararPorId(lista, l, antes);
+    if (!elegidas.has(lista)) continue;
+    const c = compararLista(persistido, lista, D);
     if (!c) continue;
     if (c.cambios.poner.length > 0 || c.cambios.quitar.length > 0) cambios.entidades[lista] = c.cambios;
     cambios.memoria[lista] = c.memoria;
   }
+  compararAjustes(persistido, D, cambios);
+  return cambios;
+}
+
+/** Adds to a change set the settings keys and the data version that differ from what the database holds. */
+export function compararAjustes(persistido: Persistido, D: Datos, cambios: Cambios): void {
   const ajustes = (D.ajustes ?? {}) as Record<string, unknown>;
   const presentes = new Set<string>();
   for (const clave of Object.keys(ajustes)) {
@@ -474,7 +573,6 @@ export function diffRegistros(persistido: Persistido, D: Datos): Cambios {
   }
   for (const clave of persistido.ajustes.keys()) if (!presentes.has(clave)) cambios.ajustes.quitar.push(clave);
   if (typeof D.versionDatos === 'number' && D.versionDatos !== persistido.versionDatos) cambios.versionDatos = D.versionDatos;
-  return cambios;
 }
 
 /** Moves `persistido` forward by a change set that the database now holds, in place. */
@@ -483,11 +581,16 @@ export function avanzar(persistido: Persistido, cambios: Cambios): Persistido {
     const mapa = persistido.entidades[lista];
     const c = cambios.entidades[lista];
     const m = cambios.memoria[lista];
+    if (m?.todos) {
+      persistido.entidades[lista] = new RegistrosPorId(m.todos);
+      persistido.orden[lista] = m.todos;
+      continue;
+    }
     if (m) {
       for (const [id, r] of m.recordar) mapa.set(id, r);
       persistido.orden[lista] = m.orden;
     } else if (c) {
-      for (const p of c.poner) mapa.set(p.id, p.texto);
+      for (const p of c.poner) mapa.set(p.id, p.texto ?? (texto(p.registro) as string));
       persistido.orden[lista] = null;
     }
     if (c) for (const id of c.quitar) mapa.delete(id);
@@ -551,24 +654,74 @@ const SQL_AJUSTE_UPSERT =
   'INSERT INTO ajustes (clave, valor, updated_at) VALUES (?, ?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor, updated_at = excluded.updated_at';
 const SQL_AJUSTE_BORRAR = 'DELETE FROM ajustes WHERE clave = ?';
 
-export function planGuardado(cambios: Cambios, D: Datos, ahora: string): Sentencia[] {
-  const paciente = indicePacientes(D);
-  const plan: Sentencia[] = [];
+/** How many statements one call of the engine carries when a save writes many rows. */
+export const SENTENCIAS_POR_TROZO = 250;
+
+/**
+ * The statements of a change set, in slices of at most `tamano`. Each
+ * record's text is made only when its slice is, so a save of a whole document
+ * holds one slice of texts at a time, not all of them.
+ */
+export function* trozosGuardado(
+  cambios: Cambios,
+  paciente: IndicePacientes,
+  ahora: string,
+  tamano: number = SENTENCIAS_POR_TROZO,
+): Generator<Sentencia[]> {
+  let trozo: Sentencia[] = [];
+  const poner = (s: Sentencia): Sentencia[] | null => {
+    trozo.push(s);
+    if (trozo.length < tamano) return null;
+    const lleno = trozo;
+    trozo = [];
+    return lleno;
+  };
   for (const lista of ENTIDADES) {
     const c = cambios.entidades[lista];
     if (!c) continue;
     if (c.poner.length > 0) {
       const sql = sqlUpsert(lista);
-      for (const p of c.poner) plan.push({ sql, valores: [p.id, paciente(lista, p.registro), p.texto, ahora] });
+      for (const p of c.poner) {
+        const lleno = poner({ sql, valores: [p.id, paciente(lista, p.registro), p.texto ?? texto(p.registro), ahora] });
+        if (lleno) yield lleno;
+      }
     }
     if (c.quitar.length > 0) {
       const sql = sqlBorradoSuave(lista);
-      for (const id of c.quitar) plan.push({ sql, valores: [ahora, id] });
+      for (const id of c.quitar) {
+        const lleno = poner({ sql, valores: [ahora, id] });
+        if (lleno) yield lleno;
+      }
     }
   }
-  for (const [clave, t] of cambios.ajustes.poner) plan.push({ sql: SQL_AJUSTE_UPSERT, valores: [clave, t, ahora] });
-  for (const clave of cambios.ajustes.quitar) plan.push({ sql: SQL_AJUSTE_BORRAR, valores: [clave] });
-  if (cambios.versionDatos !== null) plan.push(sentenciaMeta('version_datos', String(cambios.versionDatos)));
+  for (const [clave, t] of cambios.ajustes.poner) {
+    const lleno = poner({ sql: SQL_AJUSTE_UPSERT, valores: [clave, t, ahora] });
+    if (lleno) yield lleno;
+  }
+  for (const clave of cambios.ajustes.quitar) {
+    const lleno = poner({ sql: SQL_AJUSTE_BORRAR, valores: [clave] });
+    if (lleno) yield lleno;
+  }
+  if (cambios.versionDatos !== null) {
+    const lleno = poner(sentenciaMeta('version_datos', String(cambios.versionDatos)));
+    if (lleno) yield lleno;
+  }
+  if (trozo.length > 0) yield trozo;
+}
+
+/** How many statements a change set writes. */
+export function sentenciasDe(cambios: Cambios): number {
+  let n = cambios.ajustes.poner.length + cambios.ajustes.quitar.length + (cambios.versionDatos !== null ? 1 : 0);
+  for (const lista of ENTIDADES) {
+    const c = cambios.entidades[lista];
+    if (c) n += c.poner.length + c.quitar.length;
+  }
+  return n;
+}
+
+export function planGuardado(cambios: Cambios, D: Datos, ahora: string): Sentencia[] {
+  const plan: Sentencia[] = [];
+  for (const trozo of trozosGuardado(cambios, indicePacientes(D), ahora, Infinity)) for (const x of trozo) plan.push(x);
   return plan;
 }
 
@@ -579,20 +732,80 @@ export interface ResultadoGuardado {
   escritas: number;
 }
 
+/** Told, after each slice a long save has written, how many of its records are written so far, and of how many. */
+export type AlAvanzar = (hechas: number, total: number) => void;
+
 export async function guardarIncremental(
   motor: Motor,
   persistido: Persistido,
   D: Datos,
   ahora: string = new Date().toISOString(),
+  alAvanzar?: AlAvanzar,
 ): Promise<ResultadoGuardado> {
-  const cambios = diffRegistros(persistido, D);
-  const plan = planGuardado(cambios, D, ahora);
-  if (plan.length > 0) await motor.transaccion(() => motor.lote(plan));
+  return escribirCambios(motor, persistido, diffRegistros(persistido, D), D, ahora, alAvanzar);
+}
+
+/**
+ * Writes a change set in one transaction, a slice at a time, and moves
+ * `persistido` forward once the transaction has committed.
+ */
+/**
+ * What the rows hold after a save that failed is not known: a commit can act
+ * and still answer with an error (the answer lost on its way back). So every
+ * row that save touched is remembered as unknown, a text no record has: the
+ * next save writes it again whatever the document then says of it (puts it
+ * as it stands, or marks it deleted), never trusting that it is unchanged.
+ */
+export const TEXTO_INCIERTO = '\u0000incierto';
+
+export function marcarInciertos(persistido: Persistido, cambios: Cambios): void {
+  for (const lista of ENTIDADES) {
+    const c = cambios.entidades[lista];
+    if (!c) continue;
+    const mapa = persistido.entidades[lista];
+    for (const p of c.poner) mapa.set(p.id, TEXTO_INCIERTO);
+    for (const id of c.quitar) mapa.set(id, TEXTO_INCIERTO);
+    // Walking beside the old order would skip a record that stands where it stood.
+    persistido.orden[lista] = null;
+  }
+  for (const [clave] of cambios.ajustes.poner) persistido.ajustes.set(clave, TEXTO_INCIERTO);
+  for (const clave of cambios.ajustes.quitar) persistido.ajustes.set(clave, TEXTO_INCIERTO);
+  if (cambios.versionDatos !== null) persistido.versionDatos = Number.NaN;
+}
+
+export async function escribirCambios(
+  motor: Motor,
+  persistido: Persistido,
+  cambios: Cambios,
+  D: Datos,
+  ahora: string = new Date().toISOString(),
+  alAvanzar?: AlAvanzar,
+): Promise<ResultadoGuardado> {
+  const total = sentenciasDe(cambios);
+  // Progress is told in records: their rows come first, the few settings after.
+  let filas = 0;
+  for (const lista of ENTIDADES) filas += (cambios.entidades[lista]?.poner.length ?? 0) + (cambios.entidades[lista]?.quitar.length ?? 0);
+  if (total > 0) {
+    // The patients of the rows as the document stands now, not after the awaits below.
+    const trozos = trozosGuardado(cambios, indicePacientes(D), ahora);
+    try {
+      await motor.transaccion(async () => {
+        let hechas = 0;
+        for (const trozo of trozos) {
+          await motor.lote(trozo);
+          hechas += trozo.length;
+          if (total > SENTENCIAS_POR_TROZO) alAvanzar?.(Math.min(hechas, filas), filas);
+        }
+      });
+    } catch (e) {
+      marcarInciertos(persistido, cambios);
+      throw e;
+    }
+  }
   // In place, and only now that the transaction has committed: a copy of
   // every map would cost more than the save itself, and a failure above
-  // leaves the remembered state as it was, so the next save finds the same
-  // differences again.
-  return { persistido: avanzar(persistido, cambios), escritas: plan.length };
+  // leaves what the set touched as unknown, so the next save writes it again.
+  return { persistido: avanzar(persistido, cambios), escritas: total };
 }
 
 export async function contarTablas(motor: Motor): Promise<Record<Entidad, number>> {

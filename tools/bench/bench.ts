@@ -5,11 +5,17 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
+import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
 import { servirCarpeta } from '../../e2e/preparar';
 import { rutaChromium } from '../../e2e/navegador';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
+import { migrar } from '../../src/logic/datos';
+import { congelarRegistros, vigilar } from '../../src/logic/registros';
+import { ahoraHM } from '../../src/logic/fechas';
+import { previstasDelDia } from '../../src/logic/plan';
+import { borrarToma, registrarPrevista } from '../../src/logic/tomas';
+import { cambiarDiaLaborable } from '../../src/logic/ajustes';
 import type { Datos } from '../../src/logic/tipos';
 import { medirArranqueAlmacen, medirSQLite, prepararTelefono } from './sqlite';
 import { conectarDispositivo, MEDIDAS_PAGINA, type MedidaLlamada, type MedidaPagina } from '../dispositivo/puente-navegador';
@@ -17,11 +23,13 @@ import { medirCopia } from './copia';
 import { medirNotificaciones } from './notificaciones';
 import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
+import { filaMemoria } from './memoria';
 import { medirInforme } from './informe';
 
 export interface Fila {
   operacion: string;
-  escala: Escala | '-';
+  /** A named scale, "doble" (twice `grande`), or "-". */
+  escala: string;
   ms: number[];
   base: string;
   baseMs: number[];
@@ -34,10 +42,41 @@ export interface Fila {
   medida?: string;
   /** Why the row cannot run at this scale. */
   noCabe?: string;
+  /** For a row that is a size or a computed figure: whether its budget holds, and the budget as text. */
+  cumple?: boolean;
+  limite?: string;
 }
 
 const filas: Fila[] = [];
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
+/** Median drawing times by operation and scale, for the rows that hold the large scale to the typical one. */
+const dibujos = new Map<string, number>();
+
+/** The drawings held to their time at `tipica`: at `grande` within 1.5× of it. */
+const CON_CRECIMIENTO = new Set(['dibujar Hoy', 'dibujar Medicamentos', 'dibujar Pacientes', 'dibujar Historial: mes']);
+
+/**
+ * The growth rows: each drawing at `grande` against its time at `tipica`.
+ * The budget is for the four views named in it; the other rows show their
+ * figure for reading (they draw more rows at `grande`, where the active
+ * patient has more medications).
+ */
+function filasCrecimiento(): Fila[] {
+  const fuera: Fila[] = [];
+  for (const [clave, grande] of dibujos) {
+    const [operacion, escala] = clave.split('|');
+    if (escala !== 'grande') continue;
+    const tipica = dibujos.get(`${operacion}|tipica`);
+    if (tipica === undefined) continue;
+    const r = grande / tipica;
+    const con = CON_CRECIMIENTO.has(operacion);
+    fuera.push({
+      operacion: `${operacion}: grande / tipica`, escala: '-', ms: [], base: '—', baseMs: [], medida: `${r.toFixed(2)}×`,
+      ...(con ? { cumple: r <= 1.5, limite: '< 1.5×' } : { nota: 'sin presupuesto propio' }),
+    });
+  }
+  return fuera;
+}
 
 export function mediana(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -76,7 +115,10 @@ function imprimir(): void {
   const cab = ['operación', 'escala', 'mediana', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
   const datos = filas.map((f) => {
     if (f.noCabe) return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
-    if (f.medida) return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', '', f.nota ?? ''];
+    if (f.medida) {
+      const veredicto = f.cumple === undefined ? '' : f.cumple ? 'cumple' : 'NO cumple';
+      return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', f.limite ?? '', [veredicto, f.nota ?? ''].filter(Boolean).join(' ')];
+    }
     const m = mediana(f.ms);
     const b = mediana(f.baseMs);
     const ratio = Number.isFinite(b) && b > 0 ? m / b : NaN;
@@ -104,24 +146,63 @@ function imprimir(): void {
 }
 
 function medirLogica(escala: Escala, g: DatosGenerados): void {
-  const D = g.datos as Datos;
   const veces = RAPIDO ? 5 : escala === 'grande' ? 15 : 40;
+  // A document that is not the live one: every rule works it all out afresh.
+  const D = g.datos as Datos;
   // Baseline: one pass over every intake, the least any stock rule must read.
   const base = medir(() => {
     let n = 0;
     for (const t of D.tomas) if (t.estado === 'TOMADA') n += t.cantidad ?? 1;
     if (n < 0) console.log(n);
   }, veces);
-  filas.push({ operacion: 'medsAComprar', escala, ms: medir(() => void medsAComprar(D), veces), base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 });
+  filas.push({
+    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)', escala, ms: medir(() => void medsAComprar(D), veces),
+    base: 'una pasada por las tomas', baseMs: base, nota: 'una importación, una prueba; ningún dibujo lo lee',
+  });
   const seguidos = D.medicamentos.filter((m) => stockActivo(m));
   filas.push({
-    operacion: `estadoStock de ${seguidos.length} medicamentos`, escala,
+    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`, escala,
     ms: medir(() => {
       const ctx = contextoStock(D);
       for (const m of seguidos) estadoStock(D, m, ctx);
     }, veces),
-    base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+    base: 'una pasada por las tomas', baseMs: base,
   });
+  // The live document, as the drawings and the notifications read it.
+  const vivo = migrar(structuredClone(g.datos)) as Datos;
+  vigilar(congelarRegistros(vivo));
+  void medsAComprar(vivo);
+  let hecha: string | null = null;
+  const cambiarToma = () => {
+    if (hecha) {
+      borrarToma(vivo, hecha);
+      hecha = null;
+      return;
+    }
+    const p = previstasDelDia(vivo, hoyISO()).find((x) => !x.toma);
+    const r = p ? registrarPrevista(vivo, p, hoyISO(), ahoraHM()) : null;
+    if (r?.ok) hecha = r.toma.id;
+  };
+  const tras: number[] = [];
+  const frio: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    cambiarToma();
+    let a = performance.now();
+    void medsAComprar(vivo);
+    tras.push(performance.now() - a);
+    cambiarDiaLaborable(vivo, 0);
+    a = performance.now();
+    void medsAComprar(vivo);
+    frio.push(performance.now() - a);
+  }
+  if (hecha) borrarToma(vivo, hecha);
+  filas.push(
+    { operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma', escala, ms: tras, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 },
+    {
+      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock', escala, ms: frio, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+      nota: 'tras cambiar los días laborables, como al cambiar de minuto',
+    },
+  );
 }
 
 async function construirPagina(): Promise<string> {
@@ -153,12 +234,15 @@ async function leerCrudo(pagina: Page, url: string, registros: number): Promise<
 interface ApiMedir {
   listo: boolean;
   arranque(): { ms: number; registros: boolean };
-  dibujar(v: string, n: number): number[];
+  dibujar(v: string, n: number): { ms: number[]; baseMs: number[]; filas: number };
+  dibujarTrasCambio(n: number): { ms: number[]; baseMs: number[]; filas: number };
+  dibujarEnFrio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
   guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
   ponerDocumento(texto: string): void;
+  asentar(): Promise<void>;
 }
 
 async function abrirApp(pagina: Page, url: string): Promise<void> {
@@ -208,11 +292,27 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     await abrirApp(pagina, url);
     await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
   }
-  const n = RAPIDO ? 5 : 20;
-  const base50 = await llamar<number[]>(pagina, 'base', n);
+  // Drawings are timed in a page at rest: the store's work after the start done, the heap collected.
+  // Many short runs, so that the median of a few milliseconds stands against a busy machine.
+  await llamar(pagina, 'asentar');
+  await (await contexto.newCDPSession(pagina)).send('HeapProfiler.collectGarbage');
+  const n = RAPIDO ? 5 : 60;
+  type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
+  const fila = (operacion: string, d: Dibujo): Fila => ({
+    operacion, escala, ms: d.ms, base: `${d.filas} filas simples en el DOM, las que muestra`, baseMs: d.baseMs, presupuesto: 16,
+  });
   for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
-    filas.push({ operacion: nombre, escala, ms: await llamar<number[]>(pagina, 'dibujar', vista, n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
+    const d = await llamar<Dibujo>(pagina, 'dibujar', vista, n);
+    filas.push(fila(nombre, d));
+    dibujos.set(`${nombre}|${escala}`, mediana(d.ms));
   }
+  const tras = await llamar<Dibujo>(pagina, 'dibujarTrasCambio', n);
+  filas.push(fila('dibujar Hoy tras registrar o borrar una toma', tras));
+  dibujos.set(`dibujar Hoy tras registrar o borrar una toma|${escala}`, mediana(tras.ms));
+  const frio = await llamar<Dibujo>(pagina, 'dibujarEnFrio', n);
+  filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
+  dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
+  const base50 = await llamar<number[]>(pagina, 'base', n);
   filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
   if (!noCabe) {
     // Each time from a fresh start, so that the first save after it is timed as often as the others.
@@ -364,6 +464,14 @@ async function buscarCupo(navegador: Browser, url: string, hoy: string): Promise
   return `${mejor.registros} registros, ${bytes(mejor.bytes)} de JSON (${bajo} días de 2 pacientes)`;
 }
 
+/**
+ * Groups of rows to run, from BENCH_SOLO (comma-separated: logica, guardar,
+ * arranque, copia, notificaciones, excel, informe, memoria, navegador,
+ * historial, nativo, cupo); every group when it is absent.
+ */
+const SOLO = process.env.BENCH_SOLO ? new Set(process.env.BENCH_SOLO.split(',').map((x) => x.trim())) : null;
+const quiero = (grupo: string) => !SOLO || SOLO.has(grupo);
+
 async function principal(): Promise<void> {
   const hoy = hoyISO();
   const escalas: Escala[] = ['tipica', 'grande'];
@@ -372,34 +480,66 @@ async function principal(): Promise<void> {
     const g = generarDatos(e, hoy);
     generados.set(e, g);
     console.log(`Escala ${e}: ${g.registros} registros, ${bytes(Buffer.byteLength(JSON.stringify(g.datos)))} de JSON`);
-    medirLogica(e, g);
+    if (quiero('logica')) medirLogica(e, g);
   }
-  for (const e of escalas) filas.push(...(await medirSQLite(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
-  for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
-  for (const e of escalas) filas.push(...medirExcel(e, generados.get(e)!, medir));
-  for (const e of escalas) filas.push(...medirInforme(e, generados.get(e)!, medir));
+  if (quiero('guardar')) {
+    // The saves at twice the large scale too: their cost must not grow with the record.
+    const guardados = new Map<string, number>();
+    const doble = (): DatosGenerados => generarDatos('grande', hoy, 20261223, { dias: 2 * ESCALAS.grande.dias });
+    for (const nombre of ['tipica', 'grande', 'doble'] as const) {
+      const g = nombre === 'doble' ? doble() : generados.get(nombre)!;
+      if (nombre === 'doble') console.log(`Escala doble (grande con el doble de días): ${g.registros} registros`);
+      const r = await medirSQLite(nombre, g);
+      filas.push(...r.filas);
+      guardados.set(nombre, r.razon);
+    }
+    const crecimiento = guardados.get('doble')! / guardados.get('tipica')!;
+    filas.push({
+      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica', escala: '-', ms: [], base: '—', baseMs: [],
+      medida: `${crecimiento.toFixed(2)}×`, cumple: crecimiento <= 1.25, limite: '< 1.25×',
+    });
+  }
+  if (quiero('arranque')) for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));
+  if (quiero('copia')) for (const e of escalas) filas.push(...(await medirCopia(e, generados.get(e)!)));
+  if (quiero('notificaciones')) for (const e of escalas) filas.push(...(await medirNotificaciones(e, generados.get(e)!, medir)));
+  if (quiero('excel')) for (const e of escalas) filas.push(...(await medirExcel(e, generados.get(e)!, medir)));
+  if (quiero('memoria')) {
+    for (const e of escalas) {
+      filas.push(filaMemoria('memoria: exportar Excel del paciente con más registros', e, 'excel', 'excel-suelo', 'mismas filas hechas y escritas como texto'));
+      filas.push(filaMemoria('memoria: importar copia entera en SQLite (vacío)', e, 'importar', 'importar-suelo', 'analizar + insertar directo al motor'));
+    }
+  }
+  if (quiero('informe')) for (const e of escalas) filas.push(...medirInforme(e, generados.get(e)!, medir));
 
-  const raiz = await construirPagina();
-  const { servidor, url } = await servirCarpeta(raiz);
-  const navegador = await chromium.launch({
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
   let cupo = '';
-  try {
-    for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
-    for (const e of escalas) filas.push(...(await medirHistorial(navegador, url, e, generados.get(e)!)));
-    for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
-    cupo = await buscarCupo(navegador, url, hoy);
-  } finally {
-    await navegador.close();
-    servidor.close();
+  if (['navegador', 'historial', 'nativo', 'cupo'].some(quiero)) {
+    const raiz = await construirPagina();
+    const { servidor, url } = await servirCarpeta(raiz);
+    const navegador = await chromium.launch({
+      executablePath: rutaChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    try {
+      if (quiero('navegador')) for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+      if (quiero('historial')) {
+        for (const e of escalas) {
+          const h = await medirHistorial(navegador, url, e, generados.get(e)!);
+          filas.push(...h);
+          const mes = h.find((f) => f.operacion === 'dibujar Historial: mes');
+          if (mes) dibujos.set(`dibujar Historial: mes|${e}`, mediana(mes.ms));
+        }
+      }
+      filas.push(...filasCrecimiento());
+      if (quiero('nativo')) for (const e of escalas) await medirArranqueNativo(navegador, url, e, generados.get(e)!);
+      if (quiero('cupo')) cupo = await buscarCupo(navegador, url, hoy);
+    } finally {
+      await navegador.close();
+      servidor.close();
+    }
   }
   imprimir();
-  console.log(`\nMayor documento que guarda el almacén del navegador: ${cupo}`);
+  if (cupo) console.log(`\nMayor documento que guarda el almacén del navegador: ${cupo}`);
 }
 
 principal().catch((e) => {

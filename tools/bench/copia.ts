@@ -11,7 +11,8 @@ import { crearDispositivoNativo } from '../dispositivo/nativo';
 import type { DatosGenerados, Escala } from '../generar-datos';
 import type { Fila } from './bench';
 
-function areaEnMemoria(g: DatosGenerados): AreaArchivos {
+/** A file area in memory holding the generated files. */
+export function areaEnMemoria(g: DatosGenerados): AreaArchivos {
   const m = new Map<string, Blob>(g.archivos.map((a) => [a.clave, new Blob([new Uint8Array(a.bytes)], { type: a.mime })]));
   return {
     put: async (k, b) => void m.set(k, b),
@@ -23,7 +24,7 @@ function areaEnMemoria(g: DatosGenerados): AreaArchivos {
 }
 
 /** Times `n` runs after one to warm up. */
-async function veces(n: number, fn: () => Promise<void>): Promise<number[]> {
+export async function veces(n: number, fn: () => Promise<void>): Promise<number[]> {
   await fn();
   const t: number[] = [];
   for (let i = 0; i < n; i++) {

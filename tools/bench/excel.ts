@@ -1,14 +1,15 @@
 // The spreadsheet for the doctor: the workbook of the patient with the most
 // records, built and written as the export does, against one JSON.stringify of
 // that patient's records, the least any export of them must do.
-import * as XLSX from '@e965/xlsx';
+import * as escritor from '../../src/export/xlsx';
 import { construirLibro, hojasDelLibro } from '../../src/export/excel';
 import { registrosDePaciente } from '../../src/logic/pacientes';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
 import type { Fila } from './bench';
+import { veces } from './copia';
 
-export function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => void, n: number, calentar?: number) => number[]): Fila[] {
+export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => void, n: number, calentar?: number) => number[]): Promise<Fila[]> {
   const n = process.env.BENCH_RAPIDO === '1' ? 2 : escala === 'grande' ? 3 : 10;
   const D = structuredClone(g.datos) as Datos;
   // The patient with the most intakes, whose workbook is the largest.
@@ -18,10 +19,9 @@ export function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => 
   D.ajustes.pacienteActivo = pid;
   const filas = hojasDelLibro(D).reduce((s, h) => s + h.filas.length, 0);
   let bytes = 0;
-  const ms = medir(() => {
-    const libro = construirLibro(D, XLSX);
-    bytes = (XLSX.write(libro as XLSX.WorkBook, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer).byteLength;
-  }, n, 1);
+  const ms = await veces(n, async () => {
+    bytes = (await construirLibro(D, escritor, async () => undefined)).size;
+  });
   const suyos = registrosDePaciente(D, pid);
   return [
     {

@@ -25,13 +25,17 @@ export async function medirHistorial(navegador: Browser, url: string, escala: Es
     await p.waitForFunction(() => (window as unknown as { medir?: { listo: boolean } }).medir?.listo === true, undefined, { timeout: 60000 });
     // Straight into memory: the large scale does not fit the browser store, and native mode holds it so.
     await llamar(p, 'ponerDocumento', JSON.stringify(g.datos));
+    const cdp = await contexto.newCDPSession(p);
     const veces = process.env.BENCH_RAPIDO === '1' ? 5 : 20;
     const filas: Fila[] = [];
     for (const modo of ['tabla', 'detalle', 'mes'] as const) {
-      const ms = await llamar<number[]>(p, 'historial', modo, veces);
-      const base = await llamar<{ ms: number[]; tomas: number }>(p, 'baseHistorial', modo, veces);
+      // Timed in a page at rest, the heap collected; the month, short, in many runs, as the other views.
+      await cdp.send('HeapProfiler.collectGarbage');
+      const ms = await llamar<number[]>(p, 'historial', modo, modo === 'mes' && process.env.BENCH_RAPIDO !== '1' ? 60 : veces);
+      const base = await llamar<{ ms: number[]; tomas: number; filas: number }>(p, 'baseHistorial', modo, veces);
       filas.push({
-        operacion: NOMBRE[modo], escala, ms, base: `una pasada por las tomas (${base.tomas} del rango)`, baseMs: base.ms, presupuesto: PRESUPUESTO[modo],
+        operacion: NOMBRE[modo], escala, ms, base: `una pasada por las ${base.tomas} tomas del rango + ${base.filas} filas en el DOM`, baseMs: base.ms,
+        presupuesto: PRESUPUESTO[modo],
       });
     }
     return filas;

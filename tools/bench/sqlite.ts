@@ -1,14 +1,16 @@
-// The SQLite store through the simulated device: the incremental save of the
-// changes the app makes (records are frozen values: a new record is frozen, an
-// edited one is a frozen copy put at its place), against one raw upsert
-// transaction through the same service; and the start-up through the store,
-// against a raw read of the same rows through the same service.
+// The SQLite store through the simulated device: the saves of the changes
+// the app makes (through its actions, as the live document is changed),
+// against one raw upsert transaction straight through the engine; and the
+// start-up through the store, against a raw read and parse of the same rows
+// straight through the engine.
+import Database from 'better-sqlite3-multiple-ciphers';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
 import { admitirDocumento } from '../../src/logic/admitir';
-import { migrar } from '../../src/logic/datos';
-import { congelar, congelarRegistros, ENTIDADES } from '../../src/logic/registros';
+import { congelarRegistros, Edicion, ENTIDADES, seguirCambios, vigilar } from '../../src/logic/registros';
 import { BD_NOMBRE, crearAlmacenSQLite, type AlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import type { Datos, Toma } from '../../src/logic/tipos';
 import type { Escala, DatosGenerados } from '../generar-datos';
@@ -16,50 +18,100 @@ import type { Fila } from './bench';
 
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
 
+/** A full collection, through the collector's own switch (the bench runs without --expose-gc). */
+const recoger: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
 function nuevaToma(D: Datos, i: number): Toma {
   const base = D.tomas[D.tomas.length - 1];
   return { ...base, id: `bench-${i}-0000-4000-8000-000000000000`.slice(0, 36), horaReal: '12:00' };
 }
 
-/** Times one save after a change, `veces` times; the change is made before the clock starts. */
-async function medirGuardado(almacen: AlmacenSQLite, D: Datos, veces: number, cambiar: (i: number) => void): Promise<number[]> {
-  const t: number[] = [];
+const SQL_UPSERT_CRUDO =
+  'INSERT INTO tomas (id, paciente_id, datos, version, updated_at, deleted) VALUES (?, ?, ?, 1, ?, 0) ' +
+  'ON CONFLICT(id) DO UPDATE SET datos = excluded.datos, version = version + 1, updated_at = excluded.updated_at, deleted = 0';
+
+/**
+ * The floor: one intake row written in one transaction straight through the
+ * engine, on a connection of its own. Each save below is timed right after
+ * one of these, so that a busy disk weighs on both alike.
+ */
+class Suelo {
+  readonly ms: number[] = [];
+  private readonly db: ReturnType<DispositivoNativo['sqlite']['abrirDirecto']>;
+  private n = 0;
+  constructor(disp: DispositivoNativo, private readonly D: Datos) {
+    this.db = disp.sqlite.abrirDirecto(BD_NOMBRE);
+    // The key is derived at the first read: not part of any write.
+    this.db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+  }
+  medir(): number {
+    const toma = nuevaToma(this.D, 1000000 + this.n++);
+    const a = performance.now();
+    this.db.exec('BEGIN');
+    this.db.prepare(SQL_UPSERT_CRUDO).run(toma.id, toma.pacienteId, JSON.stringify(toma), new Date().toISOString());
+    this.db.exec('COMMIT');
+    const ms = performance.now() - a;
+    this.ms.push(ms);
+    return ms;
+  }
+  cerrar(): void {
+    this.db.close();
+  }
+}
+
+interface Pareadas {
+  ms: number[];
+  /** The floor measured right before each save. */
+  suelo: number[];
+}
+
+/** Times one save after a change, `veces` times, each right after one floor; the change is made before the clock starts. */
+async function medirGuardado(almacen: AlmacenSQLite, D: Datos, veces: number, suelo: Suelo, cambiar: (i: number) => void): Promise<Pareadas> {
+  const t: Pareadas = { ms: [], suelo: [] };
   for (let i = 0; i < veces; i++) {
+    t.suelo.push(suelo.medir());
     cambiar(i);
     const a = performance.now();
     const ok = await almacen.guardar(D);
-    t.push(performance.now() - a);
+    t.ms.push(performance.now() - a);
     if (!ok) throw new Error('Un guardado incremental falló');
   }
   return t;
 }
 
-/** Baseline: one intake row written by hand in one transaction, through the same service. */
-async function upsertsCrudos(disp: DispositivoNativo, D: Datos, veces: number): Promise<number[]> {
-  const s = disp.sqlite;
-  const t: number[] = [];
-  for (let i = 0; i < veces; i++) {
-    const toma = nuevaToma(D, 100000 + i);
-    const a = performance.now();
-    await s.beginTransaction({ database: BD_NOMBRE });
-    await s.executeSet({
-      database: BD_NOMBRE,
-      transaction: false,
-      returnMode: 'no',
-      set: [{
-        statement: 'INSERT INTO tomas (id, paciente_id, datos, version, updated_at, deleted) VALUES (?, ?, ?, 1, ?, 0) '
-          + 'ON CONFLICT(id) DO UPDATE SET datos = excluded.datos, version = version + 1, updated_at = excluded.updated_at, deleted = 0',
-        values: [toma.id, toma.pacienteId, JSON.stringify(toma), new Date().toISOString()],
-      }],
-    });
-    await s.commitTransaction({ database: BD_NOMBRE });
-    t.push(performance.now() - a);
-  }
-  return t;
+/** What `cargar` does with the document a start reads: admitted (upgraded, ids made distinct) under the store's eye, frozen, made the live one. */
+function enMarcha(D: Datos, idsUnicos = true): Datos {
+  const admitido = seguirCambios(D, () => admitirDocumento(D, idsUnicos));
+  if (!admitido) throw new Error('La base del teléfono no tiene un documento que se pueda usar');
+  vigilar(congelarRegistros(admitido.datos));
+  return admitido.datos;
 }
 
-export async function medirSQLite(escala: Escala, g: DatosGenerados): Promise<Fila[]> {
-  const veces = RAPIDO ? 3 : escala === 'grande' ? 9 : 15;
+export interface MedidaGuardado {
+  filas: Fila[];
+  /** Median ratio of one new intake's save to the floor, for the growth row. */
+  razon: number;
+}
+
+/**
+ * The saves of the app as it runs, at one scale: a start reads the database
+ * and the first change is saved at once (nothing built beforehand), then
+ * steady saves of each kind of change, and the saves that follow a record
+ * put into a list behind the actions' back, each against one raw upsert
+ * transaction of the same run.
+ */
+export async function medirSQLite(escala: string, g: DatosGenerados): Promise<MedidaGuardado> {
+  const veces = RAPIDO ? 3 : escala === 'tipica' ? 15 : 9;
+  const arranques = RAPIDO ? 1 : 5;
   const disp = crearDispositivoNativo();
   disp.instalar();
   try {
@@ -72,37 +124,66 @@ export async function medirSQLite(escala: Escala, g: DatosGenerados): Promise<Fi
     await primero.pendiente();
     disp.sqlite.cerrarTodo();
 
-    // Then the app as it runs: a new start reads the database, upgrades and
-    // freezes the document, and every change replaces records by values.
-    const almacen = crearAlmacenSQLite();
-    const D = (await almacen.leer()).datos as Datos;
-    congelarRegistros(migrar(D));
-    const a1 = performance.now();
-    if (!(await almacen.guardar(D))) throw new Error('El guardado tras cargar falló');
-    const trasCargar = performance.now() - a1;
-    // The steady state: the by-id index the store builds after a start-up
-    // (timed in the start-up rows) is complete before the saves are timed.
-    await almacen.indexado();
+    // Starts afresh, each saving one new intake straight away.
+    const trasArrancar: Pareadas = { ms: [], suelo: [] };
+    let almacen: AlmacenSQLite | null = null;
+    let D: Datos | null = null;
+    let n = 0;
+    const suelo = new Suelo(disp, g.datos as Datos);
+    const vacias = (): Pareadas => ({ ms: [], suelo: [] });
+    const t: Record<'nueva' | 'editada' | 'borrada' | 'nada' | 'conAbierto' | 'trasAbierto', Pareadas> = {
+      nueva: vacias(), editada: vacias(), borrada: vacias(), nada: vacias(), conAbierto: vacias(), trasAbierto: vacias(),
+    };
+    try {
+      for (let i = 0; i < arranques; i++) {
+        disp.sqlite.cerrarTodo();
+        almacen = crearAlmacenSQLite();
+        D = enMarcha((await almacen.leer()).datos as Datos);
+        new Edicion(D).poner('tomas', nuevaToma(D, n++));
+        trasArrancar.suelo.push(suelo.medir());
+        const a = performance.now();
+        if (!(await almacen.guardar(D))) throw new Error('El guardado tras arrancar falló');
+        trasArrancar.ms.push(performance.now() - a);
+      }
+      if (!almacen || !D) throw new Error('Sin arranque');
+      const doc = D;
+      const ed = new Edicion(doc);
+      const al = almacen;
+      const guardar = (cambiar: (i: number) => void, v = veces) => medirGuardado(al, doc, v, suelo, cambiar);
 
-    const nueva = await medirGuardado(almacen, D, veces, (i) => void D.tomas.push(congelar(nuevaToma(D, i))));
-    const editada = await medirGuardado(almacen, D, veces, (i) => {
-      const k = D.tomas.length - 1 - 17 * (i + 1);
-      D.tomas[k] = congelar({ ...D.tomas[k], horaReal: `13:${String(i).padStart(2, '0')}` });
-    });
-    const borrada = await medirGuardado(almacen, D, veces, () => void D.observaciones.splice(D.observaciones.length >> 1, 1));
-    const nada = await medirGuardado(almacen, D, veces, () => undefined);
-    const crudas = await upsertsCrudos(disp, D, veces);
+      t.nueva = await guardar(() => void ed.poner('tomas', nuevaToma(doc, n++)));
+      t.editada = await guardar((i) => {
+        const k = doc.tomas.length - 1 - 17 * (i + 1);
+        ed.cambiar('tomas', doc.tomas[k], { horaReal: `13:${String(i).padStart(2, '0')}` });
+      });
+      t.borrada = await guardar(() => {
+        const o = doc.observaciones[doc.observaciones.length >> 1];
+        ed.quitar('observaciones', (x) => x === o);
+      });
+      t.nada = await guardar(() => undefined);
+      // One record that reaches the document open, behind the actions' back (an older path, a crafted import)...
+      t.conAbierto = await guardar(() => void doc.tomas.push(nuevaToma(doc, n++)), 1);
+      // ...and the saves that come after it.
+      t.trasAbierto = await guardar(() => void ed.poner('tomas', nuevaToma(doc, n++)));
+      await al.pendiente();
+    } finally {
+      suelo.cerrar();
+    }
+    const { nueva, editada, borrada, nada, conAbierto, trasAbierto } = t;
 
-    const base = '1 upsert en una transacción';
-    const fila = (operacion: string, ms: number[]): Fila => ({ operacion, escala, ms, base, baseMs: crudas, presupuesto: 5 });
-    return [
-      fila('guardar SQLite: 1 toma nueva', nueva),
-      fila('guardar SQLite: 1 toma editada (copia en su sitio)', editada),
-      fila('guardar SQLite: 1 observación borrada', borrada),
-      fila('guardar SQLite: nada cambiado', nada),
-      { operacion: 'guardar SQLite: el primero tras cargar', escala, ms: [trasCargar], base, baseMs: crudas },
+    const base = '1 upsert en una transacción, directo al motor, justo antes';
+    const fila = (operacion: string, p: Pareadas, presupuestoRatio?: number): Fila => ({ operacion, escala, ms: p.ms, base, baseMs: p.suelo, presupuestoRatio });
+    const filas = [
+      fila('guardar SQLite: el primero tras arrancar (1 toma nueva)', trasArrancar, 2),
+      fila('guardar SQLite: 1 toma nueva', nueva, 2),
+      fila('guardar SQLite: 1 toma editada (copia en su sitio)', editada, 2),
+      fila('guardar SQLite: 1 observación borrada', borrada, 2),
+      fila('guardar SQLite: nada cambiado', nada, 2),
+      { ...fila('guardar SQLite: el que trae 1 registro sin congelar', conAbierto), nota: 'compara esa lista entera una vez' },
+      fila('guardar SQLite: 1 toma nueva, tras 1 registro sin congelar', trasAbierto, 2),
       { operacion: 'guardar SQLite: el primero, todo el documento', escala, ms: [primera], base: '—', baseMs: [] },
     ];
+    return { filas, razon: mediana(nueva.ms) / mediana(nueva.suelo) };
   } finally {
     disp.destruir();
   }
@@ -129,23 +210,35 @@ export async function prepararTelefono(g: DatosGenerados): Promise<DispositivoNa
 }
 
 /**
- * The least a start-up can do: open the encrypted database (the key
- * derivation included) and read and parse the text of every live row, each
- * call straight to the same simulated service.
+ * The least a start-up can do, straight through the engine: open the
+ * encrypted database with its key (the key derivation included), read the
+ * text of every live row and parse it, keeping what was parsed (a start
+ * must hold the document it read).
  */
-async function lecturaCruda(disp: DispositivoNativo): Promise<number> {
-  const s = disp.sqlite;
+function lecturaCruda(disp: DispositivoNativo): { ms: number; filas: number } {
+  const secreto = disp.sqlite.secreto();
+  if (secreto === null) throw new Error('El teléfono no tiene secreto');
   const a = performance.now();
-  await s.createConnection({ database: BD_NOMBRE, encrypted: true, mode: 'secret', version: 1, readonly: false });
-  await s.open({ database: BD_NOMBRE });
-  let n = 0;
-  for (const lista of ENTIDADES) {
-    const r = await s.query({ database: BD_NOMBRE, statement: `SELECT datos FROM ${lista} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`, values: [] });
-    for (const f of r.values) if (JSON.parse(String(f.datos)) !== null) n++;
+  const db = new Database(disp.sqlite.ruta(BD_NOMBRE));
+  try {
+    db.pragma("cipher='sqlcipher'");
+    db.pragma('legacy=4');
+    db.key(Buffer.from(secreto, 'utf8'));
+    const leidas: unknown[][] = [];
+    let n = 0;
+    for (const lista of ENTIDADES) {
+      const filas = db.prepare(`SELECT datos FROM ${lista} NOT INDEXED WHERE deleted = 0 ORDER BY rowid`).all() as { datos: string }[];
+      const l: unknown[] = new Array(filas.length);
+      for (let i = 0; i < filas.length; i++) l[i] = JSON.parse(filas[i].datos);
+      leidas.push(l);
+      n += l.length;
+    }
+    const ms = performance.now() - a;
+    if (n === 0) throw new Error('La lectura cruda no encontró filas');
+    return { ms, filas: n };
+  } finally {
+    db.close();
   }
-  const ms = performance.now() - a;
-  if (n === 0) throw new Error('La lectura cruda no encontró filas');
-  return ms;
 }
 
 /**
@@ -154,38 +247,32 @@ async function lecturaCruda(disp: DispositivoNativo): Promise<number> {
  * freeze the document), against the raw read of the same rows.
  */
 export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): Promise<Fila[]> {
-  const veces = RAPIDO ? 2 : escala === 'grande' ? 5 : 9;
+  const veces = RAPIDO ? 2 : 9;
   const telefono = await prepararTelefono(g);
   const ms: number[] = [];
   const baseMs: number[] = [];
-  const indice: number[] = [];
   try {
     for (let i = 0; i < veces; i++) {
+      // Each run starts from a collected heap, as a process that starts afresh.
+      recoger();
       telefono.instalar();
       const almacen = crearAlmacenSQLite();
       const a = performance.now();
       const r = await prepararSQLite({ sqlite: almacen });
       if (!r.ok) throw new Error('La base del teléfono no se abrió: ' + r.motivo);
       const leido = await almacen.leer();
-      const admitido = admitirDocumento(leido.datos, leido.idsUnicos === true);
-      if (!admitido) throw new Error('La base del teléfono no tiene un documento que se pueda usar');
-      congelarRegistros(admitido.datos);
+      enMarcha(leido.datos as Datos, leido.idsUnicos === true);
       ms.push(performance.now() - a);
-      // The indexes the store builds after the start-up, in slices, before anything else is timed.
-      indice.push(await almacen.indexado());
       telefono.sqlite.cerrarTodo();
       telefono.retirar();
-      baseMs.push(await lecturaCruda(telefono));
-      telefono.sqlite.cerrarTodo();
+      recoger();
+      baseMs.push(lecturaCruda(telefono).ms);
     }
   } finally {
     telefono.destruir();
   }
   return [{
     operacion: 'arranque nativo por el almacén: abrir, comprobar, leer, actualizar y congelar', escala, ms,
-    base: 'abrir + leer datos de las filas vivas + JSON.parse', baseMs, presupuesto: 700, presupuestoRatio: 1.3,
-  }, {
-    operacion: '  después, en segundo plano: índice por id de las filas', escala, ms: indice, base: '—', baseMs: [],
-    nota: 'en trozos de 4096 registros, tras el arranque',
+    base: 'abrir + clave + leer y analizar las filas vivas, directo al motor', baseMs, presupuestoRatio: 1.15,
   }];
 }

@@ -223,10 +223,15 @@ export class SQLiteSimulado implements ServicioSQLite {
       const { db, conexion } = this.abierta(opciones.database);
       let cambios = 0;
       let ultimo = 0;
+      // A native service compiles each statement and lets it go at once;
+      // here one compiled statement serves every entry of the set with the
+      // same text, so that thousands of them do not wait for the collector.
+      const compiladas = new Map<string, Database.Statement>();
       this.enTransaccionPropia(db, conexion, opciones.transaction !== false, () => {
         for (const [indice, s] of (opciones.set ?? []).entries()) {
           this.fallos.comprobar('sentencia', { ...s, indice });
-          const st = db.prepare(s.statement);
+          let st = compiladas.get(s.statement);
+          if (!st) compiladas.set(s.statement, (st = db.prepare(s.statement)));
           const valores = s.values ?? [];
           // A list of lists runs the statement once per inner list.
           const filas = valores.length > 0 && valores.every(Array.isArray) ? (valores as unknown[][]) : [valores];

@@ -8,9 +8,11 @@ import { D, estado, fijarD } from '../../../src/shell/estado';
 import { migrar } from '../../../src/logic/datos';
 import { almacenRegistros } from '../../../src/storage/almacen-registros';
 import { nid } from '../../../src/logic/datos';
-import { congelar } from '../../../src/logic/registros';
-import { PID, primeraFechaDatos, ultimaFechaDatos } from '../../../src/logic/plan';
-import { hoyISO } from '../../../src/logic/fechas';
+import { Edicion } from '../../../src/logic/registros';
+import { PID, previstasDelDia, primeraFechaDatos, ultimaFechaDatos } from '../../../src/logic/plan';
+import { ahoraHM, hoyISO } from '../../../src/logic/fechas';
+import { borrarToma, registrarPrevista } from '../../../src/logic/tomas';
+import { cambiarDiaLaborable } from '../../../src/logic/ajustes';
 import { semanasMes } from '../../../src/logic/mes';
 import type { ModoHistorial } from '../../../src/shell/estado';
 
@@ -31,6 +33,44 @@ function mediciones(fn: () => void, veces: number): number[] {
   return t;
 }
 
+/** What a drawn view shows, one entry per row, cell or line: the least any drawing of it must put on the screen. */
+function filasMostradas(): number {
+  return document.querySelectorAll('#vista .fila, #vista .dia-mes, #vista tr, #vista li, #vista .banda, #vista .tarjeta-paciente').length;
+}
+
+/**
+ * The floor of a drawing: as many plain rows through the DOM as the view just
+ * drawn shows, each made from one item of a list walked once (the intakes,
+ * days or medications it shows), style and layout included.
+ */
+function sueloDe(n: number, veces: number): number[] {
+  const cont = document.createElement('div');
+  document.body.appendChild(cont);
+  const items = Array.from({ length: n }, (_, i) => ({ texto: `Fila ${i}`, hora: '08:00' }));
+  const r = mediciones(() => {
+    cont.textContent = '';
+    for (const it of items) {
+      const fila = document.createElement('div');
+      fila.textContent = `${it.hora} ${it.texto}`;
+      cont.appendChild(fila);
+    }
+    void cont.offsetHeight;
+  }, veces);
+  cont.remove();
+  return r;
+}
+
+/** Draws a view as the user reaches it, coming from another view. */
+function dibujarDesdeOtra(vista: string): number {
+  estado.vistaActual = vista === 'pacientes' ? 'ajustes' : 'pacientes';
+  render();
+  estado.vistaActual = vista;
+  const a = performance.now();
+  render();
+  void document.body.offsetHeight;
+  return performance.now() - a;
+}
+
 const api = {
   listo: false,
   /** Time from navigation start to the first drawn view, and whether the records came from the store of records. */
@@ -38,21 +78,55 @@ const api = {
     const marca = performance.getEntriesByName('tilv:primer-dibujo')[0];
     return { ms: marca ? marca.startTime : NaN, registros: estado.almacen === almacenRegistros };
   },
-  /** A full draw of a view coming from another view (the costlier case). */
-  dibujar(vista: string, veces: number): number[] {
-    const otra = vista === 'pacientes' ? 'ajustes' : 'pacientes';
+  /** A full draw of a view coming from another view (the costlier case), with its floor. */
+  dibujar(vista: string, veces: number): { ms: number[]; baseMs: number[]; filas: number } {
     const t: number[] = [];
+    for (let i = 0; i < veces; i++) t.push(dibujarDesdeOtra(vista));
+    const filas = filasMostradas();
+    return { ms: t, baseMs: sueloDe(filas, veces), filas };
+  },
+  /**
+   * Today drawn again right after a change, as every change ends: one planned
+   * intake of today recorded with one tap, then deleted again, in turns.
+   */
+  dibujarTrasCambio(veces: number): { ms: number[]; baseMs: number[]; filas: number } {
+    estado.vistaActual = 'hoy';
+    estado.diaSel = hoyISO();
+    const t: number[] = [];
+    let hecha: string | null = null;
     for (let i = 0; i < veces; i++) {
-      estado.vistaActual = otra;
-      render();
-      estado.vistaActual = vista;
+      if (hecha) {
+        if (!borrarToma(D, hecha).ok) throw new Error('No se pudo borrar la toma');
+        hecha = null;
+      } else {
+        const p = previstasDelDia(D, hoyISO()).find((x) => !x.toma);
+        if (!p) throw new Error('Hoy no queda ninguna toma de pauta sin registrar');
+        const r = registrarPrevista(D, p, hoyISO(), ahoraHM());
+        if (!r.ok) throw new Error(r.error);
+        hecha = r.toma.id;
+      }
       const a = performance.now();
       render();
-      // Include style and layout, which the user waits for too.
       void document.body.offsetHeight;
       t.push(performance.now() - a);
     }
-    return t;
+    if (hecha) borrarToma(D, hecha);
+    const filas = filasMostradas();
+    return { ms: t, baseMs: sueloDe(filas, veces), filas };
+  },
+  /**
+   * Today drawn after a change of the working days, which every medication's
+   * stock state reads: nothing of it is kept, as at the first drawing of each
+   * minute. Sunday goes in and out of the working days in turns.
+   */
+  dibujarEnFrio(veces: number): { ms: number[]; baseMs: number[]; filas: number } {
+    const t: number[] = [];
+    for (let i = 0; i < veces; i++) {
+      if (!cambiarDiaLaborable(D, 0).ok) throw new Error('No se pudo cambiar los días laborables');
+      t.push(dibujarDesdeOtra('hoy'));
+    }
+    const filas = filasMostradas();
+    return { ms: t, baseMs: sueloDe(filas, veces), filas };
   },
   /** The same view drawn again with nothing changed (what the minute refresh costs). */
   redibujar(vista: string, veces: number): number[] {
@@ -85,17 +159,23 @@ const api = {
     }
     return t;
   },
-  /** Baseline of the history: one walk over the intakes, picking the active patient's of the range drawn. */
-  baseHistorial(modo: ModoHistorial, veces: number): { ms: number[]; tomas: number } {
+  /**
+   * The floor of the history: one walk over the intakes of the range it shows
+   * (the active patient's, gathered beforehand), then as many plain rows
+   * through the DOM as the view just drawn shows.
+   */
+  baseHistorial(modo: ModoHistorial, veces: number): { ms: number[]; tomas: number; filas: number } {
     const pid = PID(D);
     const [desde, hasta] = rangoHistorial(modo);
-    let tomas = 0;
+    const delRango = D.tomas.filter((t) => t.pacienteId === pid && t.fecha >= desde && t.fecha <= hasta);
+    const filas = filasMostradas();
+    const suelo = sueloDe(filas, veces);
+    let n = 0;
     const ms = mediciones(() => {
-      let n = 0;
-      for (const t of D.tomas) if (t.pacienteId === pid && t.fecha >= desde && t.fecha <= hasta) n++;
-      tomas = n;
-    }, veces);
-    return { ms, tomas };
+      for (const t of delRango) if (t.estado === 'TOMADA') n++;
+    }, veces).map((x, i) => x + suelo[i]);
+    if (n < 0) console.log(n);
+    return { ms, tomas: delRango.length, filas };
   },
   /** Baseline for drawing: a plain list of 50 rows through the DOM. */
   base(veces: number): number[] {
@@ -122,7 +202,8 @@ const api = {
   async guardarToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
     const una = async () => {
       const modelo = D.tomas[D.tomas.length - 1];
-      D.tomas.push(congelar({ ...modelo, id: nid(), fecha: hoyISO(), horaReal: '12:00' }));
+      // Recorded as the app records it: through an action, whose report the store follows.
+      new Edicion(D).poner('tomas', { ...modelo, id: nid(), fecha: hoyISO(), horaReal: '12:00' });
       const a = performance.now();
       const ok = await almacenRegistros.guardar(D);
       const t = performance.now() - a;
@@ -163,6 +244,10 @@ const api = {
     fijarD(migrar(JSON.parse(texto)));
     estado.vistaActual = 'hoy';
     render();
+  },
+  /** Waits for the store's background work after a start (the index of the loaded rows), so that drawings are timed in a page at rest. */
+  async asentar(): Promise<void> {
+    await (estado.almacen as { indexado?: () => Promise<unknown> } | null)?.indexado?.();
   },
   registros(): number {
     return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares']
