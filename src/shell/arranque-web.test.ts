@@ -46,10 +46,15 @@ async function enRegistros(): Promise<unknown> {
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
+  // Each start is a new app in the same process: without this, the apps of
+  // earlier starts would hear the new one's saves as another tab's and toast
+  // into its page. Tabs have tests of their own.
+  vi.stubGlobal('BroadcastChannel', undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('web start-up over IndexedDB', () => {
@@ -106,6 +111,66 @@ describe('web start-up over IndexedDB', () => {
     const tercera = await arrancar();
     expect(tercera.estado.almacen).toBe(tercera.registros.almacenRegistros);
     expect(await enRegistros()).toMatchObject({ pacientes: [{ nombre: 'Ana' }] });
+  });
+
+  it.each<[string, string]>([
+    ['a medications row holding a number', '5'],
+    ['a patients row holding null', 'null'],
+  ])('%s: the rows are kept aside exactly as stored before the app starts empty, and never written over', async (_, texto) => {
+    localStorage.setItem('tilv.v1', TEXTO);
+    await arrancar();
+    // A row the app did not make, as a damaged or crafted database holds it.
+    const { openDB } = await import('idb');
+    const db = await openDB('tilv-registros');
+    await db.add(texto === '5' ? 'medicamentos' : 'pacientes', { id: 'raro', t: texto });
+    db.close();
+    const r = await arrancar();
+    expect(r.D.pacientes).toEqual([]);
+    expect(r.toast).toBe('Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía');
+    const db2 = await openDB('tilv-registros');
+    const apartado = (await db2.get('meta', 'datos_ilegibles')) as string;
+    db2.close();
+    // Each row's text as it was stored, unchanged.
+    expect(apartado).toContain(texto === '5' ? '"medicamentos":[5]' : ',null]');
+    expect(JSON.parse(apartado)).toMatchObject({ pacientes: [{ id: PAC, nombre: 'Ana' }, ...(texto === 'null' ? [null] : [])] });
+    // A later start keeps the first copy and adds none over it.
+    await arrancar();
+    const db3 = await openDB('tilv-registros');
+    expect(await db3.get('meta', 'datos_ilegibles')).toBe(apartado);
+    db3.close();
+  });
+
+  it('with no room to keep the rows aside, nothing is written over them until everything is erased', async () => {
+    localStorage.setItem('tilv.v1', TEXTO);
+    await arrancar();
+    const { openDB } = await import('idb');
+    const db = await openDB('tilv-registros');
+    await db.add('medicamentos', { id: 'raro', t: '5' });
+    db.close();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...a: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'meta' && a[1] === 'datos_ilegibles') throw new DOMException('lleno', 'QuotaExceededError');
+      return put.apply(this, a);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const r = await arrancar();
+    expect(r.toast).toContain('no hay sitio para apartarlos');
+    expect(r.estado.almacenamientoOK).toBe(false);
+    vi.restoreAllMocks();
+    const filas = async () => {
+      const d = await openDB('tilv-registros');
+      try {
+        return (await d.getAll('pacientes')).filter((f: { t?: string }) => typeof f.t === 'string').length;
+      } finally {
+        d.close();
+      }
+    };
+    expect(await filas()).toBe(1);
+    // Erasing everything on purpose is what may write over them.
+    r.registros.almacenRegistros.liberarOriginal?.();
+    const { D } = await import('./estado');
+    expect(await r.registros.almacenRegistros.guardar(D)).toBe(true);
+    expect(await filas()).toBe(0);
   });
 
   it('once moved, a database that cannot be opened never brings back the old text: nothing is saved, and Today says so', async () => {

@@ -33,6 +33,8 @@ export const ORIGEN_LEGADO = `localStorage "${CLAVE_DATOS}"`;
 export const INSTALACION_NUEVA = 'instalacion-nueva';
 /** How many past saves the change log keeps for a tab that fell behind; further behind, it compares the whole store. */
 export const CAMBIOS_GUARDADOS = 500;
+/** Where stored rows the app cannot use are kept, exactly as stored, before the empty app saves over them. */
+export const CLAVE_APARTADO = 'datos_ilegibles';
 /**
  * A save of more records than this is not listed in the log (which stays
  * small): the other tabs compare the whole store with what they remember.
@@ -248,6 +250,10 @@ export interface AlmacenRegistros extends Almacen {
   sincronizar(): Promise<void>;
   /** Completes once every write queued so far has finished. */
   pendiente(): Promise<void>;
+  apartarIlegible(): Promise<boolean>;
+  protegerOriginal(motivo: string): void;
+  liberarOriginal(): void;
+  soloLectura(): string | null;
   /** Completes once the by-id indexes of the last read are built. */
   indexado(): Promise<number>;
 }
@@ -275,6 +281,8 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   let canal: BroadcastChannel | null = null;
   let cola: Promise<unknown> = Promise.resolve();
   let indexado: Promise<number> = Promise.resolve(0);
+  /** Stored rows that could not be kept aside: nothing is written over them, for this reason, until everything is erased. */
+  let protegido: string | null = null;
   // What this tab changed since its last save, from the actions' reports.
   const seg = new Seguimiento();
 
@@ -495,9 +503,38 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     aplicar(remotos);
   }
 
+  /**
+   * The stored document as one JSON text built from the stored texts
+   * themselves (each row's text unchanged), kept under a key of its own in
+   * `meta`; an earlier kept text is never overwritten.
+   */
+  async function apartarAlmacenado(db: IDBDatabase, ahora: Date): Promise<void> {
+    await escribir(db, TABLAS, async (tx) => {
+      const meta = tx.objectStore(TABLA_META);
+      const aj = tx.objectStore(TABLA_AJUSTES);
+      const [listas, claves, valores, version] = await Promise.all([
+        Promise.all(ENTIDADES.map((l) => pedir(tx.objectStore(l).getAll() as IDBRequest<Fila[]>))),
+        pedir(aj.getAllKeys()),
+        pedir(aj.getAll() as IDBRequest<unknown[]>),
+        pedir(meta.get('version_datos') as IDBRequest<unknown>),
+      ]);
+      const partes: string[] = [];
+      if (version !== undefined && version !== null) partes.push(`"versionDatos":${JSON.stringify(version)}`);
+      partes.push(`"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`);
+      ENTIDADES.forEach((lista, i) => {
+        const textos = listas[i].filter((f) => typeof f?.t === 'string').map((f) => f.t as string);
+        partes.push(`${JSON.stringify(lista)}:[${textos.join(',')}]`);
+      });
+      let clave = CLAVE_APARTADO;
+      for (let n = 1; (await pedir(meta.getKey(clave))) !== undefined; n++) clave = `${CLAVE_APARTADO}.${ahora.toISOString()}${n > 1 ? `.${n}` : ''}`;
+      meta.put(`{${partes.join(',')}}`, clave);
+    });
+  }
+
   async function guardarAhora(D: Datos): Promise<void> {
     if (cerrada) throw new Error(MENSAJE_CERRADA);
     if (inaccesible || !persistido) throw new Error(MENSAJE_NO_ABIERTA);
+    if (protegido !== null) throw new Error(protegido);
     const db = await abrir();
     if (ultimoD !== null && D !== ultimoD) {
       // A document replaced whole (an import, all data erased): nothing of
@@ -747,6 +784,23 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
 
     pendiente: () => cola.then(() => undefined),
     indexado: () => indexado,
+
+    apartarIlegible: () =>
+      encolar(async () => {
+        if (cerrada || inaccesible) return false;
+        await apartarAlmacenado(await abrir(), new Date());
+        return true;
+      }).catch((e) => {
+        console.error('No se pudieron apartar los datos ilegibles: ' + textoError(e));
+        return false;
+      }),
+    protegerOriginal: (motivo) => {
+      protegido = motivo;
+    },
+    liberarOriginal: () => {
+      protegido = null;
+    },
+    soloLectura: () => protegido,
   };
 }
 
