@@ -6,7 +6,7 @@ import { pad } from '../logic/fechas';
 import type { Datos } from '../logic/tipos';
 import { VERSION_APP } from '../logic/version';
 import type { AreaArchivos, ClaveArchivo } from '../storage/almacen';
-import { aBase64, deBase64 } from '../storage/almacen-sqlite';
+import { aBase64, deBase64 } from '../logic/errores-base64';
 
 export const APP_COPIA = 'tilvera';
 /** The version of the app that writes the file. */

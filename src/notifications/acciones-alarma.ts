@@ -7,7 +7,7 @@ import { pac } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { notificaciones, type Notificacion } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { alarmasInfo, datosAlarmas, minutosPosponer, pedirPermisoNotificaciones, prepararAlarmas } from './programador';
 import { ACCION_TOMA, CANAL, ICONO_NOTIF, ID_POSPUESTO, ID_PRUEBA } from './plan-alarmas';
 

@@ -19,7 +19,7 @@ import {
   type ServicioNotificaciones,
   type TipoAccion,
 } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { traducirExtra } from '../storage/ids';
 import { listaAvisosCitas } from './avisos-citas';
 import { listaAvisosStock } from './avisos-stock';

@@ -11,7 +11,7 @@ import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { jsonCopia, nombreCopia, type InformeCopia } from '../export/copia';
 import { analizarCopia, archivosDe, archivosUnPaciente, AVISO_ARCHIVOS, reemplazarTodo, type Copia, type FinImport } from '../export/importar';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar, guardarComprobado } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';

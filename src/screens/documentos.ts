@@ -26,7 +26,7 @@ import { LARGO, txt } from '../logic/texto';
 import type { Documento, TipoDocumento } from '../logic/tipos';
 import { abrirDocNativo } from '../export/nativo';
 import { esNativo } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D, almacen } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';

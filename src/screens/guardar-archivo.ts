@@ -4,7 +4,7 @@
 import { compartirNativo, type Contenidos } from '../export/nativo';
 import { codigoFallo, servicioDescargas } from '../platform/descargas';
 import { esNativo } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { aviso } from '../shell/hojas';
 
 /** How long the address of an ordinary download stays valid. */

@@ -9,7 +9,7 @@ import { comprobarRangoInforme, informe, rangoInformeDef } from '../logic/inform
 import { pac, PID } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Dia, Id } from '../logic/tipos';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D } from '../shell/estado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
 import { guardarArchivo } from './guardar-archivo';

@@ -17,7 +17,7 @@ import {
   MudanzaYaHecha,
   ORIGEN_LEGADO,
 } from '../storage/almacen-registros';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { pedirPersistencia } from './persistencia';

@@ -11,7 +11,7 @@ import { unwrap, openDB } from 'idb';
 import { congelar, seguirCambios } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
-import { textoError } from './almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
 import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
 import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';

@@ -7,7 +7,7 @@ import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registro
 import { migrar } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from './elegir';
-import { aBase64, almacenSQLite, deBase64, esNoEncontrado, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
+import { almacenSQLite, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
 import { RegistrosPorId, SENTENCIAS_POR_TROZO } from './esquema';
@@ -381,8 +381,6 @@ describe('file area', () => {
     const b = await almacen.archivos.get('pac-grande');
     expect(b?.type).toBe('image/jpeg');
     expect(new Uint8Array(await b!.arrayBuffer())).toEqual(bytes);
-    expect(aBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(deBase64('', null).type).toBe('application/octet-stream');
   });
 
   it('trusts the folder over the table: a missing file is absent, a file without a row is listed with a generic type', async () => {
@@ -416,15 +414,5 @@ describe('file area', () => {
       await expect(almacen.archivos.put(clave, new Blob(['x']))).rejects.toThrow('Clave de archivo no válida');
       await expect(almacen.archivos.get(clave)).rejects.toThrow('Clave de archivo no válida');
     }
-  });
-
-  it.each([
-    ['File does not exist.', true],
-    ['ENOENT: no such file or directory', true],
-    ['Folder NOT FOUND', true],
-    ['Permission denied', false],
-  ])('"%s" counts as not found: %s', (mensaje, esperado) => {
-    expect(esNoEncontrado(new Error(mensaje))).toBe(esperado);
-    expect(esNoEncontrado(mensaje)).toBe(esperado);
   });
 });

@@ -11,7 +11,8 @@ import { idStock } from '../logic/stock';
 import type { Datos, Entidad } from '../logic/tipos';
 import { sistemaArchivos, type Directorio } from '../platform/plataforma';
 import { ENTIDADES } from './almacen';
-import { aBase64, almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, textoError, type AlmacenSQLite } from './almacen-sqlite';
+import { almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, type AlmacenSQLite } from './almacen-sqlite';
+import { aBase64, textoError } from '../logic/errores-base64';
 import { almacenWeb, type AlmacenWeb } from './almacen-web';
 import { contarTablas, diffRegistros, leerMeta, persistidoVacio, planGuardado, sentenciaMeta, type Motor, type Sentencia } from './esquema';
 import { aUUID } from './ids';
@@ -99,10 +100,6 @@ interface ArchivoAntiguo {
   base64: string;
   mime: string | null;
   tamano: number;
-}
-
-function textoUTF8ABase64(texto: string): string {
-  return aBase64(new TextEncoder().encode(texto));
 }
 
 /** Keys that a record of the upgraded document says should hold a file. */
@@ -286,7 +283,7 @@ async function escribirCopiaPrevia(
     archivosAntiguos.set(String(clave), { base64, mime: archivo.type || null, tamano: archivo.size });
   }
   const texto = JSON.stringify({ app: 'tilvera', version: '1.5', exportado: sello, datos: antiguo, archivos: contenidos });
-  const data = textoUTF8ABase64(texto);
+  const data = aBase64(texto);
   const nombre = nombreCopiaPrevia(ahora);
   const errores: string[] = [];
   for (const directory of ['DOCUMENTS', 'EXTERNAL'] as const satisfies readonly Directorio[]) {
