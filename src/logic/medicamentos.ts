@@ -1,6 +1,7 @@
 // Medications: a new record with its defaults, the wizard's working copy and
 // its checks, and the one action that writes a medication with its stock, its
 // current treatment and that treatment's scheduled times.
+import { fotoGuardada } from './claves-archivo';
 import { COLORES, nid } from './datos';
 import { colorSeguro } from './colores';
 import { esDia, esHora, fmtFecha, fmtNum, hoyISO } from './fechas';
@@ -147,7 +148,7 @@ export function copiaInicial(D: Datos, m: Medicamento | undefined): CopiaMed {
     unidadesEnvase: texto(m?.stock?.unidadesEnvase),
     avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? '3' : texto(m.stock.avisoTomas),
     unidadesAhora: m && conStock ? String(Math.max(0, stockActual(D, m))) : '',
-    tieneFoto: m?.foto === true,
+    tieneFoto: fotoGuardada(m),
   };
 }
 

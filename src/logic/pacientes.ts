@@ -2,6 +2,7 @@
 // them, and copying one patient's records from another document under fresh
 // identifiers. Nothing here saves or touches stored files; callers do that
 // with the keys these functions give back.
+import { claveFotoMedicamento, claveFotoPaciente, fotoGuardada } from './claves-archivo';
 import { colorSeguro } from './colores';
 import { esDia } from './fechas';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
@@ -64,12 +65,7 @@ export function contarRegistros(r: Listas): Recuento {
 
 /** File keys of the documents and medication photos; the patient's own photo is not one of them. */
 export function clavesArchivos(r: Listas): string[] {
-  return [
-    ...de(r, 'documentos').map((d) => String(d.id)),
-    ...de(r, 'medicamentos')
-      .filter((m) => m.foto === true)
-      .map((m) => `med-${String(m.id)}`),
-  ];
+  return [...de(r, 'documentos').map((d) => String(d.id)), ...de(r, 'medicamentos').filter(fotoGuardada).map((m) => claveFotoMedicamento(m.id))];
 }
 
 /**
@@ -128,7 +124,7 @@ export function remapearIds(
     const viejo = m.id;
     m.id = nuevo(viejo);
     m.pacienteId = pid;
-    if (m.foto === true) archivos.push([`med-${String(viejo)}`, `med-${m.id}`]);
+    if (fotoGuardada(m)) archivos.push([claveFotoMedicamento(viejo), claveFotoMedicamento(m.id)]);
   }
   const tratamientos = copia(de(r, 'tratamientos'));
   for (const t of tratamientos) {
@@ -307,7 +303,7 @@ export function quitarPaciente(D: Datos, id: Id): Resultado<{ claves: string[]; 
   const eraActivo = D.ajustes.pacienteActivo === id;
   const r = registrosDePaciente(D, id);
   const claves = clavesArchivos(r);
-  if (p.foto) claves.push(`pac-${id}`);
+  if (fotoGuardada(p)) claves.push(claveFotoPaciente(id));
   const ed = new Edicion(D);
   for (const k of ENTIDADES_PAC) {
     const fuera = new Set<unknown>(r[k]);

@@ -1,6 +1,7 @@
 // The medication wizard: the only place where a medication is created or
 // edited. Five steps edit a working copy; nothing reaches the document or the
 // file area before "Guardar" on the last step, so closing the sheet discards it.
+import { claveFotoMedicamento } from '../logic/claves-archivo';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -66,7 +67,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     if (enfocar) capa.cuerpo.scrollTop = 0;
   };
 
-  const foto = campoFoto({ clave: `med-${id}`, guardada: c.tieneFoto, lado: LADO_FOTO, camara: 'environment', redibujar: () => pintar() });
+  const foto = campoFoto({ clave: claveFotoMedicamento(id), guardada: c.tieneFoto, lado: LADO_FOTO, camara: 'environment', redibujar: () => pintar() });
 
   // ------------------------------------------------------------ steps
 

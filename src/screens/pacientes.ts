@@ -1,5 +1,6 @@
 // The patients screen ("¿A quién atiendes?"), which is also the welcome of an
 // empty app, and the patient sheet that creates, edits and deletes patients.
+import { claveFotoPaciente, fotoGuardada } from '../logic/claves-archivo';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -161,7 +162,7 @@ export function hojaPaciente(p?: Paciente): Capa {
   };
 
   const pintar = () => capa.actualizar(cuerpo(), pie());
-  const foto = campoFoto({ clave: `pac-${id}`, guardada: !!p?.foto, lado: LADO_FOTO, camara: 'user', redibujar: () => pintar() });
+  const foto = campoFoto({ clave: claveFotoPaciente(id), guardada: fotoGuardada(p), lado: LADO_FOTO, camara: 'user', redibujar: () => pintar() });
 
   const vistaPrevia = (): Contenido => {
     const color = colorSeguro(s.color);

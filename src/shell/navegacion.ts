@@ -1,5 +1,6 @@
 // Views by address fragment, the one drawing routine, the header, and the small
 // display pieces that many screens share.
+import { claveFotoMedicamento, claveFotoPaciente, fotoGuardada } from '../logic/claves-archivo';
 import { html, render as pintar, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import { txt } from '../logic/texto';
@@ -148,7 +149,7 @@ function pintarCabecera(o: OpcionesCabecera): void {
 
 export function miniMed(m: Medicamento): Contenido {
   return html`<button type="button" class="mini-med" style="border-color:${colorSeguro(m.color)}"
-    data-mini=${m.foto ? `med-${m.id}` : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
+    data-mini=${fotoGuardada(m) ? claveFotoMedicamento(m.id) : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
     @click=${(e: Event) => { e.stopPropagation(); e.preventDefault(); verFotoMed(m.id); }}></button>`;
 }
 
@@ -158,7 +159,7 @@ export function verFotoMed(id: string): void {
   const linea = [txt(m.principioActivo), txt(m.dosisTexto)].filter((t) => t).join(' · ');
   const cuerpo = (vista: Contenido) => html`<div class="foto-grande">${vista}</div>${linea ? html`<p class="apagado">${linea}</p>` : nothing}`;
   const capa = abrirHoja({ titulo: txt(m.nombre), cuerpo: cuerpo('Cargando…') });
-  urlDoc(`med-${m.id}`)
+  urlDoc(claveFotoMedicamento(m.id))
     .then((url) => {
       capa.actualizar(cuerpo(url ? html`<img src=${url} alt=${`Foto de ${txt(m.nombre)}`}>` : bandaFotoFalta()));
     })
@@ -172,7 +173,7 @@ function bandaFotoFalta(): Contenido {
 export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
   const letra = txt(p.nombre).trim().charAt(0).toUpperCase() || '?';
   return html`<span class="avatar ${estilo === 'grande' ? 'avatar-grande' : ''}" style="background:${colorSeguro(p.color)}" aria-hidden="true"
-    data-mini=${p.foto ? `pac-${p.id}` : nothing}>${p.foto ? '' : letra}</span>`;
+    data-mini=${fotoGuardada(p) ? claveFotoPaciente(p.id) : nothing}>${fotoGuardada(p) ? '' : letra}</span>`;
 }
 
 export function elegirPaciente(id: string): void {

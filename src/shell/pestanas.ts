@@ -3,6 +3,7 @@
 // when saved, saves onto the document as it is by then; only a document
 // replaced whole in another tab (an import, all data erased) closes it, since
 // what it was editing is gone.
+import { claveFoto } from '../logic/claves-archivo';
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
 import { hoyISO } from '../logic/fechas';
 import type { Datos } from '../logic/tipos';
@@ -19,8 +20,7 @@ function clavesDe(c: CambioExterno & { tipo: 'cambios' }): string[] {
   const claves: string[] = [];
   for (const { lista, id } of c.cambios) {
     if (lista === 'documentos') claves.push(id);
-    else if (lista === 'medicamentos') claves.push(`med-${id}`);
-    else if (lista === 'pacientes') claves.push(`pac-${id}`);
+    else if (lista === 'medicamentos' || lista === 'pacientes') claves.push(claveFoto(lista, id));
   }
   return claves;
 }

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clavesVivas } from '../export/copia';
+import { clavesVivas } from '../logic/claves-archivo';
 import type { Datos } from '../logic/tipos';
 import { matarEnCadaPaso } from './apagones.test-util';
 import { crearAlmacenWeb } from './almacen-web';

@@ -2,7 +2,7 @@
 // at the next start, as it was before or as it is after, with every file that
 // a record of the loaded document names present and whole.
 import { describe, expect, it } from 'vitest';
-import { clavesVivas } from '../export/copia';
+import { clavesVivas } from '../logic/claves-archivo';
 import { analizarCopia, archivosUnPaciente, limpiarSobrantes, reemplazarTodo, vaciarTodo } from '../export/importar';
 import { datosIniciales, migrar } from '../logic/datos';
 import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';

@@ -5,6 +5,7 @@
 // marking the move as done. The browser store is only ever read, so it stays
 // as the fallback and a second copy.
 import { renombrarRepetidos } from '../logic/admitir';
+import { clavesVivas } from '../logic/claves-archivo';
 import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
 import { idStock } from '../logic/stock';
@@ -102,15 +103,6 @@ interface ArchivoAntiguo {
   tamano: number;
 }
 
-/** Keys that a record of the upgraded document says should hold a file. */
-function clavesVivas(D: Datos): Set<string> {
-  const claves = new Set<string>();
-  for (const d of D.documentos ?? []) claves.add(String(d.id));
-  for (const m of D.medicamentos ?? []) if (m.foto === true) claves.add(`med-${String(m.id)}`);
-  for (const p of D.pacientes ?? []) if (p.foto === true) claves.add(`pac-${String(p.id)}`);
-  return claves;
-}
-
 function contarLista(D: Datos, e: Entidad): number {
   const l = (D as unknown as Record<string, unknown>)[e];
   return Array.isArray(l) ? l.length : 0;
@@ -200,7 +192,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
     }
     const esperados = {} as Record<Entidad, number>;
     for (const e of ENTIDADES) esperados[e] = contarLista(nuevo, e);
-    const aMover = [...clavesVivas(nuevo)].filter((k) => archivosAntiguos.has(k));
+    const aMover = [...new Set(clavesVivas(nuevo))].filter((k) => archivosAntiguos.has(k));
 
     const { mapas, archivos: clavesNuevas } = aUUID(nuevo);
     nuevo.versionDatos = 3;
