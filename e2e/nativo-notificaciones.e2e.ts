@@ -16,7 +16,8 @@ import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Docu
 import type { DispositivoNativo } from '../tools/dispositivo/nativo';
 import { ACCION_TOQUE } from '../tools/dispositivo/notificaciones';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
-import { cargarDatos, type Motor } from '../src/storage/esquema';
+import { cargarDatos } from '../src/storage/carga';
+import { type Motor } from '../src/storage/esquema';
 import { idAlarma, ID_POSPUESTO, ID_PRUEBA } from '../src/notifications/plan-alarmas';
 import { planNotificaciones, pospuestaVigente } from '../src/notifications/programador';
 import type { Datos } from '../src/logic/tipos';

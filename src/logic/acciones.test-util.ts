@@ -5,7 +5,8 @@
 // write exactly what the whole comparison would, and a refusal must change
 // nothing at all.
 import { expect } from 'vitest';
-import { aplicarCambios, diffRegistros, persistidoVacio, type Cambios } from '../storage/esquema';
+import { aplicarCambios, persistidoVacio, type Cambios } from '../storage/persistido';
+import { diffRegistros } from '../storage/comparacion';
 import { Seguimiento } from '../storage/seguimiento';
 import { crearContexto } from './contexto';
 import { hoyISO, sumarDias } from './fechas';

@@ -7,7 +7,7 @@ import { Edicion } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { documentoDePrueba } from '../storage/contrato-almacen.test-util';
 import { instalarLocalStorage, nuevoTelefono, sentenciasEscritas, type Telefono } from '../storage/banco-nativo.test-util';
-import { RegistrosPorId } from '../storage/esquema';
+import { RegistrosPorId } from '../storage/persistido';
 import type { AlmacenSQLite } from '../storage/almacen-sqlite';
 
 vi.mock('../notifications/programador', () => ({ programarAlarmasPronto: () => undefined, configurarAlarmas: () => undefined }));

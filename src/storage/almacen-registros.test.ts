@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { datosIniciales, migrar } from '../logic/datos';
 import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from '../logic/fabricas.test-util';
 import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registros';
-import { RegistrosPorId } from './esquema';
+import { RegistrosPorId } from './persistido';
 import type { Datos } from '../logic/tipos';
 import type { CambioExterno } from './almacen';
 import {

@@ -13,7 +13,9 @@ import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
 import { textoError } from '../logic/errores-base64';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
-import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
+import { avanzar, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './persistido';
+import { diffRegistros } from './comparacion';
+import { documentoDeFilas } from './carga';
 import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';
 import { Seguimiento } from './seguimiento';
 

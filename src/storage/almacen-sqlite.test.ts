@@ -10,7 +10,8 @@ import { elegirAlmacen } from './elegir';
 import { almacenSQLite, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
-import { RegistrosPorId, SENTENCIAS_POR_TROZO } from './esquema';
+import { RegistrosPorId } from './persistido';
+import { SENTENCIAS_POR_TROZO } from './escritura-sqlite';
 
 probarContratoAlmacen('SQLite', async () => {
   const tel = nuevoTelefono();

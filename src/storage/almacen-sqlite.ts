@@ -7,7 +7,10 @@ import { aBase64, deBase64, esNoEncontrado, MIME_GENERICO, textoError } from '..
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
 import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
-import { cargarDatos, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { cargarDatos } from './carga';
+import { escribirCambios } from './escritura-sqlite';
+import { type Fila, type Motor, type Sentencia } from './esquema';
+import { type Persistido } from './persistido';
 import { Seguimiento } from './seguimiento';
 import { apartarAlmacenado } from './apartado-sqlite';
 import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';

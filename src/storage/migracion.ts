@@ -15,7 +15,10 @@ import { ENTIDADES } from './almacen';
 import { almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, type AlmacenSQLite } from './almacen-sqlite';
 import { aBase64, textoError } from '../logic/errores-base64';
 import { almacenWeb, type AlmacenWeb } from './almacen-web';
-import { contarTablas, diffRegistros, leerMeta, persistidoVacio, planGuardado, sentenciaMeta, type Motor, type Sentencia } from './esquema';
+import { contarTablas, leerMeta, sentenciaMeta, type Motor, type Sentencia } from './esquema';
+import { diffRegistros } from './comparacion';
+import { persistidoVacio } from './persistido';
+import { planGuardado } from './escritura-sqlite';
 import { aUUID } from './ids';
 
 export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';

@@ -3,7 +3,9 @@ import { conMedicamento, conPaciente, conToma, unosDatos } from '../logic/fabric
 import { congelar } from '../logic/registros';
 import type { Datos, Toma } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
-import { diffRegistros, documentoDeFilas, type Persistido } from './esquema';
+import { diffRegistros } from './comparacion';
+import { documentoDeFilas } from './carga';
+import { type Persistido } from './persistido';
 import { aplicarRemotos, type CambiosRemotos } from './remotos';
 
 /** A document as a store loads it from its rows, with what the store remembers. */
