@@ -6,18 +6,18 @@
 import { aBase64, deBase64, esNoEncontrado, MIME_GENERICO, textoError } from '../logic/errores-base64';
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
-import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
+import { MENSAJE_NO_ABIERTA, type Almacen, type AreaArchivos, type ClaveArchivo, type LecturaAlmacen, type OpcionesGuardado } from './almacen';
 import { cargarDatos } from './carga';
 import { escribirCambios } from './escritura-sqlite';
 import { type Fila, type Motor, type Sentencia } from './esquema';
 import { type Persistido } from './persistido';
+import { aperturaUnica, crearCola } from './cola';
 import { Seguimiento } from './seguimiento';
 import { apartarAlmacenado } from './apartado-sqlite';
 import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
-export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
 export const MENSAJE_SIN_SQLITE = 'El servicio SQLite no está disponible';
 export const MENSAJE_SIN_ARCHIVOS = 'El servicio de archivos no está disponible';
 export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en SQLite: ';
@@ -198,25 +198,15 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
   let soloLectura: string | null = null;
   /** Set while stored data that could not be kept aside must not be written over. */
   let protegido: string | null = null;
-  let apertura: Promise<Motor> | null = null;
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
-  let cola: Promise<unknown> = Promise.resolve();
+  const { encolar, pendiente } = crearCola();
   // What changed since the last save, from the actions' reports.
   const seguimiento = new Seguimiento();
 
   function escribible(): void {
     const motivo = soloLectura ?? protegido;
     if (motivo) throw new Error(motivo);
-  }
-
-  function encolar<T>(paso: () => Promise<T>): Promise<T> {
-    // The queue never rejects (see below), so the step starts once the one
-    // before it has finished, however that one ended.
-    const esta = cola.then(() => paso());
-    // The queue goes on whatever this step's outcome.
-    cola = esta.catch(() => undefined);
-    return esta;
   }
 
   async function abrirAhora(): Promise<Motor> {
@@ -250,19 +240,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     return m;
   }
 
-  function abrir(): Promise<Motor> {
-    if (motor) return Promise.resolve(motor);
-    if (apertura) return apertura;
-    const esta = abrirAhora();
-    apertura = esta;
-    esta.then(
-      () => undefined,
-      () => {
-        if (apertura === esta) apertura = null;
-      },
-    );
-    return esta;
-  }
+  const abrir = aperturaUnica(abrirAhora);
 
   async function leer(): Promise<LecturaAlmacen> {
     const m = await abrir();
@@ -382,7 +360,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     estaCifrada: () => cifrada,
     leer,
     guardar,
-    pendiente: () => cola.then(() => undefined),
+    pendiente,
     soloLectura: () => soloLectura ?? protegido,
     apartarIlegible: () =>
       encolar(async () => {

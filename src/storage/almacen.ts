@@ -6,6 +6,9 @@ import type { Datos } from '../logic/tipos';
 
 export { ENTIDADES } from '../logic/registros';
 
+/** Why a store cannot save: its database was never read in this run. */
+export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
+
 export interface LecturaAlmacen {
   /** The document as it was saved, not yet tested nor upgraded; null when nothing usable is stored. */
   datos: unknown;
