@@ -21,6 +21,7 @@ import {
 } from '../platform/plataforma';
 import { textoError } from '../logic/errores-base64';
 import { traducirExtra } from '../storage/ids';
+import { idsAntiguosConocidos } from '../storage/ids-antiguos';
 import { listaAvisosCitas } from './avisos-citas';
 import { listaAvisosStock } from './avisos-stock';
 import { diasAlarmasToma, ID_POSPUESTO, ID_PRUEBA, repartirTope } from './plan-alarmas';
@@ -45,7 +46,7 @@ export interface InfoAlarmas {
   avisosHasta: Dia | null;
 }
 
-export const alarmasInfo: InfoAlarmas = {
+const alarmasInfo: InfoAlarmas = {
   programadas: 0,
   hasta: null,
   permiso: null,
@@ -53,6 +54,11 @@ export const alarmasInfo: InfoAlarmas = {
   error: null,
   avisosHasta: null,
 };
+
+/** The status of the notifications as the last rebuild or permission request left it. */
+export function estadoAlarmas(): Readonly<InfoAlarmas> {
+  return alarmasInfo;
+}
 
 export const ESPERA_REPROGRAMAR_MS = 700;
 /** Records per call to the service. */
@@ -262,12 +268,11 @@ async function reconstruir(): Promise<void> {
     await estadoPermisos(servicio);
     const pendientes = ((await servicio.getPending())?.notifications ?? []).filter((n) => Number.isInteger(Number(n.id)));
     // Notifications scheduled before the identifiers were converted still carry the old ones.
-    const { idsAntiguos } = await import('../storage/migracion');
     const D0 = datosAlarmas() as Datos;
     const seQuedan = new Set<number>();
     for (const n of pendientes) {
       const id = Number(n.id);
-      if (id === ID_PRUEBA || pospuestaVigente(D0, n, idsAntiguos)) seQuedan.add(id);
+      if (id === ID_PRUEBA || pospuestaVigente(D0, n, idsAntiguosConocidos())) seQuedan.add(id);
     }
     Object.assign(alarmasInfo, { programadas: 0, hasta: null, error: null, avisosHasta: null });
     let nuevas: Notificacion[] = [];

@@ -19,11 +19,11 @@ import type { Paciente } from '../logic/tipos';
 import { vaciarTodo } from '../export/importar';
 import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
-import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
+import { estadoAlarmas, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
 import { D, almacen, estado, fijarD } from '../shell/estado';
 import { guardar, guardarComprobado } from '../shell/guardado';
-import { leerPersistencia, persistencia } from '../shell/persistencia';
+import { estadoPersistencia, leerPersistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
 import { soltarTodasUrls } from '../shell/imagenes';
 import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
@@ -108,7 +108,7 @@ const ESTADO_ALARMAS = 'estado-alarmas';
 /** The alarm status: what the phone allows, how many reminders are scheduled and until when. */
 export function htmlEstadoAlarmas(): Contenido {
   if (!esNativo()) return html`<p class="estado-alarmas">Las alarmas solo funcionan en la app de Android.</p>`;
-  const i = alarmasInfo;
+  const i = estadoAlarmas();
   const permitidas = i.permiso === 'granted';
   const exactas = i.exactas === 'granted';
   return html`<div class="estado-alarmas">
@@ -130,13 +130,13 @@ async function permitirExactas(): Promise<void> {
 }
 
 function botonesPermisos(): Contenido {
-  return html`${alarmasInfo.permiso === 'granted'
+  return html`${estadoAlarmas().permiso === 'granted'
       ? nothing
       : html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
           const m = await pedirPermisoNotificaciones(true);
           if (m) aviso(m);
         }}>Permitir notificaciones</button>`}
-    ${alarmasInfo.exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
+    ${estadoAlarmas().exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
 }
 
 /** Draws the status block again, when it is on the screen (after every permission request and rebuild). */
@@ -355,7 +355,7 @@ function lineaAlmacenamiento(): Contenido {
   // Whether the browser may clear the data, and the room it leaves: read anew at every drawing.
   const delNavegador = almacen().nombre !== 'sqlite';
   if (delNavegador) leerPersistencia();
-  const proteccion = delNavegador ? sufijoProteccion(persistencia.protegido, persistencia.libre) : '';
+  const proteccion = delNavegador ? sufijoProteccion(estadoPersistencia().protegido, estadoPersistencia().libre) : '';
   return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}${proteccion}
     · datos ${kb} KB · documentos ${fmtTam(docs)} · ${n} ${plural(n, 'paciente', 'pacientes')} · ${tomas} tomas · ${obs} observaciones</p>`;
 }

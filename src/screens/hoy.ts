@@ -16,7 +16,7 @@ import { esNativo } from '../platform/plataforma';
 import { D, almacen, estado } from '../shell/estado';
 import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
-import { persistencia, vigilarPersistencia } from '../shell/persistencia';
+import { estadoPersistencia, vigilarPersistencia } from '../shell/persistencia';
 import { abrirHoja, abrirManual, aviso, confirmar, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { bandasCitas } from './citas';
@@ -38,7 +38,7 @@ function textoSinAlmacenamiento(): string {
 }
 
 export function bandasAviso(ctx: Contexto): Contenido {
-  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), persistencia.decirRechazo);
+  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), estadoPersistencia().decirRechazo);
   return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${textoSinAlmacenamiento()}</div>`}
     ${copia ? html`<div class="banda banda-aviso banda-copia">💾 ${copia} <a href="#ajustes">Hacer copia</a></div>` : nothing}`;

@@ -9,7 +9,7 @@ import { idAlarma, ID_POSPUESTO, ID_PRUEBA } from '../notifications/plan-alarmas
 import { alarmasAlDia, configurarAlarmas, olvidarEstadoAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { idStock } from '../logic/stock';
 import { idCita } from '../logic/citas';
-import { idsAntiguos } from '../storage/migracion';
+import { recordarIdsAntiguos } from '../storage/ids-antiguos';
 import { D, estado } from '../shell/estado';
 import { confirmar, abrirHoja } from '../shell/hojas';
 import { irA, irAlDia } from '../shell/navegacion';
@@ -65,7 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   window.removeEventListener('hashchange', irA);
   disp.retirar();
-  idsAntiguos.clear();
+  recordarIdsAntiguos([]);
   vi.useRealTimers();
 });
 
@@ -222,8 +222,10 @@ describe('taps on notifications', () => {
   it('an alarm scheduled before the identifiers were converted still records the right intakes', async () => {
     const { d, ana, enalapril } = casa();
     await arrancarEnTelefono(d);
-    idsAntiguos.set('horarios:ho1', enalapril.hs[0].id);
-    idsAntiguos.set('pacientes:pac1', ana.id);
+    recordarIdsAntiguos([
+      { entidad: 'horarios', antiguo: 'ho1', nuevo: enalapril.hs[0].id },
+      { entidad: 'pacientes', antiguo: 'pac1', nuevo: ana.id },
+    ]);
     await disp.notificaciones.schedule({
       notifications: [{ id: 555, title: 'vieja', body: '', channelId: 'tomas', actionTypeId: 'TOMA', extra: { fecha: '2026-01-05', hora: '08:00', horarios: ['ho1'], pacienteId: 'pac1' }, schedule: { at: new Date() } }],
     });

@@ -15,7 +15,7 @@ import {
   escucharReanudar,
   type AccionNotificacion,
 } from '../platform/plataforma';
-import { traducirExtra } from '../storage/ids';
+import { traducirIdsAntiguos } from '../storage/ids-antiguos';
 import { D } from '../shell/estado';
 import { guardar } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
@@ -35,9 +35,8 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** What a tap on a notification or one of its buttons does. */
 export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: HojasNativo): Promise<void> {
   // Notifications scheduled before the identifiers were converted carry the old ones.
-  const { idsAntiguos } = await import('../storage/migracion');
   const bruto = e?.notification?.extra;
-  const extra = traducirExtra(bruto && typeof bruto === 'object' ? { ...bruto } : {}, idsAntiguos) as Record<string, unknown>;
+  const extra = traducirIdsAntiguos(bruto && typeof bruto === 'object' ? { ...bruto } : {}) as Record<string, unknown>;
   if (extra.prueba) return;
   const stockId = texto(extra.stock);
   const m = stockId ? med(D, stockId) : undefined;

@@ -9,12 +9,10 @@ import type { Datos } from '../logic/tipos';
 import { crearAlmacenWeb, type AlmacenWeb } from './almacen-web';
 import { instalarLocalStorage, nuevoTelefono, type AlmacenamientoMemoria, type Telefono } from './banco-nativo.test-util';
 import { contarTablas, leerMeta } from './esquema';
+import { idsAntiguosConocidos, idsStockARetirar, recordarIdsAntiguos } from './ids-antiguos';
 import {
   AVISO_MIGRACION,
   CLAVE_NOTA_MIGRACION,
-  idsAntiguos,
-  idsStockAntiguos,
-  idsStockARetirar,
   MIGRADO_DESDE,
   prepararSQLite,
   type ResultadoMigracion,
@@ -138,22 +136,22 @@ describe('prepararSQLite', () => {
     const motor = await tel.almacen.abrir();
     expect(await leerMeta(motor, 'migrado_desde')).toBe(MIGRADO_DESDE);
     expect(await leerMeta(motor, 'copia_previa')).toBe(`DOCUMENTS/${NOMBRE_COPIA}`);
-    expect(idsAntiguos.get('pacientes:p1')).toBe(p1.id);
-    expect(idsAntiguos.get('horarios:h1')).toBe(D.horarios[0].id);
-    expect(idsAntiguos.has('tomas:k1')).toBe(false);
-    expect(idsStockAntiguos.has(idStock({ id: 'm1' }, 7))).toBe(true);
+    expect(idsAntiguosConocidos().get('pacientes:p1')).toBe(p1.id);
+    expect(idsAntiguosConocidos().get('horarios:h1')).toBe(D.horarios[0].id);
+    expect(idsAntiguosConocidos().has('tomas:k1')).toBe(false);
+    expect(idsStockARetirar([idStock({ id: 'm1' }, 7)], D)).toEqual([idStock({ id: 'm1' }, 7)]);
 
     // The legacy store is only read.
     expect(ls.getItem('tilv.v1')).toBe(texto);
     expect((await web.archivos.keys()).length).toBe(4);
     expect(await nota()).toBeNull();
 
-    idsAntiguos.clear();
+    recordarIdsAntiguos([]);
     const segundo = tel.reiniciar();
     tel = segundo;
     expect(await preparar(segundo, new Date(2026, 0, 7))).toMatchObject({ ok: true, migrado: false });
     expect(await copiasEn('DOCUMENTS')).toEqual([NOMBRE_COPIA]);
-    expect(idsAntiguos.get('pacientes:p1')).toBe(p1.id);
+    expect(idsAntiguosConocidos().get('pacientes:p1')).toBe(p1.id);
   });
 
   it('puts the copy in the external folder when Documents refuses it; fails when both do', async () => {
@@ -270,7 +268,7 @@ describe('idsStockARetirar', () => {
     const viejo = idStock({ id: 'm1' }, 0);
     const actual = idStock(D.medicamentos[0], 0);
     expect(idsStockARetirar([actual, viejo, 12345, idStock({ id: 'm2' }, 3)], D)).toEqual([viejo, idStock({ id: 'm2' }, 3)]);
-    idsStockAntiguos.clear();
+    recordarIdsAntiguos([]);
     expect(idsStockARetirar([viejo], D)).toEqual([]);
   });
 });

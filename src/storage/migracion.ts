@@ -8,7 +8,6 @@ import { renombrarRepetidos } from '../logic/admitir';
 import { clavesVivas } from '../logic/claves-archivo';
 import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
-import { idStock } from '../logic/stock';
 import type { Datos, Entidad } from '../logic/tipos';
 import { sistemaArchivos, type Directorio } from '../platform/plataforma';
 import { ENTIDADES } from './almacen';
@@ -20,18 +19,12 @@ import { diffRegistros } from './comparacion';
 import { persistidoVacio } from './persistido';
 import { planGuardado } from './escritura-sqlite';
 import { aUUID } from './ids';
+import { cargarIdsAntiguos } from './ids-antiguos';
 
 export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const MIGRADO_DESDE = 'localStorage "tilv.v1" + IndexedDB "tilv-docs"';
 export const INSTALACION_NUEVA = 'instalacion-nueva';
 export const CLAVE_NOTA_MIGRACION = 'tilv.migracion';
-export const ENTIDADES_NOTIF: readonly Entidad[] = ['pacientes', 'horarios', 'medicamentos', 'citas'];
-
-/** List name, a colon and an old identifier → the new identifier; loaded at every native start. */
-export const idsAntiguos = new Map<string, string>();
-/** Stock-notification identifiers computed from old medication identifiers. */
-export const idsStockAntiguos = new Set<number>();
-
 export interface CopiaPrevia {
   directory: 'DOCUMENTS' | 'EXTERNAL';
   nombre: string;
@@ -66,29 +59,6 @@ export function nombreCopiaPrevia(ahora: Date): string {
   const fecha = `${String(ahora.getFullYear()).padStart(4, '0')}${pad(ahora.getMonth() + 1)}${pad(ahora.getDate())}`;
   const hora = `${pad(ahora.getHours())}${pad(ahora.getMinutes())}${pad(ahora.getSeconds())}`;
   return `copia_medicacion_antes_v1.6_${fecha}_${hora}.json`;
-}
-
-export async function cargarIdsAntiguos(motor: Motor): Promise<void> {
-  idsAntiguos.clear();
-  idsStockAntiguos.clear();
-  const marcas = ENTIDADES_NOTIF.map(() => '?').join(', ');
-  const filas = await motor.consultar(`SELECT entidad, antiguo, nuevo FROM ids_antiguos WHERE entidad IN (${marcas})`, [...ENTIDADES_NOTIF]);
-  for (const f of filas) {
-    const entidad = String(f.entidad);
-    const antiguo = String(f.antiguo);
-    idsAntiguos.set(`${entidad}:${antiguo}`, String(f.nuevo));
-    if (entidad === 'medicamentos') {
-      for (let k = 0; k <= 7; k++) idsStockAntiguos.add(idStock({ id: antiguo }, k));
-    }
-  }
-}
-
-/** The shown stock notifications that only an old medication identifier would produce. */
-export function idsStockARetirar(entregadas: readonly number[], D: Datos): number[] {
-  if (idsStockAntiguos.size === 0) return [];
-  const actuales = new Set<number>();
-  for (const m of D.medicamentos ?? []) for (let k = 0; k <= 7; k++) actuales.add(idStock(m, k));
-  return entregadas.filter((id) => idsStockAntiguos.has(id) && !actuales.has(id));
 }
 
 // ---------------------------------------------------------------- the move
