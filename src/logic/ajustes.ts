@@ -77,7 +77,7 @@ export interface EntradaHorarios {
  * 0 would be read as the default by Today, so Settings refuses it rather than
  * store one margin and apply another.
  */
-export function guardarHorarios(D: Datos, e: EntradaHorarios): Resultado {
+export function fijarHorarios(D: Datos, e: EntradaHorarios): Resultado {
   if (!FRANJAS_AJUSTE.every((k) => esHora(e.franjas[k]))) return fallo('Revisa las horas de las franjas');
   const texto = e.margen.trim().replace(',', '.');
   const margen = texto === '' ? MARGEN_RETRASO_DEF : Number(texto);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasPorRevisar, citasProximas, docsDeCita, estadoCita, guardarCita, idCita, marcarEstadoCita,
+  avisosCitaDef, borrarCita, citasCercanas, citasPorRevisar, citasProximas, docsDeCita, estadoCita, ponerCita, idCita, marcarEstadoCita,
   momentoAvisoCita, preguntaBorrarCita, sugerenciasCita, textoAviso, textoCitaGuardada, type EntradaCita,
 } from './citas';
 import { conPaciente, unaCita, unDocumento, unosDatos } from './fabricas.test-util';
@@ -105,13 +105,13 @@ describe('appointment changes', () => {
     ['a reminder of 0 minutes before', { avisos: [{ tipo: 'ANTES', min: 0 }] }, 'Revisa la hora de los avisos'],
   ])('refuses %s and changes nothing', (_caso, o, mensaje) => {
     const { D, ana } = documento();
-    expect(comprobarAccion(D, () => guardarCita(D, entrada({ pacienteId: ana.id, ...o })))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, ...o })))).toEqual({ ok: false, error: mensaje });
   });
 
   it('a new appointment takes the next number and raises it; its texts are trimmed and only four reminders kept', () => {
     const { D, ana } = documento();
     const avisos: AvisoCita[] = [1, 2, 3, 4, 5].map((n) => ({ tipo: 'ANTES', min: n * 15 }));
-    const r = exito(comprobarAccion(D, () => guardarCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))));
+    const r = exito(comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))));
     expect(r.nueva).toBe(true);
     expect(r.cita).toMatchObject({ pacienteId: ana.id, num: 7, especialidad: 'Dermatología', centro: 'Centro', notas: 'ayunas', estado: 'PENDIENTE' });
     expect(r.cita.avisos).toEqual(avisos.slice(0, 4));
@@ -122,7 +122,7 @@ describe('appointment changes', () => {
   it('editing keeps the number and the unknown fields, and writes the state chosen', () => {
     const { D, cita } = documento();
     D.citas[0] = { ...cita, extra: 'sigue' };
-    const r = exito(comprobarAccion(D, () => guardarCita(D, entrada({ editada: D.citas[0], hora: '11:30', estado: 'CANCELADA', avisos: [] }))));
+    const r = exito(comprobarAccion(D, () => ponerCita(D, entrada({ editada: D.citas[0], hora: '11:30', estado: 'CANCELADA', avisos: [] }))));
     expect(r.nueva).toBe(false);
     expect(D.citas).toEqual([{ ...cita, extra: 'sigue', hora: '11:30', especialidad: 'Dermatología', estado: 'CANCELADA', avisos: [] }]);
     expect(D.ajustes.seqCita).toBe(7);

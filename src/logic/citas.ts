@@ -170,7 +170,7 @@ function avisoValido(a: AvisoCita): boolean {
  * which then rises; an edited one keeps its number, so its reminders keep
  * their notification identifiers.
  */
-export function guardarCita(D: Datos, e: EntradaCita): Resultado<{ cita: Cita; nueva: boolean }> {
+export function ponerCita(D: Datos, e: EntradaCita): Resultado<{ cita: Cita; nueva: boolean }> {
   if (!e.fecha) return fallo('Indica la fecha de la cita');
   if (!FORMA_HORA.test(e.hora)) return fallo('Indica la hora de la cita');
   if (!e.especialidad.trim()) return fallo('Indica la especialidad o el médico');

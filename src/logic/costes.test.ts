@@ -4,7 +4,7 @@ import {
   aCent,
   borrarCompra,
   borrarLugar,
-  guardarLugar,
+  ponerLugar,
   lugaresOrd,
   nombreLugar,
   registrarCompraConFecha,
@@ -280,15 +280,15 @@ describe('places and the purchase sheet', () => {
 
   it('names places uniquely whatever their case, renames one to its own name, and keeps those in use', () => {
     const { D, m } = documento();
-    const sol = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: ' Farmacia Sol ', notas: ' plaza ' }))).lugar;
+    const sol = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: ' Farmacia Sol ', notas: ' plaza ' }))).lugar;
     expect(sol).toMatchObject({ nombre: 'Farmacia Sol', notas: 'plaza' });
-    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'farmacia SOL', notas: '' }))).toEqual({ ok: false, error: 'Ya existe un lugar con ese nombre' });
-    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
-    const renombrado = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
+    expect(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: 'farmacia SOL', notas: '' }))).toEqual({ ok: false, error: 'Ya existe un lugar con ese nombre' });
+    expect(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
+    const renombrado = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
     expect(D.lugares).toEqual([renombrado]);
     registrarCompra(D, m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
     expect(comprobarAccion(D, () => borrarLugar(D, sol.id))).toEqual({ ok: false, error: 'No se puede borrar: se usa en 1 compra' });
-    const otro = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
+    const otro = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
     exito(comprobarAccion(D, () => borrarLugar(D, otro.id)));
     expect(lugaresOrd(D).map((l) => l.nombre)).toEqual(['FARMACIA SOL']);
     expect([nombreLugar(D, sol.id), nombreLugar(D, otro.id), nombreLugar(D, null)]).toEqual(['FARMACIA SOL', 'Sin lugar', 'Sin lugar']);

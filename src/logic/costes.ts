@@ -187,7 +187,7 @@ export interface EntradaLugar {
 }
 
 /** Creates or renames a place; names are unique whatever their letter case. */
-export function guardarLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar }> {
+export function ponerLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar }> {
   const nombre = e.nombre.trim();
   if (!nombre) return fallo('Indica el nombre del lugar');
   const clave = nombre.toLocaleLowerCase('es');

@@ -9,7 +9,7 @@ import {
   esImagen,
   etiquetaTipo,
   extDe,
-  guardarDocumento,
+  ponerDocumento,
   MAX_DOC,
   tituloDeArchivo,
   type EntradaDocumento,
@@ -83,20 +83,20 @@ describe('document actions', () => {
     [{ fecha: '' }, 'Indica la fecha'],
   ])('refuses %o', (o, mensaje) => {
     const { D } = documento();
-    expect(comprobarAccion(D, () => guardarDocumento(D, nuevo(o)))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerDocumento(D, nuevo(o)))).toEqual({ ok: false, error: mensaje });
   });
 
   it('adds a new one for the active patient, or the preset\'s patient and appointment', () => {
     const { D, ana, luis } = documento();
-    const a = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo(), '2026-02-03T10:00:00.000Z'))).documento;
+    const a = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo(), '2026-02-03T10:00:00.000Z'))).documento;
     expect(a).toEqual({
       id: 'doc-nuevo', pacienteId: ana.id, citaId: null, titulo: 'Alta', tipo: 'URGENCIAS', fecha: '2026-02-03', notas: 'reposo',
       mime: 'application/pdf', nombreArchivo: 'alta.pdf', tamano: 1234, creado: '2026-02-03T10:00:00.000Z',
     });
     const pre = { pacienteId: luis.id, citaId: 'cita-1' };
-    const b = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ id: 'doc-2', pre, archivo: { nombre: '', mime: 'image/jpeg', tamano: 9 } })))).documento;
+    const b = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ id: 'doc-2', pre, archivo: { nombre: '', mime: 'image/jpeg', tamano: 9 } })))).documento;
     expect(b).toMatchObject({ pacienteId: luis.id, citaId: 'cita-1', nombreArchivo: 'documento.jpg', mime: 'image/jpeg' });
-    const c = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ id: 'doc-3', archivo: { nombre: '', mime: 'application/pdf', tamano: 9 } })))).documento;
+    const c = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ id: 'doc-3', archivo: { nombre: '', mime: 'application/pdf', tamano: 9 } })))).documento;
     expect(c.nombreArchivo).toBe('documento.pdf');
   });
 
@@ -104,7 +104,7 @@ describe('document actions', () => {
     const { D, luis } = documento();
     const d = unDocumento({ pacienteId: luis.id, citaId: 'cita-9', extra: 'se conserva' });
     D.documentos.push(d);
-    const r = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ editado: d, archivo: null, tipo: 'RECETA' }))));
+    const r = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ editado: d, archivo: null, tipo: 'RECETA' }))));
     expect(r.documento).toEqual({ ...d, titulo: 'Alta', tipo: 'RECETA', fecha: '2026-02-03', notas: 'reposo' });
     expect(D.documentos).toEqual([r.documento]);
   });

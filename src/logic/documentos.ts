@@ -160,7 +160,7 @@ export function comprobarDocumento(e: Pick<EntradaDocumento, 'editado' | 'archiv
 }
 
 /** Adds a document whose file is already stored, or edits the data of one. */
-export function guardarDocumento(D: Datos, e: EntradaDocumento, ahora: string = new Date().toISOString()): Resultado<{ documento: Documento }> {
+export function ponerDocumento(D: Datos, e: EntradaDocumento, ahora: string = new Date().toISOString()): Resultado<{ documento: Documento }> {
   const error = comprobarDocumento(e);
   if (error) return fallo(error);
   const valores = { titulo: e.titulo.trim(), tipo: e.tipo, fecha: e.fecha, notas: e.notas.trim() };

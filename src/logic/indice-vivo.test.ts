@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { huellaDibujos } from './acciones.test-util';
 import { conMedicamento, conPaciente, conToma, reloj, unaObservacion, unosDatos, unStock } from './fabricas.test-util';
 import { registrarCompraStock, registrarRecuento } from './existencias';
-import { cambiarActivoMed, copiaInicial, guardarMedicamento } from './medicamentos';
-import { guardarObservacion, borrarObservacion } from './observaciones';
+import { cambiarActivoMed, copiaInicial, ponerMedicamento } from './medicamentos';
+import { ponerObservacion, borrarObservacion } from './observaciones';
 import { importarUnPaciente, quitarPaciente } from './pacientes';
 import { previstasDelDia } from './plan';
 import { congelarRegistros, Edicion, seguirCambios, vigilar, type Resultado } from './registros';
-import { borrarToma, guardarToma, registrarPrevista } from './tomas';
+import { borrarToma, ponerToma, registrarPrevista } from './tomas';
 import type { Datos } from './tipos';
 import { migrar } from './datos';
 
@@ -65,17 +65,17 @@ describe('the kept index of the live document', () => {
     igual(D);
 
     // An intake corrected: now omitted; another moved to another day, with an observation typed with it.
-    const entrada = (t: Datos['tomas'][number], o: Partial<Parameters<typeof guardarToma>[1]> = {}) => ({
+    const entrada = (t: Datos['tomas'][number], o: Partial<Parameters<typeof ponerToma>[1]> = {}) => ({
       editada: t, prevista: null, rescate: false, medId: t.medicamentoId, fecha: t.fecha, hora: t.horaReal ?? '', cantidad: String(t.cantidad ?? ''),
       estado: t.estado, obs: '', ...o,
     });
-    exito(guardarToma(D, entrada(D.tomas[0], { estado: 'OMITIDA' })));
+    exito(ponerToma(D, entrada(D.tomas[0], { estado: 'OMITIDA' })));
     igual(D);
-    exito(guardarToma(D, entrada(D.tomas[3], { fecha: '2026-01-03', obs: 'Se le olvidó' })));
+    exito(ponerToma(D, entrada(D.tomas[3], { fecha: '2026-01-03', obs: 'Se le olvidó' })));
     igual(D);
 
     // A rescue dose, and an intake deleted (its observation unlinked).
-    exito(guardarToma(D, { editada: null, prevista: null, rescate: true, medId: rescate.m.id, fecha: '2026-01-07', hora: '11:00', cantidad: '2', estado: 'TOMADA', obs: '' }));
+    exito(ponerToma(D, { editada: null, prevista: null, rescate: true, medId: rescate.m.id, fecha: '2026-01-07', hora: '11:00', cantidad: '2', estado: 'TOMADA', obs: '' }));
     igual(D);
     exito(borrarToma(D, D.tomas[3].id));
     igual(D);
@@ -84,9 +84,9 @@ describe('the kept index of the live document', () => {
     igual(D);
 
     // Observations added, moved to another day, deleted.
-    const { observacion } = exito(guardarObservacion(D, { editada: null, fecha: '2026-01-07', hora: '13:00', texto: 'Nueva', tomaId: null, dolor: 5 }));
+    const { observacion } = exito(ponerObservacion(D, { editada: null, fecha: '2026-01-07', hora: '13:00', texto: 'Nueva', tomaId: null, dolor: 5 }));
     igual(D);
-    exito(guardarObservacion(D, { editada: observacion, fecha: '2026-01-02', hora: '13:00', texto: 'Otra', tomaId: null, dolor: null }));
+    exito(ponerObservacion(D, { editada: observacion, fecha: '2026-01-02', hora: '13:00', texto: 'Otra', tomaId: null, dolor: null }));
     igual(D);
     exito(borrarObservacion(D, D.observaciones[0].id));
     igual(D);
@@ -98,7 +98,7 @@ describe('the kept index of the live document', () => {
     const copia = copiaInicial(D, a.m);
     copia.horarios[0].cantidad = '3';
     copia.unidadesEnvase = '20';
-    exito(guardarMedicamento(D, { id: a.m.id, copia, recuentoMostrado: copia.unidadesAhora, foto: false }));
+    exito(ponerMedicamento(D, { id: a.m.id, copia, recuentoMostrado: copia.unidadesAhora, foto: false }));
     igual(D);
 
     exito(registrarRecuento(D, a.m.id, '7'));

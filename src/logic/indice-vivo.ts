@@ -211,7 +211,7 @@ export class IndiceVivo {
   /**
    * A sum over a medication's taken intakes kept under a key of the caller's
    * (the stock rules: the units taken since a count), or undefined when none
-   * is kept: the caller works it out and hands it to `guardarSuma`.
+   * is kept: the caller works it out and hands it to `anotarSuma`.
    */
   suma(medId: unknown, clave: string): number | undefined {
     this.alDia('tomas');
@@ -225,7 +225,7 @@ export class IndiceVivo {
    * scheduled time changes (an intake without a quantity of its own takes
    * its scheduled time's).
    */
-  guardarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
+  anotarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
     this.alDia('tomas');
     let m = this.sumas.get(medId);
     if (!m) this.sumas.set(medId, (m = new Map()));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it, expect, vi } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import { COLORES, nid } from './datos';
 import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
-import { cambiarActivoMed, colorPorDefecto, copiaInicial, guardarMedicamento, resumenMed, validar, type CopiaMed } from './medicamentos';
+import { cambiarActivoMed, colorPorDefecto, copiaInicial, ponerMedicamento, resumenMed, validar, type CopiaMed } from './medicamentos';
 import type { Datos, Medicamento } from './tipos';
 
 function datos(ajustes: Partial<Datos['ajustes']> = {}) {
@@ -82,7 +82,7 @@ describe('saving a medication', () => {
       horarios: [{ franja: 'DESAYUNO', horaPrevista: '08:00', cantidad: '1' }, { franja: 'CENA', horaPrevista: '21:00', cantidad: '0.5' }],
       stockActivo: true, unidadesEnvase: '28', unidadesAhora: '14', avisoTomas: '3',
     });
-    const r = exito(comprobarAccion(d, () => guardarMedicamento(d, { id, copia: c, recuentoMostrado: '', foto: false })));
+    const r = exito(comprobarAccion(d, () => ponerMedicamento(d, { id, copia: c, recuentoMostrado: '', foto: false })));
     expect(r.medicamento).toMatchObject({ id, pacienteId: p.id, nombre: 'Enalapril', activo: true, tipo: 'FIJA', stock: { activo: true, base: 14, desde: '2026-03-10T10:00', unidadesEnvase: 28, avisoTomas: 3 } });
     expect(d.tratamientos).toEqual([expect.objectContaining({ medicamentoId: id, fechaInicio: '2026-03-10', duracionUnidad: 'SEMANAS', duracionValor: 2, fechaFin: '2026-03-23' })]);
     expect(d.horarios.map((h) => [h.franja, h.horaPrevista, h.cantidad])).toEqual([['DESAYUNO', '08:00', 1], ['CENA', '21:00', 0.5]]);
@@ -91,7 +91,7 @@ describe('saving a medication', () => {
 
   it('refuses any step\'s error and writes nothing', () => {
     const { d } = datos();
-    const r = comprobarAccion(d, () => guardarMedicamento(d, { id: nid(), copia: copia(d, undefined, { nombre: 'X', horarios: [] }), recuentoMostrado: '', foto: false }));
+    const r = comprobarAccion(d, () => ponerMedicamento(d, { id: nid(), copia: copia(d, undefined, { nombre: 'X', horarios: [] }), recuentoMostrado: '', foto: false }));
     expect(r).toEqual({ ok: false, error: 'Añade al menos una hora de toma' });
   });
 
@@ -101,7 +101,7 @@ describe('saving a medication', () => {
       [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 2]]);
     const c = copiaInicial(d, m);
     c.horarios = [{ ...c.horarios[1], horaPrevista: '22:00' }, { franja: 'MEDIODIA', horaPrevista: '15:00', cantidad: '1' }];
-    const r = exito(comprobarAccion(d, () => guardarMedicamento(d, { id: m.id, copia: c, recuentoMostrado: c.unidadesAhora, foto: false })));
+    const r = exito(comprobarAccion(d, () => ponerMedicamento(d, { id: m.id, copia: c, recuentoMostrado: c.unidadesAhora, foto: false })));
     expect(d.medicamentos).toEqual([r.medicamento]);
     expect(r.medicamento.stock).toEqual(m.stock);
     expect(d.horarios.map((h) => [h.id === hs[1].id, h.horaPrevista])).toEqual([[true, '22:00'], [false, '15:00']]);
@@ -111,7 +111,7 @@ describe('saving a medication', () => {
     const { d, p } = datos();
     const { m } = conMedicamento(d, p, { stock: unStock({ activo: true, base: 5, desde: '2026-03-01T09:00', unidadesEnvase: 30 }) }, ['08:00']);
     const c = copia(d, m, { tipo: 'RESCATE', stockActivo: false });
-    const r = exito(comprobarAccion(d, () => guardarMedicamento(d, { id: m.id, copia: c, recuentoMostrado: c.unidadesAhora, foto: false })));
+    const r = exito(comprobarAccion(d, () => ponerMedicamento(d, { id: m.id, copia: c, recuentoMostrado: c.unidadesAhora, foto: false })));
     expect(d.horarios).toEqual([]);
     expect(r.medicamento.stock).toEqual({ ...m.stock, activo: false });
   });

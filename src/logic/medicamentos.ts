@@ -230,7 +230,7 @@ export interface EntradaMedicamento {
  * its stock, its one current treatment and the treatment's scheduled times.
  * Scheduled times keep their identifiers, so recorded intakes stay linked.
  */
-export function guardarMedicamento(D: Datos, e: EntradaMedicamento): Resultado<{ medicamento: Medicamento }> {
+export function ponerMedicamento(D: Datos, e: EntradaMedicamento): Resultado<{ medicamento: Medicamento }> {
   const c = e.copia;
   const error = comprobarMedicamento(c);
   if (error) return fallo(error);

@@ -7,7 +7,7 @@ import {
   contarRegistros,
   elegirPacienteActivo,
   fijarEntrarDirecto,
-  guardarPaciente,
+  ponerPaciente,
   incorporarCopiaUnPaciente,
   quitarPaciente,
   quitarRegistrosPaciente,
@@ -343,13 +343,13 @@ describe('patient actions', () => {
     const { D, bea } = dosPacientes();
     D.pacientes.splice(1, 1, { ...bea, activo: false });
     const o = hacer(D);
-    expect(comprobarAccion(D, () => guardarPaciente(D, entrada(o)))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerPaciente(D, entrada(o)))).toEqual({ ok: false, error: mensaje });
   });
 
   it('adds a patient with the identifier given, the lowest free number, trimmed fields and a safe colour; not made active', () => {
     const { D, ana } = dosPacientes();
     const id = nid();
-    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ id, nombre: '  Luis ', notas: ' alergia ', color: 'red;x', fechaNacimiento: '1940-02-03', foto: true }))));
+    const r = exito(comprobarAccion(D, () => ponerPaciente(D, entrada({ id, nombre: '  Luis ', notas: ' alergia ', color: 'red;x', fechaNacimiento: '1940-02-03', foto: true }))));
     expect(r.paciente).toMatchObject({ id, num: 2, nombre: 'Luis', notas: 'alergia', color: COLORES_PAC[0], fechaNacimiento: '1940-02-03', activo: true, foto: true });
     expect(D.ajustes.pacienteActivo).toBe(ana.id);
   });
@@ -357,7 +357,7 @@ describe('patient actions', () => {
   it('switching off the active, directly entered patient moves the active choice and forgets the direct entry', () => {
     const { D, ana, bea } = dosPacientes();
     D.ajustes.entrarDirecto = ana.id;
-    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ editado: ana, nombre: 'Ana', activo: false, foto: true }))));
+    const r = exito(comprobarAccion(D, () => ponerPaciente(D, entrada({ editado: ana, nombre: 'Ana', activo: false, foto: true }))));
     expect(r.paciente).toMatchObject({ id: ana.id, num: ana.num, activo: false });
     expect(D.ajustes).toMatchObject({ pacienteActivo: bea.id, entrarDirecto: null });
   });

@@ -252,7 +252,7 @@ export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
  * Adds or edits a patient. A patient made inactive stops being the active
  * one and the one entered directly. A new patient does not become active.
  */
-export function guardarPaciente(D: Datos, e: EntradaPaciente): Resultado<{ paciente: Paciente }> {
+export function ponerPaciente(D: Datos, e: EntradaPaciente): Resultado<{ paciente: Paciente }> {
   const error = comprobarPaciente(D, e);
   if (error) return fallo(error);
   const valores = {

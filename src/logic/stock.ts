@@ -275,7 +275,7 @@ function restadasVivas(ctx: ContextoStock, vivo: IndiceVivo, m: Medicamento, mar
     const valor = ctx.restadas?.get(claveResta(x.id, marcaX));
     if (valor === undefined) continue;
     const dia = marcaX.slice(0, 10);
-    vivo.guardarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
+    vivo.anotarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
   }
   return ctx.restadas?.get(clave);
 }

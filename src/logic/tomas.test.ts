@@ -4,7 +4,7 @@ import { conMedicamento, conPaciente, conToma, tresAlDia, unaObservacion, unosDa
 import { estadoPrevista, previstasDelDia } from './plan';
 import { estadoStock } from './stock';
 import {
-  borrarToma, deshacerRegistro, guardarToma, registrarDesdeAlarma, registrarPrevista, TEXTO_NO_DESHECHA, TEXTO_SIN_MEDICAMENTOS,
+  borrarToma, deshacerRegistro, ponerToma, registrarDesdeAlarma, registrarPrevista, TEXTO_NO_DESHECHA, TEXTO_SIN_MEDICAMENTOS,
   TEXTO_YA_REGISTRADA, TEXTO_YA_REGISTRADAS, type EntradaToma,
 } from './tomas';
 import type { Datos, Toma } from './tipos';
@@ -46,23 +46,23 @@ describe('recording an intake', () => {
     ['a rescue with no medication to choose', { rescate: true, medId: null }, TEXTO_SIN_MEDICAMENTOS],
   ])('refuses %s and changes nothing', (_caso, o, mensaje) => {
     const { D, resc } = documento();
-    const r = comprobarAccion(D, () => guardarToma(D, entrada({ medId: resc.m.id, ...o })));
+    const r = comprobarAccion(D, () => ponerToma(D, entrada({ medId: resc.m.id, ...o })));
     expect(r).toEqual({ ok: false, error: mensaje });
   });
 
   it('stores a planned intake of a past day with its schedule, and the observation typed with it', () => {
     const { D, fija } = documento();
     const p = previstasDelDia(D, '2026-01-04')[0];
-    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))));
+    const r = exito(comprobarAccion(D, () => ponerToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))));
     expect(r.toma).toMatchObject({ horarioId: fija.hs[0].id, horaPrevista: '08:00', horaReal: '08:15', cantidad: 1.5, fecha: '2026-01-04' });
     expect(D.observaciones).toEqual([expect.objectContaining({ texto: 'mareo', hora: '08:15', tomaId: r.toma.id, fecha: '2026-01-04', dolor: null })]);
   });
 
   it('an omitted intake keeps a valid time or none, and no quantity when none was readable', () => {
     const { D, resc } = documento();
-    const sinHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' })))).toma;
+    const sinHora = exito(comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' })))).toma;
     expect(sinHora).toMatchObject({ estado: 'OMITIDA', horaReal: null, cantidad: null, horarioId: null });
-    const conHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' })))).toma;
+    const conHora = exito(comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' })))).toma;
     expect(conHora).toMatchObject({ horaReal: '09:00', cantidad: null });
   });
 
@@ -70,7 +70,7 @@ describe('recording an intake', () => {
     const { D, fija } = documento();
     const t = conToma(D, fija.m, fija.hs[0], { fecha: '2026-01-05', extra: 'se conserva' });
     const otra = conToma(D, fija.m, fija.hs[1], { fecha: '2026-01-05' });
-    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ editada: t, medId: fija.m.id, hora: '08:40', cantidad: '' }))));
+    const r = exito(comprobarAccion(D, () => ponerToma(D, entrada({ editada: t, medId: fija.m.id, hora: '08:40', cantidad: '' }))));
     expect(D.tomas).toEqual([r.toma, otra]);
     expect(r.toma).toEqual({ ...t, horaReal: '08:40', cantidad: null });
     expect(r.toma).not.toBe(t);
@@ -97,9 +97,9 @@ describe('taking back a one-tap record', () => {
   // What happened to the recorded intakes between the tap and "Deshacer", and what the undo then does.
   it.each<[string, (D: Datos, tomas: Toma[]) => void, number, string | null]>([
     ['nothing', () => undefined, 0, '2 tomas deshechas'],
-    ['one corrected in its sheet', (D, [t]) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, hora: '09:00' }))), 1, 'Toma deshecha'],
+    ['one corrected in its sheet', (D, [t]) => void exito(ponerToma(D, entrada({ editada: t, medId: t.medicamentoId, hora: '09:00' }))), 1, 'Toma deshecha'],
     ['one deleted', (D, [t]) => void exito(borrarToma(D, t.id)), 0, 'Toma deshecha'],
-    ['both corrected', (D, tomas) => tomas.forEach((t) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, cantidad: '3' })))), 2, null],
+    ['both corrected', (D, tomas) => tomas.forEach((t) => void exito(ponerToma(D, entrada({ editada: t, medId: t.medicamentoId, cantidad: '3' })))), 2, null],
     ['undone already', (D, tomas) => void exito(deshacerRegistro(D, tomas)), 0, null],
   ])('an alarm recorded two intakes, then %s', (_caso, entretanto, quedan, aviso) => {
     const { D, fija } = documento();

@@ -71,7 +71,7 @@ export function registrarPrevista(D: Datos, p: Prevista, dia: Dia, hora: Hora = 
  * Saves the intake sheet: a new intake, or the corrected one, and the
  * observation typed with it. Warnings are the caller's to confirm before.
  */
-export function guardarToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
+export function ponerToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
   const error = comprobarToma(D, e);
   if (error) return fallo(error);
   const m = e.medId ? med(D, e.medId) : undefined;

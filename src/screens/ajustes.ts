@@ -3,7 +3,7 @@
 // brought in before any patient exists.
 import { html, nothing, render as pintar } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
+import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, fijarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
 import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
@@ -297,7 +297,7 @@ function tarjetaHorarios(): Contenido {
     const tarjeta = (e.target as HTMLElement).closest('section')!;
     const valor = (nombre: string) => tarjeta.querySelector<HTMLInputElement>(`[name="${nombre}"]`)?.value ?? '';
     const franjas = Object.fromEntries(FRANJAS_AJUSTE.map((k) => [k, valor(k)])) as Record<FranjaAjuste, string>;
-    aplicar(guardarHorarios(D, { franjas, margen: valor('margen') }), 'Ajustes guardados');
+    aplicar(fijarHorarios(D, { franjas, margen: valor('margen') }), 'Ajustes guardados');
   };
   return html`<section class="tarjeta" aria-labelledby="ajustes-horarios">
     <h2 class="tarjeta-titulo" id="ajustes-horarios">Horarios (todos los pacientes)</h2>

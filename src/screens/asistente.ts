@@ -9,7 +9,7 @@ import { colorSeguro } from '../logic/colores';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
 import { esDia, fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
-import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
+import { comprobarMedicamento, copiaInicial, finCopia, ponerMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
 import { LARGO, txt as texto } from '../logic/texto';
 import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -300,7 +300,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       campo: foto,
       ocupado: (si) => (guardando = si),
       pintar: () => pintar(),
-      accion: () => guardarMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() }),
+      accion: () => ponerMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() }),
       cerrar: () => cerrarHoja(capa),
       mensaje: () => (med ? 'Medicamento actualizado' : 'Medicamento añadido'),
     });

@@ -62,7 +62,7 @@ export interface CampoFoto {
   /** The two pickers and the buttons; `vista` draws the preview. */
   plantilla(vista: Contenido): Contenido;
   /** Writes the picked photo or deletes the removed one; false (after its toast) when that failed. */
-  guardar(): Promise<boolean>;
+  escribirArchivo(): Promise<boolean>;
   /** Releases what the field holds; call when the sheet closes. */
   soltar(): void;
 }
@@ -150,7 +150,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
       </div>
       <input type="file" class="foto-camara" accept="image/*" capture=${o.camara} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
       <input type="file" class="foto-archivo" accept=${o.selector?.aceptar ?? 'image/*'} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>`,
-    async guardar() {
+    async escribirArchivo() {
       try {
         if (nueva) await almacen().archivos.put(o.clave, nueva);
         else if (quitar && o.guardada) await almacen().archivos.del(o.clave);
@@ -205,7 +205,7 @@ export async function guardarConArchivo<T>(o: GuardadoConArchivo<T>): Promise<vo
   if (o.campo) {
     o.ocupado(true);
     o.pintar();
-    const escrito = await o.campo.guardar();
+    const escrito = await o.campo.escribirArchivo();
     o.ocupado(false);
     if (!escrito) return o.pintar();
   }

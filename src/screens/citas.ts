@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, guardarCita,
+  avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, ponerCita,
   HORA_VISPERA_DEF, lugarCita, marcarEstadoCita, MAX_AVISOS_CITA, OPC_ANTES, ordenCitas, preguntaBorrarCita, sugerenciasCita, textoCitaGuardada,
   type EntradaCita,
 } from '../logic/citas';
@@ -321,7 +321,7 @@ export function hojaCita(c?: Cita | null): Capa {
   }
 
   function guardarHoja(): void {
-    const r = guardarCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...copia });
+    const r = ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...copia });
     if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();

@@ -10,7 +10,7 @@ import {
   borrarLugar as quitarLugar,
   enCompras,
   fmtEur,
-  guardarLugar as ponerLugar,
+  ponerLugar,
   lugaresOrd,
   nombreLugar,
   ordenCompras,

@@ -14,7 +14,7 @@ import {
   imagenConVista,
   etiquetaTipo,
   extDe,
-  guardarDocumento,
+  ponerDocumento,
   tituloDeArchivo,
   TIPOS_DOC,
   type EntradaDocumento,
@@ -216,7 +216,7 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
       campo: d ? null : archivo,
       ocupado: (si) => (s.guardando = si),
       pintar,
-      accion: () => guardarDocumento(D, entrada()),
+      accion: () => ponerDocumento(D, entrada()),
       cerrar: () => capa.cerrar(),
       mensaje: () => (d ? 'Documento actualizado' : 'Documento guardado'),
     });

@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ahoraHM, hoyISO } from '../logic/fechas';
-import { borrarObservacion, guardarObservacion, tomasParaVincular } from '../logic/observaciones';
+import { borrarObservacion, ponerObservacion, tomasParaVincular } from '../logic/observaciones';
 import { med } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, Id, Observacion } from '../logic/tipos';
@@ -102,7 +102,7 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
   }
 
   function guardarHoja(): void {
-    const r = guardarObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor });
+    const r = ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor });
     if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();

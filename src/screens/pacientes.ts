@@ -15,7 +15,7 @@ import {
   comprobarQuitarPaciente,
   contarRegistros,
   fijarEntrarDirecto,
-  guardarPaciente,
+  ponerPaciente,
   quitarPaciente,
   registrosDePaciente,
   type EntidadPac,
@@ -234,7 +234,7 @@ export function hojaPaciente(p?: Paciente): Capa {
       campo: foto,
       ocupado: (si) => (s.guardando = si),
       pintar,
-      accion: () => guardarPaciente(D, entrada()),
+      accion: () => ponerPaciente(D, entrada()),
       cerrar: () => capa.cerrar(),
       mensaje: (r) => (p ? 'Paciente actualizado' : `Paciente ${r.paciente.nombre} añadido`),
     });

@@ -7,7 +7,7 @@ import { colorSeguro } from '../logic/colores';
 import { ahoraHM, fmtFecha, hoyISO } from '../logic/fechas';
 import { mensajeAvisos, nombreFranja } from '../logic/hoy';
 import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
-import { avisosDeToma, borrarToma, comprobarToma, guardarToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
+import { avisosDeToma, borrarToma, comprobarToma, ponerToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, EstadoToma, Medicamento, Toma } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -170,7 +170,7 @@ export function hojaToma(p: PeticionToma): Capa {
       }
       if (!seguir) return;
     }
-    const r = guardarToma(D, entrada());
+    const r = ponerToma(D, entrada());
     if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();

@@ -106,8 +106,8 @@ describe('start-up', () => {
     expect(bea.id).not.toBe(PAC);
     expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
     expect(guardado().pacientes.map((p) => p.id)).toEqual([PAC, bea.id]);
-    const { guardarPaciente } = await import('../logic/pacientes');
-    const r = guardarPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
+    const { ponerPaciente } = await import('../logic/pacientes');
+    const r = ponerPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
     expect(r.ok).toBe(true);
     expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Beatriz']);
   });

@@ -239,9 +239,9 @@ interface ApiMedir {
   dibujarEnFrio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
-  guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
+  ponerToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
-  ponerDocumento(texto: string): void;
+  ponerDatos(texto: string): void;
   asentar(): Promise<void>;
 }
 
@@ -290,7 +290,7 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     // Draw it from memory instead, as native mode would hold it.
     await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
     await abrirApp(pagina, url);
-    await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
+    await llamar(pagina, 'ponerDatos', JSON.stringify(g.datos));
   }
   // Drawings are timed in a page at rest: the store's work after the start done, the heap collected.
   // Many short runs, so that the median of a few milliseconds stands against a busy machine.
@@ -321,7 +321,7 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     let suelo: number[] = [];
     for (let i = 0; i < (RAPIDO ? 2 : 5); i++) {
       await abrirApp(pagina, url);
-      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'guardarToma', RAPIDO ? 3 : 10);
+      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'ponerToma', RAPIDO ? 3 : 10);
       if (!r.almacen) throw new Error('La app no guardaba en el almacén de registros');
       primeras.push(r.primera);
       seguidas = seguidas.concat(r.ms);

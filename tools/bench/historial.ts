@@ -24,7 +24,7 @@ export async function medirHistorial(navegador: Browser, url: string, escala: Es
     await p.goto(url + 'index.html');
     await p.waitForFunction(() => (window as unknown as { medir?: { listo: boolean } }).medir?.listo === true, undefined, { timeout: 60000 });
     // Straight into memory: the large scale does not fit the browser store, and native mode holds it so.
-    await llamar(p, 'ponerDocumento', JSON.stringify(g.datos));
+    await llamar(p, 'ponerDatos', JSON.stringify(g.datos));
     const cdp = await contexto.newCDPSession(p);
     const veces = process.env.BENCH_RAPIDO === '1' ? 5 : 20;
     const filas: Fila[] = [];

@@ -199,7 +199,7 @@ const api = {
    * store's indexes are built. The floor is one row put in one transaction of
    * a database of the same layout.
    */
-  async guardarToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
+  async ponerToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
     const una = async () => {
       const modelo = D.tomas[D.tomas.length - 1];
       // Recorded as the app records it: through an action, whose report the store follows.
@@ -240,7 +240,7 @@ const api = {
    * Puts a document straight into memory, for measuring the drawing of a
    * document too large for the browser store (native mode holds such ones).
    */
-  ponerDocumento(texto: string): void {
+  ponerDatos(texto: string): void {
     fijarD(migrar(JSON.parse(texto)));
     estado.vistaActual = 'hoy';
     render();
