@@ -13,7 +13,7 @@ import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { ID_PRUEBA } from '../src/notifications/plan-alarmas';
 import { idCita } from '../src/logic/citas';

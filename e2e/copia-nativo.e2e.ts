@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, telefonoPorPrueba, urlApp } from './navegador';
 import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { leerPdf } from '../tools/leer-pdf';
 

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
-import { crearDispositivoNativo, nuevaCarpetaDispositivo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { crearDispositivoNativo, nuevaCarpetaDispositivo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { carpetaFixture } from '../tools/esquema/fixture';
 

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { MIGRADO_DESDE } from '../src/storage/migracion';
 

@@ -13,7 +13,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
 import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { ACCION_TOQUE } from '../tools/dispositivo/notificaciones';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { cargarDatos } from '../src/storage/carga';

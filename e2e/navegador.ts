@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, inject, expect } from 'vitest';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 
 export function rutaChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

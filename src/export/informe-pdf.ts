@@ -14,7 +14,7 @@ import { porcentaje } from '../logic/hoy';
 import type { Cuenta, Informe } from '../logic/informe';
 import { txt } from '../logic/texto';
 import type { Dia } from '../logic/tipos';
-import { nombreSeguro } from './nativo';
+import { nombreSeguro } from './compartir-archivo';
 
 export const MIME_PDF = 'application/pdf';
 export const SIN_LIBRERIA_PDF = 'Librería de PDF no disponible';

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { huellaDibujos } from './acciones.test-util';
 import { conMedicamento, conPaciente, conToma, reloj, unaObservacion, unosDatos, unStock } from './fabricas.test-util';
-import { registrarCompraStock, registrarRecuento } from './existencias';
-import { cambiarActivoMed, copiaInicial, ponerMedicamento } from './medicamentos';
+import { registrarCompraStock, registrarRecuento } from './cambios-stock';
+import { cambiarActivoMed, borradorInicial, ponerMedicamento } from './medicamentos';
 import { ponerObservacion, borrarObservacion } from './observaciones';
 import { importarUnPaciente, quitarPaciente } from './pacientes';
 import { previstasDelDia } from './plan';
@@ -95,10 +95,10 @@ describe('the kept index of the live document', () => {
     exito(registrarCompraStock(D, c.m.id, { envases: '1', unidadesEnvase: '10', coste: null }));
     igual(D);
     // A scheduled time's quantity changed in the wizard: intakes without their own quantity take it.
-    const copia = copiaInicial(D, a.m);
-    copia.horarios[0].cantidad = '3';
-    copia.unidadesEnvase = '20';
-    exito(ponerMedicamento(D, { id: a.m.id, copia, recuentoMostrado: copia.unidadesAhora, foto: false }));
+    const borrador = borradorInicial(D, a.m);
+    borrador.horarios[0].cantidad = '3';
+    borrador.unidadesEnvase = '20';
+    exito(ponerMedicamento(D, { id: a.m.id, borrador, recuentoMostrado: borrador.unidadesAhora, foto: false }));
     igual(D);
 
     exito(registrarRecuento(D, a.m.id, '7'));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion } from './acciones.test-util';
 import { registrarCompraConFecha } from './costes';
-import { registrarCompraStock, registrarRecuento } from './existencias';
+import { registrarCompraStock, registrarRecuento } from './cambios-stock';
 import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
-import { copiaInicial, validar } from './medicamentos';
+import { borradorInicial, validar } from './medicamentos';
 import { NUMERO_DECIMALES, NUMERO_GRANDE, numeroRaro } from './numeros';
 import { ponerObservacion } from './observaciones';
 import { ponerPaciente } from './pacientes';
@@ -43,7 +43,7 @@ describe('numbers that would not read as typed', () => {
 
   it('the wizard refuses a course whose last day is no real date, like one of no days', () => {
     const D = unosDatos();
-    const c = { ...copiaInicial(D, undefined), fechaInicio: '2026-01-05', duracionUnidad: 'DIAS' as const, duracionValor: '99999999' };
+    const c = { ...borradorInicial(D, undefined), fechaInicio: '2026-01-05', duracionUnidad: 'DIAS' as const, duracionValor: '99999999' };
     expect(validar(c, 2)).toBe('Indica una duración de 1 o más');
     expect(validar({ ...c, duracionValor: '3650' }, 2)).toBeNull();
     expect(validar({ ...c, horarios: [{ franja: 'CENA', horaPrevista: '21:00', cantidad: GRANDE }] }, 3)).toBe(NUMERO_GRANDE);

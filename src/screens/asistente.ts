@@ -1,5 +1,5 @@
 // The medication wizard: the only place where a medication is created or
-// edited. Five steps edit a working copy; nothing reaches the document or the
+// edited. Five steps edit a draft; nothing reaches the document or the
 // file area before "Guardar" on the last step, so closing the sheet discards it.
 import { claveFotoMedicamento } from '../logic/claves-archivo';
 import { html, nothing } from 'lit-html';
@@ -9,7 +9,7 @@ import { colorSeguro } from '../logic/colores';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
 import { esDia, fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
-import { comprobarMedicamento, copiaInicial, finCopia, ponerMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
+import { comprobarMedicamento, borradorInicial, finBorrador, ponerMedicamento, leerPaso, validar, type BorradorMed, type FilaHora } from '../logic/medicamentos';
 import { LARGO, txt as texto } from '../logic/texto';
 import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -45,7 +45,7 @@ function vacio(t: string): boolean {
   return t.trim() === '';
 }
 
-function palabraPresentacion(c: CopiaMed): string {
+function palabraPresentacion(c: BorradorMed): string {
   return plural(c.presentacion.trim().toLowerCase() || 'unidad');
 }
 
@@ -54,7 +54,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
   const med = m ?? undefined;
   // A new medication's identifier is made now: its photo is stored under it before the record.
   const id = med?.id ?? nid();
-  const c = copiaInicial(D, med);
+  const c = borradorInicial(D, med);
   const recuentoMostrado = c.unidadesAhora;
   let paso = 1;
   let guardando = false;
@@ -71,7 +71,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
 
   // ------------------------------------------------------------ steps
 
-  const campo = <K extends keyof CopiaMed>(k: K, redibujar = false) => (e: Event) => {
+  const campo = <K extends keyof BorradorMed>(k: K, redibujar = false) => (e: Event) => {
     (c[k] as unknown) = (e.target as HTMLInputElement).value;
     if (redibujar) pintar();
   };
@@ -136,7 +136,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
 
   const paso2 = (): Contenido => {
     const unidad = c.duracionUnidad;
-    const fin = finCopia(c);
+    const fin = finBorrador(c);
     const opcion = (u: UnidadDuracion, etiqueta: string) => html`<button type="button" class="opcion"
       aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { leerPaso(c, 2); c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
     return html`
@@ -224,7 +224,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
   const lineaRevision = (etiqueta: string, valor: Contenido) => html`<div class="revision-fila"><dt>${etiqueta}</dt><dd>${valor}</dd></div>`;
 
   const paso5 = (): Contenido => {
-    const fin = finCopia(c);
+    const fin = finBorrador(c);
     const limites = [
       vacio(c.intervaloMinHoras) ? '' : `Intervalo mín. ${fmtNum(Number(c.intervaloMinHoras))} h`,
       vacio(c.maxPorToma) ? '' : `Máx. ${fmtNum(Number(c.maxPorToma))} por toma`,
@@ -293,14 +293,14 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       return;
     }
     if (foto.reduciendo()) return;
-    // The whole copy is checked before the photo is written, so a rechazo leaves no file behind.
+    // The whole draft is checked before the photo is written, so a rechazo leaves no file behind.
     const rechazo = comprobarMedicamento(c);
     if (rechazo) return aviso(rechazo);
     await guardarConArchivo({
       campo: foto,
       ocupado: (si) => (guardando = si),
       pintar: () => pintar(),
-      accion: () => ponerMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() }),
+      accion: () => ponerMedicamento(D, { id, borrador: c, recuentoMostrado, foto: foto.hay() }),
       cerrar: () => cerrarHoja(capa),
       mensaje: () => (med ? 'Medicamento actualizado' : 'Medicamento añadido'),
     });

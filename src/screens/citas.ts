@@ -166,8 +166,8 @@ function informeDe(c: Cita): PresetDoc {
 
 // ---------------------------------------------------------------- the sheet
 
-/** The sheet's working copy: the fields it hands over on "Guardar". */
-type Copia = Omit<EntradaCita, 'editada' | 'pacienteId'>;
+/** The sheet's draft: the fields it hands over on "Guardar". */
+type Borrador = Omit<EntradaCita, 'editada' | 'pacienteId'>;
 
 /** A stored reminder as the sheet edits it: a "day before" one always shows a time. */
 function avisoEditable(a: AvisoCita): AvisoCita {
@@ -189,7 +189,7 @@ export function hojaCita(c?: Cita | null): Capa {
   const pid = editada ? editada.pacienteId : (PID(D) ?? '');
   const paciente = pac(D, pid);
   const n = ++contadorHojas;
-  const copia: Copia = editada
+  const borrador: Borrador = editada
     ? {
         fecha: txt(editada.fecha),
         hora: txt(editada.hora),
@@ -204,7 +204,7 @@ export function hojaCita(c?: Cita | null): Capa {
   let ocupado = false;
   // Each reminder row keeps its own controls while rows are removed before it.
   let siguienteClave = 0;
-  let claves = copia.avisos.map(() => siguienteClave++);
+  let claves = borrador.avisos.map(() => siguienteClave++);
 
   const redibujar = () => capa.actualizar(cuerpo());
 
@@ -213,14 +213,14 @@ export function hojaCita(c?: Cita | null): Capa {
     return html`<label class="campo"><span>${etq}</span>
       <input type="text" name=${campo} maxlength=${LARGO.corto} placeholder=${pista} list=${lista ?? nothing} autocomplete="off"
         aria-required=${campo === 'especialidad' ? 'true' : nothing}
-        .value=${live(copia[campo])} @input=${(e: Event) => { copia[campo] = (e.target as HTMLInputElement).value; }}>
+        .value=${live(borrador[campo])} @input=${(e: Event) => { borrador[campo] = (e.target as HTMLInputElement).value; }}>
       ${lista ? html`<datalist id=${lista}>${sugerencias!.map((s) => html`<option value=${s}></option>`)}</datalist>` : nothing}
     </label>`;
   };
 
   const filaAviso = (a: AvisoCita, i: number) => {
     const cambiar = (nuevo: AvisoCita) => {
-      copia.avisos = copia.avisos.map((x, j) => (j === i ? nuevo : x));
+      borrador.avisos = borrador.avisos.map((x, j) => (j === i ? nuevo : x));
       redibujar();
     };
     const minutos = a.tipo === 'ANTES' ? a.min : NaN;
@@ -233,16 +233,16 @@ export function hojaCita(c?: Cita | null): Capa {
       </div>
       ${a.tipo === 'VISPERA'
         ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
-            @input=${(e: Event) => { copia.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
+            @input=${(e: Event) => { borrador.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
         : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
-            @change=${(e: Event) => { const v = (e.target as HTMLSelectElement).value; copia.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) }; }}>
+            @change=${(e: Event) => { const v = (e.target as HTMLSelectElement).value; borrador.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) }; }}>
             ${!valido ? html`<option value="" selected>—</option>` : nothing}
             ${OPC_ANTES.map((o) => html`<option value=${o.min} ?selected=${o.min === minutos}>${o.etiqueta}</option>`)}
             ${valido && !conocido ? html`<option value=${minutos} selected>${`${minutos} min`}</option>` : nothing}
           </select>`}
       <button type="button" class="btn-fila btn-quitar-aviso" aria-label="Quitar aviso"
         @click=${() => {
-          copia.avisos = copia.avisos.filter((_x, j) => j !== i);
+          borrador.avisos = borrador.avisos.filter((_x, j) => j !== i);
           claves = claves.filter((_x, j) => j !== i);
           redibujar();
         }}>✕</button>
@@ -250,14 +250,14 @@ export function hojaCita(c?: Cita | null): Capa {
   };
 
   const anadirAviso = () => {
-    if (copia.avisos.length >= MAX_AVISOS_CITA) return;
-    copia.avisos = [...copia.avisos, copia.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF }];
+    if (borrador.avisos.length >= MAX_AVISOS_CITA) return;
+    borrador.avisos = [...borrador.avisos, borrador.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF }];
     claves = [...claves, siguienteClave++];
     redibujar();
   };
 
-  const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${copia.estado === valor ? 'true' : 'false'}
-    @click=${() => { copia.estado = valor; redibujar(); }}>${texto}</button>`;
+  const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${borrador.estado === valor ? 'true' : 'false'}
+    @click=${() => { borrador.estado = valor; redibujar(); }}>${texto}</button>`;
 
   const informes = (): Contenido => {
     if (!editada) return nothing;
@@ -275,18 +275,18 @@ export function hojaCita(c?: Cita | null): Capa {
     ${!editada || pacientesActivos(D).length > 1 ? html`<p class="cita-paciente">Paciente: <b>${paciente?.nombre ?? ''}</b></p>` : nothing}
     <div class="campos-par">
       <label class="campo"><span>Fecha *</span>
-        <input type="date" name="fecha" aria-required="true" .value=${live(copia.fecha)} @input=${(e: Event) => { copia.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="fecha" aria-required="true" .value=${live(borrador.fecha)} @input=${(e: Event) => { borrador.fecha = (e.target as HTMLInputElement).value; }}>
       </label>
       <label class="campo"><span>Hora *</span>
-        <input type="time" name="hora" aria-required="true" .value=${live(copia.hora)} @input=${(e: Event) => { copia.hora = (e.target as HTMLInputElement).value; }}>
+        <input type="time" name="hora" aria-required="true" .value=${live(borrador.hora)} @input=${(e: Event) => { borrador.hora = (e.target as HTMLInputElement).value; }}>
       </label>
     </div>
     ${campoTexto('Especialidad o médico *', 'especialidad', 'Ej.: Cardiología, Dra. López', sugerenciasCita(D, 'especialidad'))}
     ${campoTexto('Centro', 'centro', 'Ej.: Hospital, centro de salud', sugerenciasCita(D, 'centro'))}
     ${campoTexto('Motivo', 'motivo', 'Ej.: revisión, resultados')}
     <label class="campo"><span>Notas</span>
-      <textarea name="notas" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: llevar analítica, ir en ayunas" .value=${live(copia.notas)}
-        @input=${(e: Event) => { copia.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+      <textarea name="notas" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: llevar analítica, ir en ayunas" .value=${live(borrador.notas)}
+        @input=${(e: Event) => { borrador.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
     </label>
     ${editada
       ? html`<div class="campo">
@@ -298,8 +298,8 @@ export function hojaCita(c?: Cita | null): Capa {
       : nothing}
     <div class="campo">
       <span class="campo-etiqueta">Avisos${esNativo() ? '' : ' (solo en la app del móvil)'}</span>
-      ${copia.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(copia.avisos, (_a, i) => claves[i], filaAviso)}
-      ${copia.avisos.length < MAX_AVISOS_CITA ? html`<button type="button" class="btn btn-outline" @click=${anadirAviso}>+ Añadir aviso</button>` : nothing}
+      ${borrador.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(borrador.avisos, (_a, i) => claves[i], filaAviso)}
+      ${borrador.avisos.length < MAX_AVISOS_CITA ? html`<button type="button" class="btn btn-outline" @click=${anadirAviso}>+ Añadir aviso</button>` : nothing}
     </div>
     ${informes()}`;
 
@@ -321,7 +321,7 @@ export function hojaCita(c?: Cita | null): Capa {
   }
 
   function guardarHoja(): void {
-    const r = ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...copia });
+    const r = ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...borrador });
     if (!r.ok) return aviso(r.error);
     guardar();
     capa.cerrar();
@@ -330,7 +330,7 @@ export function hojaCita(c?: Cita | null): Capa {
   }
 
   // A sheet opened over this one (the report viewer or editor, a question) may add, change or delete
-  // a report: whenever one closes, this sheet is drawn again from its working copy.
+  // a report: whenever one closes, this sheet is drawn again from its draft.
   const vigia = new MutationObserver(() => redibujar());
   const capa = abrirHoja({
     alMontar: (c) => {

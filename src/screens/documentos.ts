@@ -24,7 +24,7 @@ import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { PID } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { Documento, TipoDocumento } from '../logic/tipos';
-import { abrirDocNativo } from '../export/nativo';
+import { abrirDocNativo } from '../export/compartir-archivo';
 import { esNativo } from '../platform/plataforma';
 import { textoError } from '../logic/errores-base64';
 import { D, almacen } from '../shell/estado';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { crearDispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo } from '../../tools/dispositivo/telefono';
 import { prepararDescargas } from '../platform/descargas';
 import { guardarArchivo, VIDA_URL_DESCARGA_MS } from './guardar-archivo';
 import { toast } from './banco-pantallas.test-util';

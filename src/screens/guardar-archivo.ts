@@ -1,7 +1,7 @@
 // The one way a file the app produces reaches the user: the share sheet in
 // native mode; in web mode the hosting page's downloads service when it offers
 // one, else an ordinary download. It reports its own outcome by toasts.
-import { compartirNativo, type Contenidos } from '../export/nativo';
+import { compartirNativo, type Contenidos } from '../export/compartir-archivo';
 import { codigoFallo, servicioDescargas } from '../platform/descargas';
 import { esNativo } from '../platform/plataforma';
 import { textoError } from '../logic/errores-base64';

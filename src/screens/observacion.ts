@@ -22,7 +22,7 @@ export interface PeticionObservacion {
 
 const NIVELES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-interface Copia {
+interface Borrador {
   fecha: Dia;
   hora: string;
   texto: string;
@@ -33,7 +33,7 @@ interface Copia {
 export function hojaObservacion(p: PeticionObservacion): Capa {
   const editada = p.obs;
   const diaNuevo = p.fecha || hoyISO();
-  const c: Copia = editada
+  const c: Borrador = editada
     ? { fecha: txt(editada.fecha), hora: txt(editada.hora), texto: txt(editada.texto), tomaId: editada.tomaId ?? null, dolor: editada.dolor ?? null }
     : { fecha: diaNuevo, hora: diaNuevo === hoyISO() ? ahoraHM() : '', texto: '', tomaId: null, dolor: null };
   let ocupado = false;

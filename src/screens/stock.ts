@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { colorSeguro } from '../logic/colores';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos } from '../logic/costes';
-import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/existencias';
+import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/cambios-stock';
 import { unidades } from '../logic/fechas';
 import { pacientesActivos, PID } from '../logic/plan';
 import { estadoStock, stockActivo, textoStock } from '../logic/stock';

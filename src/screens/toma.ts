@@ -37,8 +37,8 @@ export function listaRescate(): Medicamento[] {
     .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(txt(a.nombre), txt(b.nombre)));
 }
 
-/** The sheet's working copy: the fields it hands over on saving. */
-type Copia = Omit<EntradaToma, 'editada' | 'prevista' | 'rescate'>;
+/** The sheet's draft: the fields it hands over on saving. */
+type Borrador = Omit<EntradaToma, 'editada' | 'prevista' | 'rescate'>;
 
 export function hojaToma(p: PeticionToma): Capa {
   const editada = p.toma;
@@ -48,7 +48,7 @@ export function hojaToma(p: PeticionToma): Capa {
   const primeraRescate = opciones.find((m) => m.tipo === 'RESCATE') ?? opciones[0];
   const medInicial = editada?.medicamentoId ?? p.prevista?.m.id ?? (modoRescate ? primeraRescate?.id : undefined) ?? null;
   const cantInicial = editada ? editada.cantidad : p.prevista ? p.prevista.h.cantidad : 1;
-  const c: Copia = {
+  const c: Borrador = {
     medId: medInicial,
     fecha,
     hora: txt(editada?.horaReal) || (fecha === hoyISO() ? ahoraHM() : txt(p.prevista?.h.horaPrevista)),

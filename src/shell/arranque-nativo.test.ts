@@ -4,7 +4,7 @@
 // and with files that an erase cut short left behind.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/telefono';
 import { documentoDePrueba } from '../storage/contrato-almacen.test-util';
 import { instalarLocalStorage } from '../storage/banco-nativo.test-util';
 

@@ -6,7 +6,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/nativo';
+import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/telefono';
 import { carpetaFixture } from '../../tools/esquema/fixture';
 import { crearAlmacenSQLite } from './almacen-sqlite';
 import { cuantas, instalarLocalStorage, nuevoTelefono, type Telefono } from './banco-nativo.test-util';

@@ -7,7 +7,7 @@ import { analizarCopia, reemplazarTodo } from '../../src/export/importar';
 import type { Datos } from '../../src/logic/tipos';
 import type { AreaArchivos } from '../../src/storage/almacen';
 import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo } from '../dispositivo/telefono';
 import type { DatosGenerados, Escala } from '../generar-datos';
 import type { Fila } from './bench';
 

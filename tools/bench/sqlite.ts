@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/telefono';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
 import { admitirDocumento } from '../../src/logic/admitir';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MENSAJE_DISCO_LLENO } from './fallos';
 import { MENSAJE_SIN_ARCHIVO, MENSAJE_SIN_CARPETA } from './filesystem';
-import { crearDispositivoNativo, type DispositivoNativo } from './nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from './telefono';
 
 let disp: DispositivoNativo;
 const database = 'prueba';

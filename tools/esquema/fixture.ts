@@ -12,7 +12,7 @@ import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import { leerMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
 import type { Datos } from '../../src/logic/tipos';
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo } from '../dispositivo/telefono';
 
 const PAC = '6d1f0c2a-8b3e-4f5a-9c6d-7e8f9a0b1c2d';
 const MED = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';

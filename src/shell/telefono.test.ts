@@ -10,14 +10,14 @@ import { alarmasAlDia, configurarAlarmas, olvidarEstadoAlarmas, programarAlarmas
 import { idStock } from '../logic/stock';
 import { idCita } from '../logic/citas';
 import { recordarIdsAntiguos } from '../storage/ids-antiguos';
-import { D, estado } from '../shell/estado';
-import { confirmar, abrirHoja } from '../shell/hojas';
-import { irA, irAlDia } from '../shell/navegacion';
+import { D, estado } from './estado';
+import { confirmar, abrirHoja } from './hojas';
+import { irA, irAlDia } from './navegacion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
-import { boton, hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
-import { alReanudar, iniciarNativo } from './nativo';
-import './hoy';
-import './medicamentos';
+import { boton, hojas as capas, prepararPantalla, toast } from '../screens/banco-pantallas.test-util';
+import { alReanudar, iniciarNativo } from './telefono';
+import '../screens/hoy';
+import '../screens/medicamentos';
 
 let disp: Dispositivo;
 const abrirCita = vi.fn();

@@ -16,12 +16,12 @@ import {
   type AccionNotificacion,
 } from '../platform/plataforma';
 import { traducirIdsAntiguos } from '../storage/ids-antiguos';
-import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
-import { avisoConDeshacer } from '../shell/deshacer';
-import { aviso, hayHojaAbierta } from '../shell/hojas';
-import { seguirEscalaDelMovil } from '../shell/pantalla';
-import { irAlDia, manejarAtras, render, seguirElDia } from '../shell/navegacion';
+import { D } from './estado';
+import { guardar } from './guardado';
+import { avisoConDeshacer } from './deshacer';
+import { aviso, hayHojaAbierta } from './hojas';
+import { seguirEscalaDelMovil } from './pantalla';
+import { irAlDia, manejarAtras, render, seguirElDia } from './navegacion';
 
 export interface HojasNativo {
   /** Opens the sheet of an appointment that a reminder named. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
-import { registrarCompraStock, registrarRecuento, type EntradaCompraStock } from './existencias';
+import { registrarCompraStock, registrarRecuento, type EntradaCompraStock } from './cambios-stock';
 import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
 import { stockActual } from './stock';
 import type { Stock } from './tipos';
