@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { esUUID } from '../logic/datos';
 import { conPaciente, unaToma, unDocumento, unMedicamento, unosDatos, unPaciente } from '../logic/fabricas.test-util';
-import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import { instalarLocalStorage, nuevoTelefono } from '../storage/banco-nativo.test-util';
 import { anotarLimpieza, CLAVE_LIMPIEZA } from '../storage/limpieza';
@@ -233,7 +233,7 @@ describe('a copy whose records share identifiers', () => {
   it('a one-patient copy brings every record in under ids of its own, each document with its file', async () => {
     const c = analizada(copiaRepetida(false));
     const D = unosDatos();
-    const r = importarUnPaciente(D, c.datos, 'nuevo');
+    const r = incorporarCopiaUnPaciente(D, c.datos, 'nuevo');
     if (!r.ok) throw new Error(r.error);
     expect(D.tomas).toHaveLength(2);
     expect(D.observaciones).toHaveLength(2);

@@ -1,6 +1,6 @@
 // Changes of a medication's stock: a purchase that adds units, and a new count
 // of what is in the box. The rules that read the stock are in stock.ts.
-import { registrarCompraEn } from './costes';
+import { registrarCompra } from './costes';
 import { ahoraDT } from './fechas';
 import { esEnteroMin1, numeroRaro, primerNumeroRaro } from './numeros';
 import { Edicion, fallo, type Resultado } from './registros';
@@ -52,7 +52,7 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
   const ed = new Edicion(D);
   if (e.coste) {
     const conStock = ed.cambiar('medicamentos', m, { stock });
-    registrarCompraEn(ed, conStock, {
+    registrarCompra(ed, conStock, {
       lugarId: e.coste.lugarId,
       precioCent: e.coste.precioCent,
       fecha: ahora,

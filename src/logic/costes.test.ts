@@ -18,6 +18,7 @@ import {
   totalCompra,
   ultimaCompra,
 } from './costes';
+import { Edicion } from './registros';
 import { esUUID } from './datos';
 import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
 import { stockActual } from './stock';
@@ -201,7 +202,13 @@ describe('recording and deleting purchases', () => {
 
   const nueva = { lugarId: 'L1', fecha: '2026-01-08T09:00', envases: 2, precioCent: 310 };
   const med = (D: Datos) => D.medicamentos[0];
-  const registrar = (D: Datos, datos: DatosCompra) => exito(comprobarAccion(D, () => registrarCompra(D, med(D), datos))).compra;
+  const registrar = (D: Datos, datos: DatosCompra) =>
+    exito(
+      comprobarAccion(D, () => {
+        const ed = new Edicion(D);
+        return ed.hecho({ compra: registrarCompra(ed, med(D), datos) });
+      }),
+    ).compra;
 
   it('appends the purchase record with defaults; without tracking no stock entry', () => {
     const { D, m } = conStock(null);
@@ -286,7 +293,7 @@ describe('places and the purchase sheet', () => {
     expect(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
     const renombrado = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
     expect(D.lugares).toEqual([renombrado]);
-    registrarCompra(D, m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
+    registrarCompra(new Edicion(D), m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
     expect(comprobarAccion(D, () => borrarLugar(D, sol.id))).toEqual({ ok: false, error: 'No se puede borrar: se usa en 1 compra' });
     const otro = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
     exito(comprobarAccion(D, () => borrarLugar(D, otro.id)));

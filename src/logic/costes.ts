@@ -115,9 +115,10 @@ export interface DatosCompra {
 
 /**
  * Appends the purchase and, when the medication's stock is counted, the units
- * it brings, as part of a larger change. Gives the purchase record.
+ * it brings, as part of the change the caller makes of its document (every
+ * action that records a purchase hands in its own). Gives the purchase record.
  */
-export function registrarCompraEn(ed: Edicion, m: Medicamento, datos: DatosCompra): Compra {
+export function registrarCompra(ed: Edicion, m: Medicamento, datos: DatosCompra): Compra {
   const compra = ed.poner('compras', {
     id: nid(),
     pacienteId: m.pacienteId,
@@ -137,13 +138,6 @@ export function registrarCompraEn(ed: Edicion, m: Medicamento, datos: DatosCompr
     }
   }
   return compra;
-}
-
-/** Appends the purchase and, when the medication's stock is counted, the units it brings. */
-export function registrarCompra(D: Datos, m: Medicamento, datos: DatosCompra): Exito<{ compra: Compra }> {
-  const ed = new Edicion(D);
-  const compra = registrarCompraEn(ed, m, datos);
-  return ed.hecho({ compra });
 }
 
 /** Removes the purchase and the stock entries it added, which takes its units out of the stock. */
@@ -238,7 +232,7 @@ export function registrarCompraConFecha(D: Datos, medId: Id, e: EntradaCompra): 
   if (raro) return fallo(raro);
   if ('error' in e.coste) return fallo(e.coste.error);
   const ed = new Edicion(D);
-  const compra = registrarCompraEn(ed, m, {
+  const compra = registrarCompra(ed, m, {
     lugarId: e.coste.lugarId,
     precioCent: e.coste.precioCent,
     fecha: e.fecha === hoy ? ahoraDT() : localDT(e.fecha, '12:00'),

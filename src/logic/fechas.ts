@@ -8,6 +8,8 @@ import type { Dia, FechaHoraLocal, Hora } from './tipos';
 export const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
 export const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
 export const NOMBRES_DIA = ['D', 'L', 'M', 'X', 'J', 'V', 'S'] as const;
+/** The weekday numbers (0 Sunday) in the order a Spanish week is shown, Monday first. */
+export const SEMANA: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 0]);
 
 // ---------------------------------------------------------------- clock
 
@@ -174,7 +176,11 @@ export function fmtCant(c?: number | string | null): string {
   return typeof c === 'number' && Number.isFinite(c) ? String(c) : 's/e';
 }
 
-/** Text safe to place in markup, also inside quoted attribute values. */
+/**
+ * Text safe to place in markup, also inside quoted attribute values. The
+ * screens' templates escape every value they are given by construction; this
+ * is the rule for any markup written as text.
+ */
 export function esc(v: unknown): string {
   if (v === undefined || v === null) return '';
   return String(v)

@@ -8,7 +8,7 @@ import { conMedicamento, conPaciente, conToma, reloj, unaObservacion, unosDatos,
 import { registrarCompraStock, registrarRecuento } from './cambios-stock';
 import { cambiarActivoMed, borradorInicial, ponerMedicamento } from './medicamentos';
 import { ponerObservacion, borrarObservacion } from './observaciones';
-import { importarUnPaciente, quitarPaciente } from './pacientes';
+import { incorporarCopiaUnPaciente, quitarPaciente } from './pacientes';
 import { previstasDelDia } from './plan';
 import { congelarRegistros, Edicion, seguirCambios, vigilar, type Resultado } from './registros';
 import { borrarToma, ponerToma, registrarPrevista } from './tomas';
@@ -113,7 +113,7 @@ describe('the kept index of the live document', () => {
     igual(D);
     const otra = casa().D;
     const y = migrar(structuredClone({ ...otra, pacientes: [otra.pacientes[1]] }));
-    exito(importarUnPaciente(D, y, 'nuevo'));
+    exito(incorporarCopiaUnPaciente(D, y, 'nuevo'));
     igual(D);
     exito(quitarPaciente(D, luis.id));
     igual(D);

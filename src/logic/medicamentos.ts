@@ -146,7 +146,7 @@ export function borradorInicial(D: Datos, m: Medicamento | undefined): BorradorM
     alarma: m ? m.alarma !== false : true,
     stockActivo: conStock,
     unidadesEnvase: texto(m?.stock?.unidadesEnvase),
-    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? '3' : texto(m.stock.avisoTomas),
+    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? String(stockVacio().avisoTomas) : texto(m.stock.avisoTomas),
     unidadesAhora: m && conStock ? String(Math.max(0, stockActual(D, m))) : '',
     tieneFoto: fotoGuardada(m),
   };

@@ -243,14 +243,14 @@ describe('incorporarCopiaUnPaciente', () => {
     const x = unosDatos();
     for (let i = 0; i < 32; i++) conPaciente(x, { num: i });
     const antes = JSON.stringify(x);
-    expect(incorporarCopiaUnPaciente(x, copiaDe().y, 'nuevo')).toEqual({ error: 'Se admiten como máximo 32 pacientes' });
+    expect(incorporarCopiaUnPaciente(x, copiaDe().y, 'nuevo')).toEqual({ ok: false, error: 'Se admiten como máximo 32 pacientes' });
     expect(JSON.stringify(x)).toBe(antes);
   });
 
   it('refuses a patient that does not exist and changes nothing', () => {
     const { D } = dosPacientes();
     const antes = JSON.stringify(D);
-    expect(incorporarCopiaUnPaciente(D, copiaDe().y, 'zz')).toEqual({ error: 'No existe el paciente elegido' });
+    expect(incorporarCopiaUnPaciente(D, copiaDe().y, 'zz')).toEqual({ ok: false, error: 'No existe el paciente elegido' });
     expect(JSON.stringify(D)).toBe(antes);
   });
 

@@ -30,8 +30,6 @@ export type Recuento = Record<EntidadPac, number>;
 /** Pairs of file keys: the key in the source, the key to store it under. */
 export type MapaArchivos = Array<[string, string]>;
 
-export type ResultadoCopia = { pid: Id; archivos: MapaArchivos; borrar: string[] } | { error: string };
-
 type Listas = Partial<Pick<Datos, EntidadPac>>;
 
 function de<K extends EntidadPac>(x: Listas, k: K): Datos[K] {
@@ -71,22 +69,17 @@ export function clavesArchivos(r: Listas): string[] {
 /**
  * Removes the patient's records (the patient record itself stays) and gives
  * the file keys whose files the caller is to delete. Lists are edited in
- * place, so anyone holding a list sees the change.
+ * place, so anyone holding a list sees the change; an absent list becomes
+ * empty. An action that removes them as part of a larger change hands in
+ * its own edition, which notes every record removed.
  */
-export function quitarRegistrosPaciente(x: Datos, pid: unknown): string[] {
+export function quitarRegistrosPaciente(x: Datos, pid: unknown, ed: Edicion = new Edicion(x)): string[] {
   const r = registrosDePaciente(x, pid);
   const claves = clavesArchivos(r);
-  const destino = x as unknown as Record<EntidadPac, unknown[] | undefined>;
   for (const k of ENTIDADES_PAC) {
-    const l = destino[k];
-    if (!Array.isArray(l)) {
-      destino[k] = [];
-      continue;
-    }
+    const l = ed.lista(k);
     const fuera = new Set<unknown>(r[k]);
-    let j = 0;
-    for (let i = 0; i < l.length; i++) if (!fuera.has(l[i])) l[j++] = l[i];
-    l.length = j;
+    if (fuera.size > 0 && l.length > 0) ed.quitar(k, (reg) => fuera.has(reg));
   }
   return claves;
 }
@@ -200,16 +193,6 @@ function colorNuevo(x: Datos, origen: Paciente): string {
   return COLORES_PAC.find((c) => !usados.has(c)) ?? (propio || COLORES_PAC[0]);
 }
 
-/**
- * Copies the first patient of the upgraded document `y` into `x`, either as a
- * new patient ("nuevo") or in place of the records of an existing patient.
- */
-export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' | Id): ResultadoCopia {
-  if (!y.pacientes[0]) throw new Error('La copia no tiene pacientes');
-  const r = importarUnPaciente(x, y, destino);
-  return r.ok ? { pid: r.pid, archivos: r.archivos, borrar: r.borrar } : { error: r.error };
-}
-
 // ---------------------------------------------------------------- actions
 
 /** What the patient sheet hands over: its fields as typed. */
@@ -301,14 +284,9 @@ export function quitarPaciente(D: Datos, id: Id): Resultado<{ claves: string[]; 
   const p = D.pacientes.find((x) => x.id === id);
   if (!p) return fallo('No existe el paciente elegido');
   const eraActivo = D.ajustes.pacienteActivo === id;
-  const r = registrosDePaciente(D, id);
-  const claves = clavesArchivos(r);
-  if (fotoGuardada(p)) claves.push(claveFotoPaciente(id));
   const ed = new Edicion(D);
-  for (const k of ENTIDADES_PAC) {
-    const fuera = new Set<unknown>(r[k]);
-    if (fuera.size > 0) ed.quitar(k, (x) => fuera.has(x));
-  }
+  const claves = quitarRegistrosPaciente(D, id, ed);
+  if (fotoGuardada(p)) claves.push(claveFotoPaciente(id));
   ed.quitar('pacientes', (x) => x === p);
   if (eraActivo) ed.ajuste('pacienteActivo', D.pacientes.find((x) => x.activo)?.id ?? D.pacientes[0]?.id ?? null);
   if (D.ajustes.entrarDirecto === id) ed.ajuste('entrarDirecto', null);
@@ -333,13 +311,13 @@ export function fijarEntrarDirecto(D: Datos, id: Id | null): Resultado {
 }
 
 /**
- * The import of a one-patient copy as an action: the first patient of the
- * upgraded document `y` comes in as a new patient ("nuevo") or in place of
- * the records of an existing one, under fresh identifiers. Gives the patient
- * that received the records, the file map (copy's key → new key) and the
- * file keys of the records removed.
+ * The import of a one-patient copy: the first patient of the upgraded
+ * document `y` comes in as a new patient ("nuevo") or in place of the records
+ * of an existing one, under fresh identifiers. Gives the patient that
+ * received the records, the file map (copy's key → new key) and the file
+ * keys of the records removed.
  */
-export function importarUnPaciente(
+export function incorporarCopiaUnPaciente(
   x: Datos,
   y: Datos,
   destino: 'nuevo' | Id,
@@ -363,12 +341,7 @@ export function importarUnPaciente(
   } else {
     if (!x.pacientes.some((p) => p.id === destino)) return fallo('No existe el paciente elegido');
     pid = destino;
-    const viejos = registrosDePaciente(x, pid);
-    borrar = clavesArchivos(viejos);
-    for (const k of ENTIDADES_PAC) {
-      const fuera = new Set<unknown>(viejos[k]);
-      if (fuera.size > 0) ed.quitar(k, (r) => fuera.has(r));
-    }
+    borrar = quitarRegistrosPaciente(x, pid, ed);
   }
   const { registros, archivos } = remapearIds(registrosDePaciente(y, origen.id), pid);
   // The copies are numbered before they are frozen; the appointments already

@@ -200,8 +200,3 @@ export type Entidad =
   | 'citas'
   | 'compras'
   | 'lugares';
-
-export interface RegistroConId {
-  id: unknown;
-  [extra: string]: unknown;
-}

@@ -5,6 +5,7 @@
 // what the list no longer holds: identifiers are fixed by the data and a
 // scheduled identifier replaces the pending one, so at no moment of a rebuild
 // is the phone left without the alarms it had.
+import { POSPONER_MIN_DEF } from '../logic/datos';
 import { contextoStock } from '../logic/stock';
 import type { Datos, Dia } from '../logic/tipos';
 import {
@@ -137,7 +138,7 @@ export function olvidarEstadoAlarmas(): void {
 /** The postpone delay in minutes: 10 when the setting is 0, absent or not a number. */
 export function minutosPosponer(D: Datos | null): number {
   const n = Number(D?.ajustes?.alarmas?.posponerMin);
-  return Number.isFinite(n) && n !== 0 ? n : 10;
+  return Number.isFinite(n) && n !== 0 ? n : POSPONER_MIN_DEF;
 }
 
 function tiposAccion(minutos: number): TipoAccion[] {

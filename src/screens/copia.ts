@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 import { anotarCopia } from '../logic/copias';
 import { ENTIDADES } from '../logic/registros';
 import { fmtFechaHoraES, hoyISO } from '../logic/fechas';
-import { contarRegistros, elegirPacienteActivo, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, elegirPacienteActivo, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { jsonCopia, nombreCopia, type InformeCopia } from '../export/copia';
@@ -237,7 +237,7 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
       );
       if (!si) return;
     }
-    const r = importarUnPaciente(D, datos, objetivo);
+    const r = incorporarCopiaUnPaciente(D, datos, objetivo);
     if (!r.ok) return aviso(r.error);
     ocupado = true;
     pintar();

@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { citasDe, ESTADO_CITA, estadoCita, ordenCitas } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, nombreLugar, ordenCompras, totalCompra } from '../logic/costes';
-import { ahoraDT, fmtFechaLarga, fmtNum } from '../logic/fechas';
+import { ahoraDT, fmtFechaLarga, fmtNum, NOMBRES_DIA, SEMANA } from '../logic/fechas';
 import { nombreFranja, ordenFranja } from '../logic/hoy';
 import { cumplimientoDia, estadoEnResumen, mesDe, semanasMes, sumarMes, tituloMes, TXT_CUMPL, type Cumplimiento } from '../logic/mes';
 import { med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
@@ -18,7 +18,7 @@ import { htmlCitasHist } from './citas';
 import { segHist } from './historial';
 import '../styles/historial.css';
 
-const LETRAS_SEMANA = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
+const LETRAS_SEMANA = SEMANA.map((d) => NOMBRES_DIA[d]);
 
 function irAMes(ym: string): void {
   estado.histMes = ym;

@@ -98,11 +98,15 @@ export function render(): void {
   const acciones = dibujada.acciones ?? nothing;
   pintar(acciones, region('accionesFijas'));
   region('accionesFijas').hidden = acciones === nothing;
-  // The red dot: any medication of an active patient that needs buying.
-  const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
-  if (punto) punto.hidden = ctx.aComprar().length === 0;
+  marcarNavStock(nav, ctx);
   void cargarMiniaturas();
   if (v === 'hoy' && estado.diaSel === ctx.hoy) hoyMostrado = ctx.hoy;
+}
+
+/** The red dot of the Medications tab: shown exactly while a medication of an active patient needs buying. */
+function marcarNavStock(nav: HTMLElement, ctx: Contexto): void {
+  const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
+  if (punto) punto.hidden = ctx.aComprar().length === 0;
 }
 
 /** The last today that Today was drawn on, showing that day. */

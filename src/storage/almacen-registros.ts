@@ -13,7 +13,7 @@ import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, MENSAJE_NO_ABIERTA, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
 import { textoError } from '../logic/errores-base64';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
-import { avanzar, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './persistido';
+import { aplicarCambios, avanzar, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './persistido';
 import { diffRegistros } from './comparacion';
 import { documentoDeFilas } from './carga';
 import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';
@@ -384,7 +384,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       log.delete(IDBKeyRange.upperBound(nueva - CAMBIOS_GUARDADOS));
       return nueva;
     });
-    persistido = avanzar(persistidoVacio(), cambios);
+    persistido = aplicarCambios(persistidoVacio(), cambios);
     revision = r;
     ultimoD = D;
     seg.seguir(D);

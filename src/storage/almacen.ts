@@ -9,6 +9,9 @@ export { ENTIDADES } from '../logic/registros';
 /** Why a store cannot save: its database was never read in this run. */
 export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
 
+/** What the user is told when the data could not be moved into a new store: the old one stays in use. */
+export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
+
 export interface LecturaAlmacen {
   /** The document as it was saved, not yet tested nor upgraded; null when nothing usable is stored. */
   datos: unknown;

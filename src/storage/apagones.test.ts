@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { clavesVivas } from '../logic/claves-archivo';
 import { analizarCopia, archivosUnPaciente, limpiarSobrantes, reemplazarTodo, vaciarTodo } from '../export/importar';
 import { datosIniciales, migrar } from '../logic/datos';
-import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { congelar } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import type { Telefono } from './banco-nativo.test-util';
@@ -129,7 +129,7 @@ describe('killed at every step of an import', { timeout: 120000 }, () => {
       async operar(tel, D) {
         const c = analizarCopia(uno());
         if (!c.ok) throw new Error(c.error);
-        const r = importarUnPaciente(D, c.datos, 'nuevo');
+        const r = incorporarCopiaUnPaciente(D, c.datos, 'nuevo');
         if (!r.ok) throw new Error(r.error);
         await archivosUnPaciente(tel.almacen.archivos, c, r.archivos, r.borrar, () => tel.almacen.guardar(D));
       },

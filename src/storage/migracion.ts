@@ -10,7 +10,7 @@ import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
 import type { Datos, Entidad } from '../logic/tipos';
 import { sistemaArchivos, type Directorio } from '../platform/plataforma';
-import { ENTIDADES } from './almacen';
+import { AVISO_MIGRACION, ENTIDADES } from './almacen';
 import { almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, type AlmacenSQLite } from './almacen-sqlite';
 import { aBase64, textoError } from '../logic/errores-base64';
 import { almacenWeb, type AlmacenWeb } from './almacen-web';
@@ -21,7 +21,7 @@ import { planGuardado } from './escritura-sqlite';
 import { aUUID } from './ids';
 import { cargarIdsAntiguos } from './ids-antiguos';
 
-export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
+export { AVISO_MIGRACION } from './almacen';
 export const MIGRADO_DESDE = 'localStorage "tilv.v1" + IndexedDB "tilv-docs"';
 export const INSTALACION_NUEVA = 'instalacion-nueva';
 export const CLAVE_NOTA_MIGRACION = 'tilv.migracion';
