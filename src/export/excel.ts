@@ -208,9 +208,17 @@ export function diasDelRegistro(D: Datos): Dia[] {
   return rangoDias(primeraFechaDatos(D), ultimaFechaDatos(D));
 }
 
+/** The sheets of the workbook, in order, each made only when it is asked for (null: the sheet is left out). */
+function hojasPorHacer(D: Datos): ReadonlyArray<() => Hoja | null> {
+  const dias = diasDelRegistro(D);
+  return [() => hojaRegistro(D, dias), () => hojaDetalle(D), () => hojaMedicamentos(D), () => hojaCompras(D), () => hojaDocumentos(D)];
+}
+
 /** Every sheet of the workbook, in order. */
 export function hojasDelLibro(D: Datos): Hoja[] {
-  return [hojaRegistro(D, diasDelRegistro(D)), hojaDetalle(D), hojaMedicamentos(D), hojaCompras(D), hojaDocumentos(D)].filter((h): h is Hoja => h !== null);
+  return hojasPorHacer(D)
+    .map((hacer) => hacer())
+    .filter((h): h is Hoja => h !== null);
 }
 
 /** The spreadsheet writer: named sheets of rows of cells in, XLSX bytes out. */
@@ -225,11 +233,7 @@ export interface Escritor {
  */
 export async function construirLibro(D: Datos, escritor: Escritor | null | undefined, pausa?: () => Promise<void>): Promise<Blob> {
   if (typeof escritor?.escribirXLSX !== 'function') throw new Error(SIN_LIBRERIA);
-  const dias = diasDelRegistro(D);
-  return escritor.escribirXLSX(
-    [() => hojaRegistro(D, dias), () => hojaDetalle(D), () => hojaMedicamentos(D), () => hojaCompras(D), () => hojaDocumentos(D)],
-    { pausa },
-  );
+  return escritor.escribirXLSX(hojasPorHacer(D), { pausa });
 }
 
 /** "Registro_de_Medicamentos_{nombre}_{sello}.xlsx", with "paciente" for a patient without a name. */

@@ -3,7 +3,7 @@
 // notices shown under identifiers from before the data was converted. Each
 // gives back the message to show; showing it is the caller's.
 import { pad } from '../logic/fechas';
-import { pac } from '../logic/plan';
+import { nombrePac } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { notificaciones, type Notificacion } from '../platform/plataforma';
@@ -39,7 +39,7 @@ export async function posponerAlarma(extra: Record<string, unknown>): Promise<st
   if (!servicio || !extra || typeof extra.fecha !== 'string' || !extra.fecha) return null;
   const D = datosAlarmas();
   const at = new Date(Date.now() + minutosPosponer(D) * 60000);
-  const nombre = D ? txt(pac(D, extra.pacienteId)?.nombre) : '';
+  const nombre = D ? txt(nombrePac(D, extra.pacienteId)) : '';
   const hora = txt(extra.hora);
   const n: Notificacion = {
     id: ID_POSPUESTO + Math.floor(Math.random() * 100000000),

@@ -12,7 +12,7 @@ import {
 } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
 import { ahoraDT, fmtFecha, fmtFechaLarga } from '../logic/fechas';
-import { pac, pacientesActivos, PID } from '../logic/plan';
+import { nombrePac, pac, pacientesActivos, PID } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { AvisoCita, Cita, EstadoCita, FechaHoraLocal } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
@@ -129,7 +129,7 @@ export function bandasCitas(_ctx?: Contexto): Contenido {
   if (cercanas.length === 0) return nothing;
   return html`${cercanas.map((c) => {
     const lugar = lugarCita(c);
-    const quien = varios ? ` · ${pac(D, c.pacienteId)?.nombre ?? ''}` : '';
+    const quien = varios ? ` · ${nombrePac(D, c.pacienteId)}` : '';
     return html`<button type="button" class="banda banda-cita cita-banda" @click=${() => tocarBanda(c.id)}>
       <span class="banda-icono" aria-hidden="true">📅</span>
       <span class="banda-cuerpo">

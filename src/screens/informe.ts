@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { escribirInforme, MIME_PDF, nombreInforme, type LibreriaPdf } from '../export/informe-pdf';
 import { hoyISO } from '../logic/fechas';
 import { comprobarRangoInforme, informe, rangoInformeDef } from '../logic/informe';
-import { pac, PID } from '../logic/plan';
+import { nombrePac, PID } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Dia, Id } from '../logic/tipos';
 import { textoError } from '../logic/errores-base64';
@@ -59,7 +59,7 @@ export function hojaInforme(rango: { desde: Dia | null; hasta: Dia | null } = ra
   const pid: Id = activo;
   const def = rangoInformeDef(hoyISO());
   const s = { desde: rango.desde ?? def.desde, hasta: rango.hasta ?? def.hasta, ocupado: false };
-  const cuerpo = (): Contenido => html`<p>Paciente: <b>${txt(pac(D, pid)?.nombre)}</b></p>
+  const cuerpo = (): Contenido => html`<p>Paciente: <b>${txt(nombrePac(D, pid))}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Desde</span>
         <input type="date" name="informe-desde" .value=${live(s.desde)} @input=${(e: Event) => { s.desde = (e.target as HTMLInputElement).value; }}>
