@@ -7,9 +7,9 @@ import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActi
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
 import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
-import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
+import { fmtFecha, fmtTam } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
-import { bytesDocumento, type Resultado } from '../logic/registros';
+import { bytesDocumento } from '../logic/registros';
 import { diasLab } from '../logic/stock';
 import { sufijoProteccion } from '../logic/almacenamiento';
 import { txt } from '../logic/texto';
@@ -21,12 +21,12 @@ import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
 import { estadoAlarmas, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
-import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar, guardarComprobado } from '../shell/guardado';
+import { aplicarAccion, reemplazarDocumento } from '../shell/cambios';
+import { D, almacen, estado } from '../shell/estado';
+import { guardarComprobado } from '../shell/guardado';
 import { estadoPersistencia, leerPersistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
-import { soltarTodasUrls } from '../shell/imagenes';
-import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { avatarPac, mostrarVista, registrarVista, type VistaDibujada } from '../shell/navegacion';
 import { bandasAviso } from './hoy';
 import { hojaLugar } from './costes';
 import { tarjetaCopia } from './ajustes-copia';
@@ -35,14 +35,6 @@ import { exportarExcel } from './excel';
 import { BOTON_INFORME, hojaInforme } from './informe';
 import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
-
-/** Saves a settings change, draws the view again and says so; a refusal is only said. */
-function aplicar(r: Resultado, mensaje: string): void {
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  aviso(mensaje);
-}
 
 // ---------------------------------------------------------------------------
 // Card "Pacientes"
@@ -78,11 +70,7 @@ function filaPaciente(p: Paciente, actual: string | undefined, c: { meds: number
 }
 
 function preguntarSiempre(): void {
-  const r = fijarEntrarDirecto(D, null);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  aviso('Al abrir se preguntará a quién atiendes');
+  aplicarAccion(fijarEntrarDirecto(D, null), { aviso: 'Al abrir se preguntará a quién atiendes' });
 }
 
 function tarjetaPacientes(): Contenido {
@@ -150,9 +138,7 @@ vigilarEstadoAlarmas(pintarEstadoAlarmas);
 
 async function cambiarAlarmas(e: Event): Promise<void> {
   const activas = (e.target as HTMLInputElement).checked;
-  const r = fijarAlarmasActivas(D, activas);
-  if (!r.ok) return aviso(r.error);
-  guardar();
+  if (!aplicarAccion(fijarAlarmasActivas(D, activas), { dibujar: false })) return;
   if (activas) {
     const m = await pedirPermisoNotificaciones(false);
     if (m) aviso(m);
@@ -184,10 +170,7 @@ function tarjetaAlarmas(): Contenido {
     </label>
     <label class="campo"><span>Repetir el aviso si no se registra</span>
       <select ?disabled=${!nativo} @change=${(e: Event) => {
-        const r = fijarRepeticion(D, Number((e.target as HTMLSelectElement).value));
-        if (!r.ok) return aviso(r.error);
-        guardar();
-        aviso('Repetición actualizada');
+        aplicarAccion(fijarRepeticion(D, Number((e.target as HTMLSelectElement).value)), { dibujar: false, aviso: 'Repetición actualizada' });
       }}>
         ${OPC_REPETIR.map((o) => html`<option value=${o.min} .selected=${live(o.min === repetir)}>${o.etiqueta}</option>`)}
       </select>
@@ -234,7 +217,7 @@ function tarjetaExistencias(): Contenido {
     <span class="campo-etiqueta" id="ajustes-dias">Días laborables para comprar</span>
     <div class="dias-laborables" role="group" aria-labelledby="ajustes-dias">
       ${BOTONES_DIAS.map(({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
-        @click=${() => aplicar(cambiarDiaLaborable(D, dia), 'Días laborables actualizados')}>${letra}</button>`)}
+        @click=${() => aplicarAccion(cambiarDiaLaborable(D, dia), { aviso: 'Días laborables actualizados' })}>${letra}</button>`)}
     </div>
     <p class="pista">El aviso de compra llega como mínimo con uno de estos días de margen. Las unidades de cada medicamento se configuran en Medicamentos › paso Envase.</p>
   </section>`;
@@ -267,7 +250,7 @@ function tarjetaCostes(hoy: string): Contenido {
       <input type="checkbox" role="switch" .checked=${live(activo)}
         @change=${(e: Event) => {
           const si = (e.target as HTMLInputElement).checked;
-          aplicar(fijarCostesActivos(D, si), si ? 'Control de costes activado' : 'Control de costes desactivado');
+          aplicarAccion(fijarCostesActivos(D, si), { aviso: si ? 'Control de costes activado' : 'Control de costes desactivado' });
         }}>
       <span>Anotar lugar y precio de cada compra</span>
     </label>
@@ -297,7 +280,7 @@ function tarjetaHorarios(): Contenido {
     const tarjeta = (e.target as HTMLElement).closest('section')!;
     const valor = (nombre: string) => tarjeta.querySelector<HTMLInputElement>(`[name="${nombre}"]`)?.value ?? '';
     const franjas = Object.fromEntries(FRANJAS_AJUSTE.map((k) => [k, valor(k)])) as Record<FranjaAjuste, string>;
-    aplicar(fijarHorarios(D, { franjas, margen: valor('margen') }), 'Ajustes guardados');
+    aplicarAccion(fijarHorarios(D, { franjas, margen: valor('margen') }), { aviso: 'Ajustes guardados' });
   };
   return html`<section class="tarjeta" aria-labelledby="ajustes-horarios">
     <h2 class="tarjeta-titulo" id="ajustes-horarios">Horarios (todos los pacientes)</h2>
@@ -332,16 +315,10 @@ async function borrarTodo(): Promise<void> {
     // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
     liberarOriginal();
     almacen().liberarOriginal?.();
-    fijarD(vacio);
+    reemplazarDocumento(vacio);
     return guardarComprobado();
   });
-  soltarTodasUrls();
-  estado.diaSel = hoyISO();
-  estado.histDesde = null;
-  estado.histHasta = null;
-  estado.pacElegido = false;
-  if (location.hash === '#pacientes') irA();
-  else location.hash = '#pacientes';
+  mostrarVista('#pacientes');
   aviso('Datos borrados: la app está vacía');
 }
 

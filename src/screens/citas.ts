@@ -16,8 +16,8 @@ import { nombrePac, pac, pacientesActivos, PID } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { AvisoCita, Cita, EstadoCita, FechaHoraLocal } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { elegirPaciente, render } from '../shell/navegacion';
 import { hojaDocEditar, hojaDocVer, type PresetDoc } from './documentos';
@@ -144,13 +144,7 @@ export function bandasCitas(_ctx?: Contexto): Contenido {
 export async function marcarCita(c: Cita, estado: 'REALIZADA' | 'CANCELADA'): Promise<void> {
   if (!citaViva(c.id)) return;
   const r = marcarEstadoCita(D, c.id, estado);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  if (estado === 'CANCELADA') {
-    aviso('Cita marcada como cancelada');
-    return;
-  }
+  if (!aplicarAccion(r, { aviso: estado === 'CANCELADA' ? 'Cita marcada como cancelada' : undefined }) || estado === 'CANCELADA') return;
   const si = await confirmar(`Cita de ${txt(r.cita.especialidad)} marcada como realizada.\n¿Quieres añadir el informe?`, {
     titulo: 'Cita realizada',
     cancelar: 'Ahora no',
@@ -309,24 +303,17 @@ export function hojaCita(c?: Cita | null): Capa {
     try {
       const actual = citaViva(editada.id) ?? editada;
       if (!(await confirmar(preguntaBorrarCita(actual, docsDeCita(D, actual).length), { ok: 'Borrar', clase: 'btn-danger' }))) return;
-      const r = borrarCita(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Cita borrada');
+      aplicarAccion(borrarCita(D, editada.id), { hoja: capa, aviso: 'Cita borrada' });
     } finally {
       ocupado = false;
     }
   }
 
   function guardarHoja(): void {
-    const r = ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...borrador });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(r.nueva ? textoCitaGuardada(r.cita, esNativo()) : 'Cita actualizada');
+    aplicarAccion(ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...borrador }), {
+      hoja: capa,
+      aviso: (r) => (r.nueva ? textoCitaGuardada(r.cita, esNativo()) : 'Cita actualizada'),
+    });
   }
 
   // A sheet opened over this one (the report viewer or editor, a question) may add, change or delete

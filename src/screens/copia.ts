@@ -12,11 +12,12 @@ import type { Datos } from '../logic/tipos';
 import { jsonCopia, nombreCopia, type InformeCopia } from '../export/copia';
 import { analizarCopia, archivosDe, archivosUnPaciente, AVISO_ARCHIVOS, reemplazarTodo, type Copia, type FinImport } from '../export/importar';
 import { textoError } from '../logic/errores-base64';
-import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar, guardarComprobado } from '../shell/guardado';
+import { aplicarAccion, reemplazarDocumento } from '../shell/cambios';
+import { D, almacen, estado, rangoHistorialAfresco } from '../shell/estado';
+import { guardarComprobado } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { soltarTodasUrls, soltarUrl } from '../shell/imagenes';
-import { irA, render } from '../shell/navegacion';
+import { soltarUrl } from '../shell/imagenes';
+import { mostrarVista } from '../shell/navegacion';
 import { pieFlexible } from './documentos';
 import { guardarArchivo } from './guardar-archivo';
 import { textoRecuento } from './pacientes';
@@ -43,10 +44,7 @@ function avisosDe(fin: FinImport): string[] {
 // Export and clipboard
 
 function noteCopia(): void {
-  const r = anotarCopia(D);
-  if (!r.ok) return;
-  guardar();
-  render();
+  aplicarAccion(anotarCopia(D));
 }
 
 /** "💾 Exportar copia (.json)": files go with it when the check box of Settings is ticked or absent. */
@@ -132,18 +130,6 @@ function fechaExportada(copia: Copia): string {
   return fmtFechaHoraES(copia.exportado);
 }
 
-/** The shell state of a fresh start on new data: today, the default history range. */
-function volverAHoy(): void {
-  estado.diaSel = hoyISO();
-  estado.histDesde = null;
-  estado.histHasta = null;
-}
-
-function irAVista(fragmento: string): void {
-  if (location.hash === fragmento) irA();
-  else location.hash = fragmento;
-}
-
 /** Checks, upgrades and imports a backup given as text, after asking. */
 export async function importarTexto(texto: string): Promise<void> {
   const a = analizarCopia(texto);
@@ -172,9 +158,7 @@ export async function importarTexto(texto: string): Promise<void> {
   aviso(textoImportando(0, total));
   let avisado = Date.now();
   const fin = await reemplazarTodo(almacen().archivos, a, (nuevo) => {
-    soltarTodasUrls();
-    fijarD(nuevo);
-    estado.pacElegido = false;
+    reemplazarDocumento(nuevo);
     return guardarComprobado({
       alAvanzar: (n, de) => {
         if (Date.now() - avisado < INTERVALO_PROGRESO_MS) return;
@@ -183,8 +167,7 @@ export async function importarTexto(texto: string): Promise<void> {
       },
     });
   });
-  volverAHoy();
-  irAVista('#pacientes');
+  mostrarVista('#pacientes');
   avisoCon('Copia importada', avisosDe(fin));
 }
 
@@ -244,8 +227,10 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
     if (elegirPacienteActivo(D, r.pid).ok) estado.pacElegido = true;
     const fin = await archivosUnPaciente(almacen().archivos, { archivos, datos }, r.archivos, r.borrar, guardarComprobado, soltarUrl);
     capa.cerrar();
-    volverAHoy();
-    irAVista('#hoy');
+    // Today and the whole range of the patient that received the records.
+    estado.diaSel = hoyISO();
+    rangoHistorialAfresco();
+    mostrarVista('#hoy');
     const c = contarRegistros(registrosDePaciente(D, r.pid));
     const nombre = txt(D.pacientes.find((p) => p.id === r.pid)?.nombre);
     avisoCon(`Importado en ${nombre}: ${c.medicamentos} medicamentos, ${c.tomas} tomas, ${c.observaciones} observaciones`, avisosDe(fin));

@@ -23,8 +23,8 @@ import {
 import { stockActivo } from '../logic/stock';
 import { LARGO, numTxt, txt } from '../logic/texto';
 import type { Compra, Id, Lugar, Medicamento } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import '../styles/medicamentos.css';
@@ -133,13 +133,11 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
   const usos = l ? usosLugar(D, l.id) : 0;
 
   const guardarLugar = () => {
-    const r = ponerLugar(D, { lugar: l ?? null, nombre: s.nombre, notas: s.notas });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    if (despues) despues(r.lugar);
-    else render();
-    aviso(l ? 'Lugar actualizado' : `Lugar «${r.lugar.nombre}» añadido`);
+    aplicarAccion(ponerLugar(D, { lugar: l ?? null, nombre: s.nombre, notas: s.notas }), {
+      hoja: capa,
+      dibujar: despues ? (r) => despues(r.lugar) : undefined,
+      aviso: (r) => (l ? 'Lugar actualizado' : `Lugar «${r.lugar.nombre}» añadido`),
+    });
   };
 
   const borrarLugar = async () => {
@@ -148,12 +146,7 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
     if (n > 0) return aviso(`No se puede borrar: se usa en ${enCompras(n)}`);
     const ok = await confirmar(`¿Borrar el lugar «${txt(l.nombre)}»?`, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
-    const r = quitarLugar(D, l.id);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Lugar borrado');
+    aplicarAccion(quitarLugar(D, l.id), { hoja: capa, aviso: 'Lugar borrado' });
   };
 
   const capa = abrirHoja({
@@ -217,12 +210,15 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     const texto = `¿Borrar la compra del ${fecha} en ${lugar} (${total})?${conUnidades ? '\nTambién se restarán sus unidades de las existencias.' : ''}`;
     const ok = await confirmar(texto, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
-    borrarCompra(D, c.id);
-    guardar();
-    capa.cerrar();
-    render();
-    hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
-    aviso('Compra borrada');
+    aplicarAccion(borrarCompra(D, c.id), {
+      hoja: capa,
+      // The view, and this sheet again over it with the purchase gone.
+      dibujar: () => {
+        render();
+        hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
+      },
+      aviso: 'Compra borrada',
+    });
   };
 
   const cuerpo = compras.length
@@ -285,11 +281,7 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
       coste: leerCamposCoste(cc),
       notas: s.notas,
     });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(`Compra registrada: ${fmtEur(r.compra.envases * r.compra.precioCent)}`);
+    if (!aplicarAccion(r, { hoja: capa, aviso: (hecha) => `Compra registrada: ${fmtEur(hecha.compra.envases * hecha.compra.precioCent)}` })) return;
     despues?.();
   };
 

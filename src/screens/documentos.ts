@@ -27,11 +27,11 @@ import type { Documento, TipoDocumento } from '../logic/tipos';
 import { abrirDocNativo } from '../export/compartir-archivo';
 import { esNativo } from '../platform/plataforma';
 import { textoError } from '../logic/errores-base64';
+import { aplicarAccion } from '../shell/cambios';
 import { D, almacen } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { decodificable, soltarUrl, urlDoc } from '../shell/imagenes';
-import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { registrarVista, type VistaDibujada } from '../shell/navegacion';
 import { campoFoto, guardarConArchivo } from './campo-foto';
 import { guardarArchivo } from './guardar-archivo';
 import '../styles/documentos.css';
@@ -306,12 +306,7 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
       // A file left behind is removed by a later whole import.
     }
     soltarUrl(String(d.id));
-    const r = borrarDocumento(D, d.id);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Documento borrado');
+    aplicarAccion(borrarDocumento(D, d.id), { hoja: capa, aviso: 'Documento borrado' });
   };
 
   const capa = abrirHoja({ titulo: 'Documento', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });

@@ -13,11 +13,12 @@ import { indiceVivo } from '../logic/indice-vivo';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
+import { aplicarAccion } from '../shell/cambios';
 import { D, almacen, estado } from '../shell/estado';
-import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
+import { vigilarAlmacenamiento } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
 import { estadoPersistencia, vigilarPersistencia } from '../shell/persistencia';
-import { abrirHoja, abrirManual, aviso, confirmar, type Contenido } from '../shell/hojas';
+import { abrirHoja, abrirManual, confirmar, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { bandasCitas } from './citas';
 import { hojaObservacion } from './observacion';
@@ -127,10 +128,7 @@ export function filaObs(o: Observacion): Contenido {
 
 function registrarAlMomento(p: Prevista, hora: string): void {
   const r = registrarPrevista(D, p, estado.diaSel, hora);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  avisoConDeshacer(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`, [r.toma]);
+  if (aplicarAccion(r)) avisoConDeshacer(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`, [r.toma]);
 }
 
 async function tocarRegistro(p: Prevista): Promise<void> {

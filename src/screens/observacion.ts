@@ -8,10 +8,9 @@ import { borrarObservacion, ponerObservacion, tomasParaVincular } from '../logic
 import { med } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, Id, Observacion } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
-import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { render } from '../shell/navegacion';
+import { abrirHoja, confirmar, type Capa, type Contenido } from '../shell/hojas';
 
 export interface PeticionObservacion {
   /** Day of a new observation; today when absent. */
@@ -90,24 +89,14 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
     ocupado = true;
     try {
       if (!(await confirmar('¿Borrar esta observación?', { ok: 'Borrar', clase: 'btn-danger' }))) return;
-      const r = borrarObservacion(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Observación borrada');
+      aplicarAccion(borrarObservacion(D, editada.id), { hoja: capa, aviso: 'Observación borrada' });
     } finally {
       ocupado = false;
     }
   }
 
   function guardarHoja(): void {
-    const r = ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Observación guardada');
+    aplicarAccion(ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor }), { hoja: capa, aviso: 'Observación guardada' });
   }
 
   return capa;

@@ -24,11 +24,11 @@ import {
 } from '../logic/pacientes';
 import { LARGO, txt } from '../logic/texto';
 import type { Paciente } from '../logic/tipos';
-import { D, almacen, estado } from '../shell/estado';
-import { guardar } from '../shell/guardado';
+import { aplicarAccion } from '../shell/cambios';
+import { D, almacen, estado, rangoHistorialAfresco } from '../shell/estado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { soltarUrl } from '../shell/imagenes';
-import { avatarPac, elegirPaciente, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
+import { avatarPac, elegirPaciente, registrarVista, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { campoFoto, guardarConArchivo } from './campo-foto';
 import { bandasStock } from './stock';
 import '../styles/pacientes.css';
@@ -78,7 +78,7 @@ function tocarTarjeta(p: Paciente): void {
 function cambiarRecordar(e: Event): void {
   const marcada = (e.target as HTMLInputElement).checked;
   // Ticking takes effect with the next tap on a card; unticking forgets at once.
-  if (!marcada && D.ajustes.entrarDirecto && fijarEntrarDirecto(D, null).ok) guardar();
+  if (!marcada && D.ajustes.entrarDirecto) aplicarAccion(fijarEntrarDirecto(D, null), { dibujar: false });
 }
 
 function tarjetaPaciente(p: Paciente, n: number, resaltar: boolean): Contenido {
@@ -289,18 +289,13 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   // The patient may have gone while the questions were open (an import, say).
   if (!D.pacientes.some((x) => x.id === p.id)) return;
   const r = quitarPaciente(D, p.id);
-  if (!r.ok) return aviso(r.error);
-  const area = almacen().archivos;
-  for (const k of r.claves) {
-    area.del(k).catch(() => undefined);
-    soltarUrl(k);
+  if (r.ok) {
+    const area = almacen().archivos;
+    for (const k of r.claves) {
+      area.del(k).catch(() => undefined);
+      soltarUrl(k);
+    }
+    if (r.eraActivo) rangoHistorialAfresco();
   }
-  if (r.eraActivo) {
-    estado.histDesde = null;
-    estado.histHasta = null;
-  }
-  guardar();
-  capa?.cerrar();
-  render();
-  aviso(`${txt(p.nombre)} borrado`);
+  aplicarAccion(r, { hoja: capa, aviso: `${txt(p.nombre)} borrado` });
 }

@@ -12,10 +12,10 @@ import { pacientesActivos, PID } from '../logic/plan';
 import { estadoStock, stockActivo, textoStock } from '../logic/stock';
 import { txt } from '../logic/texto';
 import type { Medicamento } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
-import { elegirPaciente, render } from '../shell/navegacion';
+import { elegirPaciente } from '../shell/navegacion';
 import { htmlCamposCoste, leerCamposCoste, montarCamposCoste } from './costes';
 import '../styles/medicamentos.css';
 
@@ -110,13 +110,15 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
     const r = s.modo === 'COMPRA'
       ? registrarCompraStock(D, m.id, { envases: s.envases, unidadesEnvase: s.unidadesEnvase, coste: cc ? leerCamposCoste(cc) : null })
       : registrarRecuento(D, m.id, s.recuento);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    const ahora = estadoStock(D, r.medicamento);
-    const q = ahora ? ahora.quedan : 0;
-    aviso(`${txt(m.nombre)}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`);
+    aplicarAccion(r, {
+      hoja: capa,
+      // The stock as the change left it.
+      aviso: (hecho) => {
+        const ahora = estadoStock(D, hecho.medicamento);
+        const q = ahora ? ahora.quedan : 0;
+        return `${txt(m.nombre)}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`;
+      },
+    });
   };
 
   const capa = abrirHoja({

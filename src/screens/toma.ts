@@ -10,10 +10,9 @@ import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
 import { avisosDeToma, borrarToma, comprobarToma, ponerToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, EstadoToma, Medicamento, Toma } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { render } from '../shell/navegacion';
 
 export interface PeticionToma {
   /** The day the sheet is for. */
@@ -142,12 +141,7 @@ export function hojaToma(p: PeticionToma): Capa {
     try {
       const si = await confirmar('¿Borrar este registro de toma?', { ok: 'Borrar', clase: 'btn-danger' });
       if (!si) return;
-      const r = borrarToma(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Registro borrado');
+      aplicarAccion(borrarToma(D, editada.id), { hoja: capa, aviso: 'Registro borrado' });
     } finally {
       ocupado = false;
     }
@@ -170,12 +164,7 @@ export function hojaToma(p: PeticionToma): Capa {
       }
       if (!seguir) return;
     }
-    const r = ponerToma(D, entrada());
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(editada ? 'Toma actualizada' : 'Toma registrada');
+    aplicarAccion(ponerToma(D, entrada()), { hoja: capa, aviso: editada ? 'Toma actualizada' : 'Toma registrada' });
   }
 
   return capa;

@@ -73,12 +73,22 @@ describe('start-up', () => {
     expect(() => { D.pacientes[0].nombre = 'otra'; }).toThrow(TypeError);
   });
 
-  it('enters the remembered patient directly and opens the view of the fragment, Today when empty', async () => {
+  it('enters the remembered patient directly, as the one active from now on, and opens the view of the fragment, Today when empty', async () => {
     const { D, estado } = await arrancarCon(documentoV2({ entrarDirecto: PAC, pacienteActivo: null }));
     expect(D.ajustes.pacienteActivo).toBe(PAC);
     expect(estado.pacElegido).toBe(true);
     expect(location.hash).toBe('');
     expect(estado.vistaActual).toBe('hoy');
+  });
+
+  it('the remembered patient becomes the stored active one when another was active, and the other settings stay', async () => {
+    const LUIS = '2b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b';
+    const v3 = { ...JSON.parse(documentoV2({ entrarDirecto: LUIS, pacienteActivo: PAC })), versionDatos: 3 };
+    v3.pacientes.push({ id: LUIS, num: 1, nombre: 'Luis', activo: true });
+    const { D } = await arrancarCon(JSON.stringify(v3));
+    expect(D.ajustes.pacienteActivo).toBe(LUIS);
+    await vi.waitFor(() => expect((guardado().ajustes as Record<string, unknown>).pacienteActivo).toBe(LUIS));
+    expect((guardado().ajustes as Record<string, unknown>).margenRetrasoMin).toBe(30);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
+import { elegirPacienteActivo } from '../logic/pacientes';
 import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
@@ -202,8 +203,10 @@ export async function arrancar(): Promise<void> {
   seguirOtrasPestanas();
 
   const directo = D.ajustes.entrarDirecto;
-  if (directo && D.pacientes.some((p) => p.id === directo)) {
-    D.ajustes.pacienteActivo = directo;
+  const entrada = directo ? elegirPacienteActivo(D, directo) : null;
+  if (entrada?.ok) {
+    // Saved only when it moved the active patient: a plain start writes nothing.
+    if (entrada.cambiado) guardar();
     estado.pacElegido = true;
   } else {
     history.replaceState(null, '', '#pacientes');

@@ -122,7 +122,7 @@ export async function decodificable(clave: string, url: string, tipo: string): P
 }
 
 /** File key → temporary address of the stored bytes. */
-export const urlsMini = new Map<string, string>();
+const urlsMini = new Map<string, string>();
 
 export async function urlDoc(clave: string): Promise<string | undefined> {
   const cacheada = urlsMini.get(clave);

@@ -9,7 +9,7 @@ import { hoyISO } from '../logic/fechas';
 import { pacAct } from '../logic/plan';
 import { elegirPacienteActivo } from '../logic/pacientes';
 import type { Medicamento, Paciente } from '../logic/tipos';
-import { D, estado } from './estado';
+import { D, estado, rangoHistorialAfresco } from './estado';
 import { guardar } from './guardado';
 import { minimizarApp } from '../platform/plataforma';
 import { abrirHoja, cerrarHoja, cerrarTodas, hayHojaAbierta, type Contenido } from './hojas';
@@ -180,51 +180,45 @@ export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
     data-mini=${fotoGuardada(p) ? claveFotoPaciente(p.id) : nothing}>${fotoGuardada(p) ? '' : letra}</span>`;
 }
 
-export function elegirPaciente(id: string): void {
+/**
+ * Makes a patient the active one, through its action, and saves. Another
+ * patient starts the history range afresh: the last one's range could hide
+ * the new patient's older records. The choice counts as made. False when
+ * there is no such patient.
+ */
+function activarPaciente(id: string): boolean {
   const r = elegirPacienteActivo(D, id);
-  if (!r.ok) return;
-  if (r.cambiado) {
-    estado.histDesde = null;
-    estado.histHasta = null;
-  }
+  if (!r.ok) return false;
+  if (r.cambiado) rangoHistorialAfresco();
   estado.pacElegido = true;
   guardar();
-  if (estado.vistaActual === 'pacientes') {
-    // The empty-app rule may have shown the patients screen under #hoy; setting
-    // the same fragment fires no change, so draw Today directly then.
-    if (location.hash === '#hoy') irA();
-    else location.hash = '#hoy';
-  } else render();
+  return true;
 }
 
-/** Redraws Today, or gets there: setting the fragment already shown fires no change. */
-function mostrarHoy(): void {
-  if (location.hash !== '#hoy') location.hash = '#hoy';
+export function elegirPaciente(id: string): void {
+  if (!activarPaciente(id)) return;
+  // The empty-app rule may have shown the patients screen under #hoy: Today is drawn then too.
+  if (estado.vistaActual === 'pacientes') mostrarVista('#hoy');
+  else render();
+}
+
+/** Goes to a view by its fragment, or draws it again when it is the one shown: setting the same fragment fires no change. */
+export function mostrarVista(fragmento: string): void {
+  if (location.hash !== fragmento) location.hash = fragmento;
   else irA();
 }
 
 /**
  * Shows Today on a day (today when empty) for a patient (the active one when
  * empty or unknown), over every sheet, which close with their hooks: a
- * confirmation left open answers no. Another patient starts the history
- * range afresh, as choosing a patient does: the last one's range could hide
- * the new patient's older records.
+ * confirmation left open answers no. Another patient is chosen as on the
+ * patients screen.
  */
 export function irAlDia(dia: string | null | undefined, pacienteId?: string | null): void {
   cerrarTodas();
-  if (pacienteId && D.pacientes.some((p) => p.id === pacienteId)) {
-    const r = elegirPacienteActivo(D, pacienteId);
-    if (r.ok) {
-      if (r.cambiado) {
-        estado.histDesde = null;
-        estado.histHasta = null;
-      }
-      estado.pacElegido = true;
-      guardar();
-    }
-  }
+  if (pacienteId) activarPaciente(pacienteId);
   estado.diaSel = dia || hoyISO();
-  mostrarHoy();
+  mostrarVista('#hoy');
 }
 
 /**
