@@ -5,7 +5,6 @@ import {
   ahoraHM,
   aISO,
   diffHoras,
-  esc,
   esDia,
   esHora,
   fechaHora,
@@ -233,17 +232,6 @@ describe('display formats', () => {
     [true as unknown as number, 's/e'],
   ])('fmtCant(%s) → %s', (c, esperado) => {
     expect(fmtCant(c)).toBe(esperado);
-  });
-
-  it.each([
-    [`<a href="x" title='y'>Tom & Jerry</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;Tom &amp; Jerry&lt;/a&gt;'],
-    ['&lt;', '&amp;lt;'],
-    [null, ''],
-    [undefined, ''],
-    [0, '0'],
-    [false, 'false'],
-  ])('esc(%j) → %s', (v, esperado) => {
-    expect(esc(v)).toBe(esperado);
   });
 });
 

@@ -177,21 +177,6 @@ export function fmtCant(c?: number | string | null): string {
 }
 
 /**
- * Text safe to place in markup, also inside quoted attribute values. The
- * screens' templates escape every value they are given by construction; this
- * is the rule for any markup written as text.
- */
-export function esc(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return String(v)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/**
  * A timestamp as a Spanish (Spain) local date and time, "5/1/2026, 9:30:00":
  * day, month and hours without leading zeros. Empty for anything that is not
  * a readable moment.
