@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
 import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { ID_PRUEBA } from '../src/notifications/plan-alarmas';

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 

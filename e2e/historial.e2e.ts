@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from '../tools/datos-prueba';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());

@@ -11,7 +11,7 @@ vi.hoisted(() => {
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, telefonoPorPrueba, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
 import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { leerPdf } from '../tools/leer-pdf';

@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
+import { agregarPaciente, documentoVacio, sembrar } from '../tools/datos-prueba';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { abrirNavegador } from './navegador';
 import { faltasDePantalla, paginaConTamano, TAMANOS } from './medidas-pantalla';

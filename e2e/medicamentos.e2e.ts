@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from '../tools/datos-prueba';
 
 // Tuesday 10 March 2026, mid-morning in Madrid (the sessions' time zone).
 const AHORA = new Date('2026-03-10T10:00:00+01:00');

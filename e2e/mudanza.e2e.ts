@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, cerrarNavegador, documentoGuardado, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 

@@ -12,7 +12,7 @@ vi.hoisted(() => {
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
 import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { ACCION_TOQUE } from '../tools/dispositivo/notificaciones';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';

@@ -1,24 +1,11 @@
 // Shared helpers of the browser tests: one Chromium per test file, a fresh
 // context (empty storage) per test, and the accessibility check.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, inject, expect } from 'vitest';
+import { rutaChromium } from '../tools/chromium';
 import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
-
-export function rutaChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (ruta) return ruta;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH');
-}
 
 let navegador: Browser | null = null;
 

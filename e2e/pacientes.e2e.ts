@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 

@@ -3,7 +3,7 @@
 // one screen and text size.
 import type { Page } from 'playwright-core';
 import { abrirNavegador, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar } from '../tools/datos-prueba';
 import { paginaConTamano, type Tamano } from './medidas-pantalla';
 
 /** Two patients, a stock warning, an appointment today and one to review, cost control, and something on every card. */

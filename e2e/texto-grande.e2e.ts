@@ -8,7 +8,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, cerrarNavegador, faltasAccesibilidad, telefonoPorPrueba, urlApp } from './navegador';
-import { sembrar } from './datos-prueba';
+import { sembrar } from '../tools/datos-prueba';
 import { controlesTapados, faltasDePantalla, paginaConTamano, pestanasSolapadas, TAMANOS } from './medidas-pantalla';
 import { abrirHogar, AHORA, boton, cerrarTodo, hogar, hoja, irA, PASOS, recorrer } from './recorrido';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';

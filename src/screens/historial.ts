@@ -12,13 +12,14 @@ import { celdaTomas, etiquetaToma, eventosDia, medsConDatos, rangoDias, textoObs
 import { PID, primeraFechaDatos, ultimaFechaDatos } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Dia } from '../logic/tipos';
-import { D, estado, type ModoHistorial } from '../shell/estado';
+import { D, estado } from '../shell/estado';
 import type { Contenido } from '../shell/hojas';
 import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { htmlCitasHist } from './citas';
 import { BOTON_INFORME, hojaInforme } from './informe';
 import { filaObs, filaTomaLibre } from './hoy';
 import { vMes } from './mes';
+import { segHist } from './modos-historial';
 import '../styles/historial.css';
 
 /** Days drawn at first, and added each time the user reaches the end of what is drawn: table rows, or days of the detail (a dozen rows each). */
@@ -99,15 +100,6 @@ function abrirDia(dia: Dia): void {
 }
 
 // ---------------------------------------------------------------- modes
-
-/** The mode switch of the history: "Tabla", "Detalle", "Mes". */
-export function segHist(): Contenido {
-  const boton = (modo: ModoHistorial, texto: string) => html`<button type="button" class="opcion" aria-pressed=${estado.histModo === modo ? 'true' : 'false'}
-    @click=${() => { estado.histModo = modo; render(); }}>${texto}</button>`;
-  return html`<div class="seg-hist opciones" role="group" aria-label="Modo del historial">
-    ${boton('tabla', 'Tabla')}${boton('detalle', 'Detalle')}${boton('mes', 'Mes')}
-  </div>`;
-}
 
 function tabla(ctx: Contexto, dias: Dia[]): Contenido {
   const pid = PID(D);

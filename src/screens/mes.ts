@@ -15,7 +15,7 @@ import { D, estado } from '../shell/estado';
 import { abrirHoja, type Capa, type Contenido } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { htmlCitasHist } from './citas';
-import { segHist } from './historial';
+import { segHist } from './modos-historial';
 import '../styles/historial.css';
 
 const LETRAS_SEMANA = SEMANA.map((d) => NOMBRES_DIA[d]);

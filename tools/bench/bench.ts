@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
-import { servirCarpeta } from '../../e2e/preparar';
-import { rutaChromium } from '../../e2e/navegador';
+import { servirCarpeta } from '../servidor';
+import { rutaChromium } from '../chromium';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import { migrar } from '../../src/logic/datos';
@@ -25,27 +25,7 @@ import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
 import { filaMemoria } from './memoria';
 import { medirInforme } from './informe';
-
-export interface Fila {
-  operacion: string;
-  /** A named scale, "doble" (twice `grande`), or "-". */
-  escala: string;
-  ms: number[];
-  base: string;
-  baseMs: number[];
-  /** Budget of the median, in ms. */
-  presupuesto?: number;
-  /** Budget of the median's ratio to the baseline's. */
-  presupuestoRatio?: number;
-  nota?: string;
-  /** A row that is a size, not a time: shown in place of the median. */
-  medida?: string;
-  /** Why the row cannot run at this scale. */
-  noCabe?: string;
-  /** For a row that is a size or a computed figure: whether its budget holds, and the budget as text. */
-  cumple?: boolean;
-  limite?: string;
-}
+import type { Fila } from './fila';
 
 const filas: Fila[] = [];
 const RAPIDO = process.env.BENCH_RAPIDO === '1';

@@ -9,7 +9,7 @@ import type { AreaArchivos } from '../../src/storage/almacen';
 import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import { crearDispositivoNativo } from '../dispositivo/telefono';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 /** A file area in memory holding the generated files. */
 export function areaEnMemoria(g: DatosGenerados): AreaArchivos {

@@ -6,7 +6,7 @@ import { construirLibro, hojasDelLibro } from '../../src/export/excel';
 import { registrosDePaciente } from '../../src/logic/pacientes';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 import { veces } from './copia';
 
 export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => void, n: number, calentar?: number) => number[]): Promise<Fila[]> {

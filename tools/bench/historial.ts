@@ -3,7 +3,7 @@
 // the intakes of the range it draws.
 import type { Browser, Page } from 'playwright-core';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 type Modo = 'tabla' | 'detalle' | 'mes';
 

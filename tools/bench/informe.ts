@@ -9,7 +9,7 @@ import { hoyISO, sumarDias } from '../../src/logic/fechas';
 import { informe } from '../../src/logic/informe';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 /** The bound at both scales; a phone is some four times slower than this machine. */
 export const PRESUPUESTO_INFORME_MS = 2000;

@@ -6,7 +6,7 @@
 // the task, against its floor measured the same way in the same run.
 import { spawnSync } from 'node:child_process';
 import type { Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 const INICIO = '@@memoria:inicio';
 const FIN = '@@memoria:fin';

@@ -6,7 +6,7 @@ import { crearDispositivo } from '../dispositivo/dispositivo';
 import { configurarAlarmas, olvidarEstadoAlarmas, planNotificaciones, reprogramarAlarmas } from '../../src/notifications/programador';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 function unaPasada(D: Datos): number {
   let n = 0;

@@ -14,7 +14,7 @@ import { congelarRegistros, Edicion, ENTIDADES, seguirCambios, vigilar } from '.
 import { BD_NOMBRE, crearAlmacenSQLite, type AlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import type { Datos, Toma } from '../../src/logic/tipos';
 import type { Escala, DatosGenerados } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
 
