@@ -18,18 +18,29 @@ const CAPAS = {
 const paquetesProhibidos = (capa) => [...(capa === 'platform' ? [] : ['@capacitor']), ...(capa === 'logic' ? ['lit-html'] : [])];
 
 const importaciones = (capa) => ({
-  'no-restricted-imports': ['error', {
-    patterns: [
-      ...CAPAS[capa].map((c) => ({ group: [`**/${c}/**`, `../${c}/*`, `./${c}/*`], message: `Esta capa no puede importar ${c}/` })),
-      ...paquetesProhibidos(capa).map((p) => ({ group: [p, `${p}/*`], message: p === 'lit-html' ? 'logic/ no dibuja: las plantillas van en screens/' : 'Solo platform/ habla con el puente nativo' })),
-    ],
-  }],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        ...CAPAS[capa].map((c) => ({ group: [`**/${c}/**`, `../${c}/*`, `./${c}/*`], message: `Esta capa no puede importar ${c}/` })),
+        ...paquetesProhibidos(capa).map((p) => ({
+          group: [p, `${p}/*`],
+          message: p === 'lit-html' ? 'logic/ no dibuja: las plantillas van en screens/' : 'Solo platform/ habla con el puente nativo',
+        })),
+      ],
+    },
+  ],
 });
 
 // The selectors see a specifier as text, and their regular expressions hold no "/": "." stands for it.
 const importDinamico = (capa) => [
   ...(CAPAS[capa].length
-    ? [{ selector: `ImportExpression[source.value=/^([.]{1,2}.)+(${CAPAS[capa].join('|')})(.|$)/]`, message: `Esta capa no puede importar ${CAPAS[capa].join(', ')}` }]
+    ? [
+        {
+          selector: `ImportExpression[source.value=/^([.]{1,2}.)+(${CAPAS[capa].join('|')})(.|$)/]`,
+          message: `Esta capa no puede importar ${CAPAS[capa].join(', ')}`,
+        },
+      ]
     : []),
   ...paquetesProhibidos(capa).map((p) => ({ selector: `ImportExpression[source.value=/^${p}(.|$)/]`, message: `Esta capa no puede importar ${p}` })),
 ];
@@ -38,13 +49,19 @@ const importDinamico = (capa) => [
 const CAPACITOR = [
   { selector: "MemberExpression[property.name='Capacitor']", message: 'Usa platform/plataforma' },
   { selector: "MemberExpression[computed=true][property.value='Capacitor']", message: 'Usa platform/plataforma' },
-  { selector: "MemberExpression[computed=true][property.type='TemplateLiteral'][property.quasis.0.value.cooked='Capacitor']", message: 'Usa platform/plataforma' },
+  {
+    selector: "MemberExpression[computed=true][property.type='TemplateLiteral'][property.quasis.0.value.cooked='Capacitor']",
+    message: 'Usa platform/plataforma',
+  },
 ];
 
 // logic/ may use the random source of the global object and nothing else of it.
 const GLOBAL_LOGIC = [
   { selector: "MemberExpression[object.name='globalThis'][property.name!='crypto']", message: 'logic/ no toca el navegador ni el puente' },
-  { selector: "MemberExpression[object.type='TSAsExpression'][object.expression.name='globalThis'][property.name!='crypto']", message: 'logic/ no toca el navegador ni el puente' },
+  {
+    selector: "MemberExpression[object.type='TSAsExpression'][object.expression.name='globalThis'][property.name!='crypto']",
+    message: 'logic/ no toca el navegador ni el puente',
+  },
 ];
 
 const sintaxis = (capa) => ({

@@ -99,7 +99,9 @@ describe('native mode: documents and backup', () => {
     await elegir.setFiles({ name: compartida.opciones.title as string, mimeType: 'application/octet-stream', buffer: Buffer.from(texto) });
     await hoja(q).getByRole('button', { name: 'Importar' }).click();
     await expect.poll(() => toast(q).textContent()).toBe('Copia importada');
-    await expect.poll(() => filas<{ datos: string }>(b.d, 'SELECT datos FROM pacientes WHERE deleted = 0').map((f) => JSON.parse(f.datos).nombre), { timeout: 10000 }).toEqual(['Begoña']);
+    await expect
+      .poll(() => filas<{ datos: string }>(b.d, 'SELECT datos FROM pacientes WHERE deleted = 0').map((f) => JSON.parse(f.datos).nombre), { timeout: 10000 })
+      .toEqual(['Begoña']);
     expect(filas<{ id: string }>(b.d, 'SELECT id FROM documentos WHERE deleted = 0')).toEqual([{ id }]);
     const enB = join(b.d.archivos.carpeta('DATA'), 'archivos', id);
     expect(existsSync(enB) && readFileSync(enB)).toEqual(PDF);

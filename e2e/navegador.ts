@@ -57,7 +57,9 @@ export async function faltasAccesibilidad(pagina: Page): Promise<string[]> {
   const hay = await pagina.evaluate(() => 'axe' in window);
   if (!hay) await pagina.addScriptTag({ content: fuenteAxe });
   const graves = await pagina.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe;
     const r = await axe.run(document);
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -74,10 +76,11 @@ export async function faltasAccesibilidad(pagina: Page): Promise<string[]> {
  */
 const leerEnPagina = async (): Promise<Record<string, unknown> | null> => {
   const LISTAS = ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares'];
-  const pedir = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, mal) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => mal(r.error);
-  });
+  const pedir = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((ok, mal) => {
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error);
+    });
   const leer = async () => {
     const texto = () => {
       const t = localStorage.getItem('tilv.v1');

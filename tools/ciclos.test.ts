@@ -24,11 +24,7 @@ describe('import circles', () => {
       'src/f.ts': "import { g } from './g.js';\nexport const f = g;",
       'src/g.ts': "import { f } from './f';\nexport const g = f;",
     });
-    expect(ciclos(grafoImportaciones(raiz, ['src']))).toEqual([
-      ['src/a.ts', 'src/b.ts', 'src/c.ts'],
-      ['src/d.ts'],
-      ['src/f.ts', 'src/g.ts'],
-    ]);
+    expect(ciclos(grafoImportaciones(raiz, ['src']))).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts'], ['src/d.ts'], ['src/f.ts', 'src/g.ts']]);
   });
 
   it('names the imports that go from one folder into another', () => {

@@ -30,7 +30,9 @@ export function b64aBlob(b64: string, mime?: string | null): Blob {
 /** The media type a restored file takes: its document's, else a photo's. */
 export function mimeDeClave(x: unknown, clave: ClaveArchivo): string {
   const docs = typeof x === 'object' && x !== null ? (x as { documentos?: unknown }).documentos : undefined;
-  const d = Array.isArray(docs) ? (docs.find((r) => typeof r === 'object' && r !== null && String(r.id) === clave) as { mime?: unknown } | undefined) : undefined;
+  const d = Array.isArray(docs)
+    ? (docs.find((r) => typeof r === 'object' && r !== null && String(r.id) === clave) as { mime?: unknown } | undefined)
+    : undefined;
   if (d) return typeof d.mime === 'string' ? d.mime : '';
   return 'image/jpeg';
 }

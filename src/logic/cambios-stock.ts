@@ -46,9 +46,7 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
   const envases = Number(e.envases);
   const ahora = ahoraDT();
   const antes = stockDe(m);
-  const stock: Stock = stockActivo(m)
-    ? { ...antes, activo: true, unidadesEnvase: ue }
-    : { ...antes, activo: true, unidadesEnvase: ue, base: 0, desde: ahora };
+  const stock: Stock = stockActivo(m) ? { ...antes, activo: true, unidadesEnvase: ue } : { ...antes, activo: true, unidadesEnvase: ue, base: 0, desde: ahora };
   const ed = new Edicion(D);
   if (e.coste) {
     const conStock = ed.cambiar('medicamentos', m, { stock });
@@ -60,7 +58,9 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
       unidadesEnvase: ue,
     });
   } else {
-    ed.cambiar('medicamentos', m, { stock: { ...stock, compras: [...(Array.isArray(stock.compras) ? stock.compras : []), { fecha: ahora, unidades: envases * ue }] } });
+    ed.cambiar('medicamentos', m, {
+      stock: { ...stock, compras: [...(Array.isArray(stock.compras) ? stock.compras : []), { fecha: ahora, unidades: envases * ue }] },
+    });
   }
   const medicamento = D.medicamentos.find((x) => x.id === medId) as Medicamento;
   return ed.hecho({ medicamento });

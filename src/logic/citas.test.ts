@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasPorRevisar, citasProximas, docsDeCita, estadoCita, ponerCita, idCita, marcarEstadoCita,
-  momentoAvisoCita, preguntaBorrarCita, sugerenciasCita, textoAviso, textoCitaGuardada, type EntradaCita,
+  avisosCitaDef,
+  borrarCita,
+  citasCercanas,
+  citasPorRevisar,
+  citasProximas,
+  docsDeCita,
+  estadoCita,
+  ponerCita,
+  idCita,
+  marcarEstadoCita,
+  momentoAvisoCita,
+  preguntaBorrarCita,
+  sugerenciasCita,
+  textoAviso,
+  textoCitaGuardada,
+  type EntradaCita,
 } from './citas';
 import { conPaciente, unaCita, unDocumento, unosDatos } from './fabricas.test-util';
 import type { AvisoCita } from './tipos';
@@ -49,7 +63,10 @@ describe('appointments', () => {
   it('gives a new list of the default reminders every time', () => {
     const a = avisosCitaDef();
     a.pop();
-    expect(avisosCitaDef()).toEqual([{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }]);
+    expect(avisosCitaDef()).toEqual([
+      { tipo: 'VISPERA', hora: '20:00' },
+      { tipo: 'ANTES', min: 120 },
+    ]);
   });
 });
 
@@ -72,7 +89,12 @@ describe('appointment texts', () => {
 
   it('suggests every distinct speciality once, by character codes', () => {
     const D = unosDatos();
-    D.citas.push(unaCita({ especialidad: 'cardiología' }), unaCita({ especialidad: 'Traumatología' }), unaCita({ especialidad: ' Cardiología ' }), unaCita({ especialidad: '' }));
+    D.citas.push(
+      unaCita({ especialidad: 'cardiología' }),
+      unaCita({ especialidad: 'Traumatología' }),
+      unaCita({ especialidad: ' Cardiología ' }),
+      unaCita({ especialidad: '' }),
+    );
     expect(sugerenciasCita(D, 'especialidad')).toEqual(['Cardiología', 'Traumatología', 'cardiología']);
   });
 
@@ -93,8 +115,17 @@ describe('appointment changes', () => {
     return { D, ana, cita };
   }
   const entrada = (o: Partial<EntradaCita>): EntradaCita => ({
-    editada: null, pacienteId: 'p', fecha: '2026-01-10', hora: '10:00', especialidad: 'Dermatología', centro: '', motivo: '', notas: '',
-    avisos: avisosCitaDef(), estado: 'PENDIENTE', ...o,
+    editada: null,
+    pacienteId: 'p',
+    fecha: '2026-01-10',
+    hora: '10:00',
+    especialidad: 'Dermatología',
+    centro: '',
+    motivo: '',
+    notas: '',
+    avisos: avisosCitaDef(),
+    estado: 'PENDIENTE',
+    ...o,
   });
 
   it.each<[string, Partial<EntradaCita>, string]>([
@@ -111,7 +142,9 @@ describe('appointment changes', () => {
   it('a new appointment takes the next number and raises it; its texts are trimmed and only four reminders kept', () => {
     const { D, ana } = documento();
     const avisos: AvisoCita[] = [1, 2, 3, 4, 5].map((n) => ({ tipo: 'ANTES', min: n * 15 }));
-    const r = exito(comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))));
+    const r = exito(
+      comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))),
+    );
     expect(r.nueva).toBe(true);
     expect(r.cita).toMatchObject({ pacienteId: ana.id, num: 7, especialidad: 'Dermatología', centro: 'Centro', notas: 'ayunas', estado: 'PENDIENTE' });
     expect(r.cita.avisos).toEqual(avisos.slice(0, 4));

@@ -26,7 +26,9 @@ function comoNum(v: unknown): number {
  * and no thousands separator, so that "1.234" cannot silently mean 1,23 €.
  */
 export function aCent(texto: string | null | undefined): number | null {
-  const limpio = String(texto ?? '').trim().replace(/[\s€]/g, '');
+  const limpio = String(texto ?? '')
+    .trim()
+    .replace(/[\s€]/g, '');
   const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(limpio);
   if (!m) return null;
   const cent = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -97,9 +99,7 @@ export function gastoPeriodo(compras: readonly Compra[], desde: string, hasta: s
 
 /** The latest purchase of a medication, at the given place when there is one. */
 export function ultimaCompra(compras: readonly Compra[], medicamentoId: Id, lugarId?: Id | null): Compra | null {
-  const suyas = compras.filter(
-    (c) => c.medicamentoId === medicamentoId && (lugarId == null || c.lugarId === lugarId),
-  );
+  const suyas = compras.filter((c) => c.medicamentoId === medicamentoId && (lugarId == null || c.lugarId === lugarId));
   if (suyas.length === 0) return null;
   return suyas.sort(ordenCompras)[suyas.length - 1];
 }
@@ -185,7 +185,13 @@ export function ponerLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar 
   const nombre = e.nombre.trim();
   if (!nombre) return fallo('Indica el nombre del lugar');
   const clave = nombre.toLocaleLowerCase('es');
-  const otro = (D.lugares ?? []).some((x) => x.id !== e.lugar?.id && String(x.nombre ?? '').trim().toLocaleLowerCase('es') === clave);
+  const otro = (D.lugares ?? []).some(
+    (x) =>
+      x.id !== e.lugar?.id &&
+      String(x.nombre ?? '')
+        .trim()
+        .toLocaleLowerCase('es') === clave,
+  );
   if (otro) return fallo('Ya existe un lugar con ese nombre');
   const ed = new Edicion(D);
   const actual = e.lugar ? (D.lugares ?? []).find((x) => x.id === e.lugar?.id) : undefined;

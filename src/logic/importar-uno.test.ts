@@ -39,7 +39,7 @@ describe('importing a one-patient copy as an action', () => {
     expect(comprobarAccion(D, () => incorporarCopiaUnPaciente(D, copia(), 'nadie'))).toEqual({ ok: false, error: 'No existe el paciente elegido' });
   });
 
-  it('replaces one patient\'s records among 32, naming the files to remove and to write', () => {
+  it("replaces one patient's records among 32, naming the files to remove and to write", () => {
     const D = lleno();
     const [p0, p1] = D.pacientes;
     const antesP1 = JSON.stringify(registrosDePaciente(D, p1.id));

@@ -66,8 +66,16 @@ describe('the kept index of the live document', () => {
 
     // An intake corrected: now omitted; another moved to another day, with an observation typed with it.
     const entrada = (t: Datos['tomas'][number], o: Partial<Parameters<typeof ponerToma>[1]> = {}) => ({
-      editada: t, prevista: null, rescate: false, medId: t.medicamentoId, fecha: t.fecha, hora: t.horaReal ?? '', cantidad: String(t.cantidad ?? ''),
-      estado: t.estado, obs: '', ...o,
+      editada: t,
+      prevista: null,
+      rescate: false,
+      medId: t.medicamentoId,
+      fecha: t.fecha,
+      hora: t.horaReal ?? '',
+      cantidad: String(t.cantidad ?? ''),
+      estado: t.estado,
+      obs: '',
+      ...o,
     });
     exito(ponerToma(D, entrada(D.tomas[0], { estado: 'OMITIDA' })));
     igual(D);
@@ -75,7 +83,19 @@ describe('the kept index of the live document', () => {
     igual(D);
 
     // A rescue dose, and an intake deleted (its observation unlinked).
-    exito(ponerToma(D, { editada: null, prevista: null, rescate: true, medId: rescate.m.id, fecha: '2026-01-07', hora: '11:00', cantidad: '2', estado: 'TOMADA', obs: '' }));
+    exito(
+      ponerToma(D, {
+        editada: null,
+        prevista: null,
+        rescate: true,
+        medId: rescate.m.id,
+        fecha: '2026-01-07',
+        hora: '11:00',
+        cantidad: '2',
+        estado: 'TOMADA',
+        obs: '',
+      }),
+    );
     igual(D);
     exito(borrarToma(D, D.tomas[3].id));
     igual(D);
@@ -119,10 +139,12 @@ describe('the kept index of the live document', () => {
     igual(D);
   });
 
-  it('notices a list changed behind the actions\' back and indexes it again', () => {
+  it("notices a list changed behind the actions' back and indexes it again", () => {
     const { D, ana, a } = casa();
     igual(D);
-    D.tomas.push(congelarRegistros({ tomas: [{ ...D.tomas[0], id: 'fuera-de-las-acciones', fecha: '2026-01-07', estado: 'TOMADA' }] } as unknown as Datos).tomas[0]);
+    D.tomas.push(
+      congelarRegistros({ tomas: [{ ...D.tomas[0], id: 'fuera-de-las-acciones', fecha: '2026-01-07', estado: 'TOMADA' }] } as unknown as Datos).tomas[0],
+    );
     igual(D);
     D.observaciones = [unaObservacion({ pacienteId: ana.id, fecha: '2026-01-07', texto: 'Lista nueva' })];
     igual(D);

@@ -167,9 +167,21 @@ export class IndiceVivo {
     tomas: new Orden(() => this.lista('tomas') as object[]),
     observaciones: new Orden(() => this.lista('observaciones') as object[]),
   };
-  private readonly tomasDia = new Grupos<Toma>(this.orden.tomas, () => TODOS, (t) => t.fecha);
-  private readonly tomasPaciente = new Grupos<Toma>(this.orden.tomas, (t) => t.pacienteId, (t) => String(t.fecha ?? ''));
-  private readonly obsPaciente = new Grupos<Observacion>(this.orden.observaciones, (o) => o.pacienteId, (o) => String(o.fecha ?? ''));
+  private readonly tomasDia = new Grupos<Toma>(
+    this.orden.tomas,
+    () => TODOS,
+    (t) => t.fecha,
+  );
+  private readonly tomasPaciente = new Grupos<Toma>(
+    this.orden.tomas,
+    (t) => t.pacienteId,
+    (t) => String(t.fecha ?? ''),
+  );
+  private readonly obsPaciente = new Grupos<Observacion>(
+    this.orden.observaciones,
+    (o) => o.pacienteId,
+    (o) => String(o.fecha ?? ''),
+  );
   private readonly grupos: Record<Seguida, Grupos<object>[]> = {
     tomas: [this.tomasDia, this.tomasPaciente] as unknown as Grupos<object>[],
     observaciones: [this.obsPaciente] as unknown as Grupos<object>[],

@@ -113,7 +113,6 @@ export interface BorradorMed {
   tieneFoto: boolean;
 }
 
-
 /** The first palette colour that none of the patient's medications uses; after that, round the palette. */
 export function colorPorDefecto(D: Datos, pid: Id | undefined): string {
   const usados = new Set(D.medicamentos.filter((m) => m.pacienteId === pid).map((m) => String(m.color ?? '').toLowerCase()));
@@ -140,9 +139,7 @@ export function borradorInicial(D: Datos, m: Medicamento | undefined): BorradorM
     fechaInicio: texto(t?.fechaInicio) || hoyISO(),
     duracionUnidad: t?.duracionUnidad ?? 'SIN_FIN',
     duracionValor: texto(t?.duracionValor),
-    horarios: t
-      ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) }))
-      : [],
+    horarios: t ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) })) : [],
     alarma: m ? m.alarma !== false : true,
     stockActivo: conStock,
     unidadesEnvase: texto(m?.stock?.unidadesEnvase),

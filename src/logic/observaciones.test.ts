@@ -14,10 +14,18 @@ function documento() {
   return { D, ana, luis, deAna, sinHora, deLuis };
 }
 
-const entrada = (o: Partial<EntradaObservacion>): EntradaObservacion => ({ editada: null, fecha: '2026-01-05', hora: '10:00', texto: 'Bien', tomaId: null, dolor: null, ...o });
+const entrada = (o: Partial<EntradaObservacion>): EntradaObservacion => ({
+  editada: null,
+  fecha: '2026-01-05',
+  hora: '10:00',
+  texto: 'Bien',
+  tomaId: null,
+  dolor: null,
+  ...o,
+});
 
 describe('observations', () => {
-  it('offers the active patient\'s intakes of the day, those without a time first', () => {
+  it("offers the active patient's intakes of the day, those without a time first", () => {
     const { D, deAna, sinHora } = documento();
     expect(tomasParaVincular(D, '2026-01-05')).toEqual([sinHora, deAna]);
   });

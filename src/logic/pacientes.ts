@@ -9,16 +9,7 @@ import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre 
 import { Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Id, Paciente } from './tipos';
 
-export const ENTIDADES_PAC = [
-  'medicamentos',
-  'tratamientos',
-  'horarios',
-  'tomas',
-  'observaciones',
-  'documentos',
-  'citas',
-  'compras',
-] as const;
+export const ENTIDADES_PAC = ['medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras'] as const;
 
 export type EntidadPac = (typeof ENTIDADES_PAC)[number];
 
@@ -63,7 +54,12 @@ export function contarRegistros(r: Listas): Recuento {
 
 /** File keys of the documents and medication photos; the patient's own photo is not one of them. */
 export function clavesArchivos(r: Listas): string[] {
-  return [...de(r, 'documentos').map((d) => String(d.id)), ...de(r, 'medicamentos').filter(fotoGuardada).map((m) => claveFotoMedicamento(m.id))];
+  return [
+    ...de(r, 'documentos').map((d) => String(d.id)),
+    ...de(r, 'medicamentos')
+      .filter(fotoGuardada)
+      .map((m) => claveFotoMedicamento(m.id)),
+  ];
 }
 
 /**
@@ -93,11 +89,7 @@ function falta(v: unknown): v is null | undefined | '' {
  * `pid`. One map serves every list, so references between the copies (and
  * the stock entries that point at purchases) stay paired.
  */
-export function remapearIds(
-  r: Listas,
-  pid: Id,
-  gen: () => string = nid,
-): { registros: RegistrosPaciente; archivos: MapaArchivos } {
+export function remapearIds(r: Listas, pid: Id, gen: () => string = nid): { registros: RegistrosPaciente; archivos: MapaArchivos } {
   const mapa = new Map<unknown, string>();
   const nuevo = (viejo: unknown): string => {
     let n = mapa.get(viejo);
@@ -317,11 +309,7 @@ export function fijarEntrarDirecto(D: Datos, id: Id | null): Resultado {
  * received the records, the file map (copy's key → new key) and the file
  * keys of the records removed.
  */
-export function incorporarCopiaUnPaciente(
-  x: Datos,
-  y: Datos,
-  destino: 'nuevo' | Id,
-): Resultado<{ pid: Id; archivos: MapaArchivos; borrar: string[] }> {
+export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' | Id): Resultado<{ pid: Id; archivos: MapaArchivos; borrar: string[] }> {
   const origen = y.pacientes[0];
   if (!origen) return fallo('El archivo no es una copia de esta app');
   const ed = new Edicion(x);

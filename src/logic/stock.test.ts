@@ -64,7 +64,7 @@ describe('stockActual', () => {
     expect(stockActual(D, m)).toBe(13);
   });
 
-  it('counts an intake without quantity as its schedule\'s, else 1; a non-number as 0', () => {
+  it("counts an intake without quantity as its schedule's, else 1; a non-number as 0", () => {
     const { D, m, hs } = tresAlDia(JUE, 20);
     hs[1].cantidad = 2;
     conToma(D, m, hs[1], { fecha: JUE, horaReal: '15:00', cantidad: null });

@@ -367,13 +367,7 @@ function tomasPrevistasCtx(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal
 }
 
 /** The pending planned intakes of a medication in (a, b], in time order. */
-export function tomasPrevistas(
-  D: Datos,
-  m: Medicamento,
-  a: FechaHoraLocal,
-  b: FechaHoraLocal,
-  ctx?: ContextoStock,
-): TomaPrevista[] {
+export function tomasPrevistas(D: Datos, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal, ctx?: ContextoStock): TomaPrevista[] {
   return tomasPrevistasCtx(ctxDe(D, ctx), m, a, b);
 }
 
@@ -383,13 +377,7 @@ function suma(l: readonly TomaPrevista[]): number {
   return limpio(s);
 }
 
-export function consumoPrevisto(
-  D: Datos,
-  m: Medicamento,
-  a: FechaHoraLocal,
-  b: FechaHoraLocal,
-  ctx?: ContextoStock,
-): number {
+export function consumoPrevisto(D: Datos, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal, ctx?: ContextoStock): number {
   return suma(tomasPrevistasCtx(ctxDe(D, ctx), m, a, b));
 }
 
@@ -512,8 +500,7 @@ function momentoAvisoCtx(ctx: ContextoStock, m: Medicamento): FechaHoraLocal | n
   const pend = pendientesHasta(ctx, m, finVentana(ctx, localDT(ultimoDia, '23:59')));
   const acum = [0];
   for (const p of pend) acum.push(acum[acum.length - 1] + p.cantidad);
-  const entre = (a: FechaHoraLocal, b: FechaHoraLocal) =>
-    limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
+  const entre = (a: FechaHoraLocal, b: FechaHoraLocal) => limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
 
   const cands = new Set<FechaHoraLocal>();
   for (let i = 0, dia = ctx.hoy; i < DIAS_ALARMA; i++, dia = sumarDias(dia, 1)) cands.add(localDT(dia, '09:00'));

@@ -4,8 +4,16 @@ import { conMedicamento, conPaciente, conToma, tresAlDia, unaObservacion, unosDa
 import { estadoPrevista, previstasDelDia } from './plan';
 import { estadoStock } from './stock';
 import {
-  borrarToma, deshacerRegistro, ponerToma, registrarDesdeAlarma, registrarPrevista, TEXTO_NO_DESHECHA, TEXTO_SIN_MEDICAMENTOS,
-  TEXTO_YA_REGISTRADA, TEXTO_YA_REGISTRADAS, type EntradaToma,
+  borrarToma,
+  deshacerRegistro,
+  ponerToma,
+  registrarDesdeAlarma,
+  registrarPrevista,
+  TEXTO_NO_DESHECHA,
+  TEXTO_SIN_MEDICAMENTOS,
+  TEXTO_YA_REGISTRADA,
+  TEXTO_YA_REGISTRADAS,
+  type EntradaToma,
 } from './tomas';
 import type { Datos, Toma } from './tipos';
 
@@ -21,7 +29,10 @@ afterEach(() => {
 function documento() {
   const D = unosDatos();
   const ana = conPaciente(D, { nombre: 'Ana' });
-  const fija = conMedicamento(D, ana, { nombre: 'Enalapril' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 2]]);
+  const fija = conMedicamento(D, ana, { nombre: 'Enalapril' }, [
+    ['DESAYUNO', '08:00', 1],
+    ['CENA', '21:00', 2],
+  ]);
   const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE' });
   return { D, ana, fija, resc };
 }
@@ -35,7 +46,16 @@ describe('recording an intake', () => {
     const { D, fija } = documento();
     const p = previstasDelDia(D, '2026-01-05')[1];
     const { toma } = exito(comprobarAccion(D, () => registrarPrevista(D, p, '2026-01-05', '12:10')));
-    expect(toma).toMatchObject({ pacienteId: fija.m.pacienteId, medicamentoId: fija.m.id, horarioId: fija.hs[1].id, fecha: '2026-01-05', horaPrevista: '21:00', horaReal: '12:10', cantidad: 2, estado: 'TOMADA' });
+    expect(toma).toMatchObject({
+      pacienteId: fija.m.pacienteId,
+      medicamentoId: fija.m.id,
+      horarioId: fija.hs[1].id,
+      fecha: '2026-01-05',
+      horaPrevista: '21:00',
+      horaReal: '12:10',
+      cantidad: 2,
+      estado: 'TOMADA',
+    });
     expect(previstasDelDia(D, '2026-01-05')[1].toma).toBe(toma);
   });
 
@@ -53,16 +73,22 @@ describe('recording an intake', () => {
   it('stores a planned intake of a past day with its schedule, and the observation typed with it', () => {
     const { D, fija } = documento();
     const p = previstasDelDia(D, '2026-01-04')[0];
-    const r = exito(comprobarAccion(D, () => ponerToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))));
+    const r = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))),
+    );
     expect(r.toma).toMatchObject({ horarioId: fija.hs[0].id, horaPrevista: '08:00', horaReal: '08:15', cantidad: 1.5, fecha: '2026-01-04' });
     expect(D.observaciones).toEqual([expect.objectContaining({ texto: 'mareo', hora: '08:15', tomaId: r.toma.id, fecha: '2026-01-04', dolor: null })]);
   });
 
   it('an omitted intake keeps a valid time or none, and no quantity when none was readable', () => {
     const { D, resc } = documento();
-    const sinHora = exito(comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' })))).toma;
+    const sinHora = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' }))),
+    ).toma;
     expect(sinHora).toMatchObject({ estado: 'OMITIDA', horaReal: null, cantidad: null, horarioId: null });
-    const conHora = exito(comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' })))).toma;
+    const conHora = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' }))),
+    ).toma;
     expect(conHora).toMatchObject({ horaReal: '09:00', cantidad: null });
   });
 
@@ -83,7 +109,7 @@ describe('taking back a one-tap record', () => {
     return { texto: JSON.stringify(D), stock: estadoStock(D, m), estados: previstasDelDia(D, dia).map((p) => estadoPrevista(D, dia, p).clave) };
   }
 
-  it('restores exactly what was there before: the records, the stock it counted, the day\'s states', () => {
+  it("restores exactly what was there before: the records, the stock it counted, the day's states", () => {
     const { D, m } = tresAlDia('2026-01-05', 10);
     const antes = visto(D, m, '2026-01-05');
     const p = previstasDelDia(D, '2026-01-05')[1];
@@ -174,15 +200,21 @@ describe('recording from an alarm', () => {
   });
 
   it.each<[string, (d: ReturnType<typeof alarmaDeTres>) => Record<string, unknown>]>([
-    ['every intake already recorded', ({ D, meds, carga }) => {
-      for (const x of meds) conToma(D, x.m, x.hs[0], { fecha: '2026-01-05' });
-      return carga;
-    }],
-    ['schedules and treatments that no longer exist', ({ D, meds, carga }) => {
-      D.horarios.splice(D.horarios.indexOf(meds[0].hs[0]), 1);
-      D.tratamientos = D.tratamientos.filter((t) => t.medicamentoId === meds[0].m.id);
-      return carga;
-    }],
+    [
+      'every intake already recorded',
+      ({ D, meds, carga }) => {
+        for (const x of meds) conToma(D, x.m, x.hs[0], { fecha: '2026-01-05' });
+        return carga;
+      },
+    ],
+    [
+      'schedules and treatments that no longer exist',
+      ({ D, meds, carga }) => {
+        D.horarios.splice(D.horarios.indexOf(meds[0].hs[0]), 1);
+        D.tratamientos = D.tratamientos.filter((t) => t.medicamentoId === meds[0].m.id);
+        return carga;
+      },
+    ],
     ['a payload without schedules', ({ carga }) => ({ ...carga, horarios: 'ninguno' })],
   ])('with %s adds nothing and says so', (_caso, preparar) => {
     const d = alarmaDeTres();

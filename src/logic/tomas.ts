@@ -160,12 +160,7 @@ export const TEXTO_YA_REGISTRADAS = 'Esas tomas ya estaban registradas';
  * alarm was scheduled are respected: what no longer exists or is already
  * recorded is left alone. Gives the message to show with what it added.
  */
-export function registrarDesdeAlarma(
-  D: Datos,
-  carga: CargaAlarma,
-  hoy: Dia,
-  hora: Hora = ahoraHM(),
-): Resultado<{ tomas: Toma[]; aviso: string }> {
+export function registrarDesdeAlarma(D: Datos, carga: CargaAlarma, hoy: Dia, hora: Hora = ahoraHM()): Resultado<{ tomas: Toma[]; aviso: string }> {
   const ed = new Edicion(D);
   const dia = carga.fecha;
   const esHoy = dia === hoy;

@@ -52,7 +52,14 @@ describe('the test alarm', () => {
 
   it.each<[string, (d: Dispositivo) => void, string]>([
     ['refused', (d) => (d.notificaciones.respuestaPeticion = 'denied'), TEXTO_PERMITE_PRIMERO],
-    ['failing', (d) => { d.notificaciones.permiso = 'granted'; d.notificaciones.fallos.schedule = new Error('Sin alarmas'); }, 'No se pudo programar la prueba: Sin alarmas'],
+    [
+      'failing',
+      (d) => {
+        d.notificaciones.permiso = 'granted';
+        d.notificaciones.fallos.schedule = new Error('Sin alarmas');
+      },
+      'No se pudo programar la prueba: Sin alarmas',
+    ],
   ])('says so when the phone is %s', async (_caso, preparar, mensaje) => {
     preparar(disp);
     expect(await probarAlarma()).toBe(mensaje);

@@ -71,7 +71,16 @@ function casa() {
   const luis = conPaciente(D, { nombre: 'Luis' });
   const enalapril = conMedicamento(D, ana, { nombre: 'Enalapril' }, ['08:00', '21:00']);
   const metformina = conMedicamento(D, luis, { nombre: 'Metformina', stock: unStock({ activo: true, base: 4, desde: '2026-01-05T06:00' }) }, ['08:00']);
-  const cita = unaCita({ pacienteId: ana.id, num: 3, fecha: '2026-01-08', hora: '10:00', avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }] });
+  const cita = unaCita({
+    pacienteId: ana.id,
+    num: 3,
+    fecha: '2026-01-08',
+    hora: '10:00',
+    avisos: [
+      { tipo: 'VISPERA', hora: '20:00' },
+      { tipo: 'ANTES', min: 120 },
+    ],
+  });
   D.citas.push(cita);
   return { ana, luis, enalapril, metformina, cita };
 }
@@ -238,7 +247,13 @@ describe('the rebuild', () => {
     expect(n.llamadasDe('registerActionTypes')).toEqual([
       {
         types: [
-          { id: 'TOMA', actions: [{ id: 'registrar', title: '✓ Registrar toma', foreground: true }, { id: 'posponer', title: 'Posponer 5 min', foreground: true }] },
+          {
+            id: 'TOMA',
+            actions: [
+              { id: 'registrar', title: '✓ Registrar toma', foreground: true },
+              { id: 'posponer', title: 'Posponer 5 min', foreground: true },
+            ],
+          },
           { id: 'STOCK', actions: [{ id: 'comprado', title: '🛒 Ya lo he comprado', foreground: true }] },
         ],
       },

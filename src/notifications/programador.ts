@@ -67,8 +67,26 @@ export const LOTE_PROGRAMAR = 50;
 export const TEXTO_ACTIVA_NOTIFICACIONES = 'Activa las notificaciones de «Tilvera» en los ajustes de Android';
 
 export const CANALES: readonly Canal[] = Object.freeze([
-  { id: 'tomas', name: 'Tomas de medicación', description: 'Aviso a la hora de cada toma', importance: 5, visibility: 1, vibration: true, lights: true, lightColor: '#1F5F8B' },
-  { id: 'citas', name: 'Citas médicas', description: 'Aviso antes de cada cita médica', importance: 4, visibility: 1, vibration: true, lights: true, lightColor: '#2463B8' },
+  {
+    id: 'tomas',
+    name: 'Tomas de medicación',
+    description: 'Aviso a la hora de cada toma',
+    importance: 5,
+    visibility: 1,
+    vibration: true,
+    lights: true,
+    lightColor: '#1F5F8B',
+  },
+  {
+    id: 'citas',
+    name: 'Citas médicas',
+    description: 'Aviso antes de cada cita médica',
+    importance: 4,
+    visibility: 1,
+    vibration: true,
+    lights: true,
+    lightColor: '#2463B8',
+  },
   {
     id: 'existencias',
     name: 'Medicamentos por acabarse',

@@ -3,7 +3,17 @@
 // brought in before any patient exists.
 import { html, nothing, render as pintar } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, fijarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
+import {
+  BOTONES_DIAS,
+  cambiarDiaLaborable,
+  fijarAlarmasActivas,
+  fijarCostesActivos,
+  fijarRepeticion,
+  fijarHorarios,
+  margenEnUso,
+  OPC_REPETIR,
+  type FranjaAjuste,
+} from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
 import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
@@ -118,12 +128,14 @@ async function permitirExactas(): Promise<void> {
 }
 
 function botonesPermisos(): Contenido {
-  return html`${estadoAlarmas().permiso === 'granted'
+  return html`${
+    estadoAlarmas().permiso === 'granted'
       ? nothing
       : html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
           const m = await pedirPermisoNotificaciones(true);
           if (m) aviso(m);
-        }}>Permitir notificaciones</button>`}
+        }}>Permitir notificaciones</button>`
+  }
     ${estadoAlarmas().exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
 }
 
@@ -177,13 +189,15 @@ function tarjetaAlarmas(): Contenido {
     </label>
     <div id=${ESTADO_ALARMAS}></div>
     ${nativo ? lineaSinAlarmas() : nothing}
-    ${nativo
-      ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
+    ${
+      nativo
+        ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
             const m = await probarAlarma();
             if (m) aviso(m);
           }}>🔔 Probar alarma (en 10 s)</button>
           <p class="pista">Si el móvil no avisa con la app cerrada, quita la optimización de batería para «Tilvera» en los ajustes de Android.</p>`
-      : nothing}
+        : nothing
+    }
   </section>`;
 }
 
@@ -199,10 +213,14 @@ function tarjetaExportar(): Contenido {
   if (D.documentos.some((d) => d.pacienteId === pid)) nota += ' y Documentos';
   return html`<section class="tarjeta" aria-labelledby="ajustes-exportar">
     <h2 class="tarjeta-titulo" id="ajustes-exportar">Exportar</h2>
-    ${p ? html`<div class="botones-exportar">
+    ${
+      p
+        ? html`<div class="botones-exportar">
         <button type="button" class="btn btn-primary btn-bloque" @click=${() => void exportarExcel()}>📊 Exportar Excel de ${txt(p.nombre)} (.xlsx)</button>
         <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaInforme()}>${BOTON_INFORME}</button>
-      </div>` : nothing}
+      </div>`
+        : nothing
+    }
     <p class="pista">${nota}.</p>
   </section>`;
 }
@@ -216,8 +234,10 @@ function tarjetaExistencias(): Contenido {
     <h2 class="tarjeta-titulo" id="ajustes-existencias">Existencias</h2>
     <span class="campo-etiqueta" id="ajustes-dias">Días laborables para comprar</span>
     <div class="dias-laborables" role="group" aria-labelledby="ajustes-dias">
-      ${BOTONES_DIAS.map(({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
-        @click=${() => aplicarAccion(cambiarDiaLaborable(D, dia), { aviso: 'Días laborables actualizados' })}>${letra}</button>`)}
+      ${BOTONES_DIAS.map(
+        ({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
+        @click=${() => aplicarAccion(cambiarDiaLaborable(D, dia), { aviso: 'Días laborables actualizados' })}>${letra}</button>`,
+      )}
     </div>
     <p class="pista">El aviso de compra llega como mínimo con uno de estos días de margen. Las unidades de cada medicamento se configuran en Medicamentos › paso Envase.</p>
   </section>`;
@@ -254,19 +274,25 @@ function tarjetaCostes(hoy: string): Contenido {
         }}>
       <span>Anotar lugar y precio de cada compra</span>
     </label>
-    ${activo
-      ? html`<h3 class="subtitulo">Gasto por paciente</h3>
+    ${
+      activo
+        ? html`<h3 class="subtitulo">Gasto por paciente</h3>
           ${tablaGasto(hoy)}
           <h3 class="subtitulo">Lugares de compra</h3>
-          ${lugares.length
-            ? lugares.map((l) => html`<button type="button" class="fila fila-lugar" @click=${() => hojaLugar(l)}>
+          ${
+            lugares.length
+              ? lugares.map(
+                  (l) => html`<button type="button" class="fila fila-lugar" @click=${() => hojaLugar(l)}>
                 <span class="fila-texto"><span class="fila-titulo">${txt(l.nombre)}</span>${txt(l.notas) ? html`<span class="pequeno apagado fila-detalle">${txt(l.notas)}</span>` : nothing}</span>
                 <span class="marca-editar" aria-hidden="true">✎</span>
-              </button>`)
-            : html`<p class="pista">Aún no hay lugares. También se añaden al registrar una compra.</p>`}
+              </button>`,
+                )
+              : html`<p class="pista">Aún no hay lugares. También se añaden al registrar una compra.</p>`
+          }
           <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaLugar()}>+ Añadir lugar</button>
           <p class="pista">Los costes de cada medicamento están en Medicamentos › 💶.</p>`
-      : html`<p class="pista">Desactivado: no se muestra nada de costes.</p>`}
+        : html`<p class="pista">Desactivado: no se muestra nada de costes.</p>`
+    }
   </section>`;
 }
 
@@ -286,8 +312,10 @@ function tarjetaHorarios(): Contenido {
     <h2 class="tarjeta-titulo" id="ajustes-horarios">Horarios (todos los pacientes)</h2>
     <span class="campo-etiqueta">Horas por defecto de cada franja</span>
     <div class="campos-dos">
-      ${FRANJAS_AJUSTE.map((k) => html`<label class="campo"><span>${FRANJAS[k].nombre}</span>
-        <input type="time" name=${k} .value=${live(txt(D.ajustes.franjas?.[k]))}></label>`)}
+      ${FRANJAS_AJUSTE.map(
+        (k) => html`<label class="campo"><span>${FRANJAS[k].nombre}</span>
+        <input type="time" name=${k} .value=${live(txt(D.ajustes.franjas?.[k]))}></label>`,
+      )}
     </div>
     <p class="pista">Se usan al añadir horas nuevas. No cambian las horas ya configuradas en cada medicamento.</p>
     <label class="campo"><span>Margen para marcar como «Retrasada» (min)</span>
@@ -352,9 +380,10 @@ function tarjetaMantenimiento(): Contenido {
 
 function tarjetaAcercaDe(): Contenido {
   // Only the SQLite store encrypts: saying so of the browser store would mislead about the user's privacy.
-  const donde = almacen().nombre === 'sqlite'
-    ? 'Los datos de la app se guardan en este dispositivo en una base SQLite cifrada con SQLCipher.'
-    : 'Los datos de la app se guardan en este navegador, sin cifrar.';
+  const donde =
+    almacen().nombre === 'sqlite'
+      ? 'Los datos de la app se guardan en este dispositivo en una base SQLite cifrada con SQLCipher.'
+      : 'Los datos de la app se guardan en este navegador, sin cifrar.';
   return html`<section class="tarjeta" aria-labelledby="ajustes-acerca">
     <h2 class="tarjeta-titulo" id="ajustes-acerca">Acerca de</h2>
     <p>${donde}</p>

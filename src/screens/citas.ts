@@ -6,8 +6,25 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, ponerCita,
-  HORA_VISPERA_DEF, lugarCita, marcarEstadoCita, MAX_AVISOS_CITA, OPC_ANTES, ordenCitas, preguntaBorrarCita, sugerenciasCita, textoCitaGuardada,
+  avisosCitaDef,
+  borrarCita,
+  citasCercanas,
+  citasDe,
+  citasPorRevisar,
+  citasProximas,
+  docsDeCita,
+  ESTADO_CITA,
+  estadoCita,
+  ponerCita,
+  HORA_VISPERA_DEF,
+  lugarCita,
+  marcarEstadoCita,
+  MAX_AVISOS_CITA,
+  OPC_ANTES,
+  ordenCitas,
+  preguntaBorrarCita,
+  sugerenciasCita,
+  textoCitaGuardada,
   type EntradaCita,
 } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
@@ -59,12 +76,14 @@ export function filaCita(c: Cita, ahora: FechaHoraLocal, informes = docsDeCita(D
         <span class="fila-linea">${fmtFechaLarga(String(c.fecha ?? ''))} · ${txt(c.hora)}${centro ? ` · ${centro}` : ''}</span>
         <span class="solo-lector">${` · ${ESTADO_CITA[estadoCita(c, ahora)].txt}`}</span>
       </button>
-      ${revisar
-        ? html`<div class="acciones-cita">
+      ${
+        revisar
+          ? html`<div class="acciones-cita">
             <button type="button" class="btn btn-ok" @click=${(e: Event) => marcar(e, 'REALIZADA')}>✓ Realizada</button>
             <button type="button" class="btn btn-outline" @click=${(e: Event) => marcar(e, 'CANCELADA')}>✕ Cancelada</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>
     ${chipCita(c, ahora)}
   </div>`;
@@ -97,12 +116,14 @@ export function htmlCitasHist(_ctx?: Contexto): Contenido {
     ${revisar.map(fila)}
     ${proximas.map(fila)}
     ${revisar.length === 0 && proximas.length === 0 ? html`<p class="lista-vacia">No hay citas pendientes.</p>` : nothing}
-    ${anteriores.length
-      ? html`<details class="citas-anteriores" ?open=${anterioresAbiertas} @toggle=${abrir}>
+    ${
+      anteriores.length
+        ? html`<details class="citas-anteriores" ?open=${anterioresAbiertas} @toggle=${abrir}>
           <summary>Citas anteriores (${anteriores.length})</summary>
           ${anterioresAbiertas ? anteriores.sort((a, b) => ordenCitas(b, a)).map(fila) : nothing}
         </details>`
-      : nothing}
+        : nothing
+    }
   </section>`;
 }
 
@@ -125,7 +146,10 @@ export function bandasCitas(_ctx?: Contexto): Contenido {
   const activos = pacientesActivos(D);
   const ids = new Set(activos.map((p) => p.id));
   const varios = activos.length > 1;
-  const cercanas = citasCercanas((D.citas ?? []).filter((c) => ids.has(c.pacienteId)), ahora);
+  const cercanas = citasCercanas(
+    (D.citas ?? []).filter((c) => ids.has(c.pacienteId)),
+    ahora,
+  );
   if (cercanas.length === 0) return nothing;
   return html`${cercanas.map((c) => {
     const lugar = lugarCita(c);
@@ -207,7 +231,9 @@ export function hojaCita(c?: Cita | null): Capa {
     return html`<label class="campo"><span>${etq}</span>
       <input type="text" name=${campo} maxlength=${LARGO.corto} placeholder=${pista} list=${lista ?? nothing} autocomplete="off"
         aria-required=${campo === 'especialidad' ? 'true' : nothing}
-        .value=${live(borrador[campo])} @input=${(e: Event) => { borrador[campo] = (e.target as HTMLInputElement).value; }}>
+        .value=${live(borrador[campo])} @input=${(e: Event) => {
+          borrador[campo] = (e.target as HTMLInputElement).value;
+        }}>
       ${lista ? html`<datalist id=${lista}>${sugerencias!.map((s) => html`<option value=${s}></option>`)}</datalist>` : nothing}
     </label>`;
   };
@@ -222,18 +248,29 @@ export function hojaCita(c?: Cita | null): Capa {
     const valido = typeof minutos === 'number' && minutos > 0;
     return html`<div class="aviso-cita" role="group" aria-label=${`Aviso ${i + 1}`}>
       <div class="opciones tipo-aviso" role="group" aria-label="Cuándo avisa">
-        ${(['VISPERA', 'ANTES'] as const).map((tipo) => html`<button type="button" class="opcion" data-tipo=${tipo} aria-pressed=${a.tipo === tipo ? 'true' : 'false'}
-          @click=${() => { if (a.tipo !== tipo) cambiar(avisoDeTipo(a, tipo)); }}>${tipo === 'VISPERA' ? 'El día anterior a las' : 'Antes de la cita'}</button>`)}
+        ${(['VISPERA', 'ANTES'] as const).map(
+          (tipo) => html`<button type="button" class="opcion" data-tipo=${tipo} aria-pressed=${a.tipo === tipo ? 'true' : 'false'}
+          @click=${() => {
+            if (a.tipo !== tipo) cambiar(avisoDeTipo(a, tipo));
+          }}>${tipo === 'VISPERA' ? 'El día anterior a las' : 'Antes de la cita'}</button>`,
+        )}
       </div>
-      ${a.tipo === 'VISPERA'
-        ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
-            @input=${(e: Event) => { borrador.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
-        : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
-            @change=${(e: Event) => { const v = (e.target as HTMLSelectElement).value; borrador.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) }; }}>
+      ${
+        a.tipo === 'VISPERA'
+          ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
+            @input=${(e: Event) => {
+              borrador.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value };
+            }}>`
+          : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
+            @change=${(e: Event) => {
+              const v = (e.target as HTMLSelectElement).value;
+              borrador.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) };
+            }}>
             ${!valido ? html`<option value="" selected>—</option>` : nothing}
             ${OPC_ANTES.map((o) => html`<option value=${o.min} ?selected=${o.min === minutos}>${o.etiqueta}</option>`)}
             ${valido && !conocido ? html`<option value=${minutos} selected>${`${minutos} min`}</option>` : nothing}
-          </select>`}
+          </select>`
+      }
       <button type="button" class="btn-fila btn-quitar-aviso" aria-label="Quitar aviso"
         @click=${() => {
           borrador.avisos = borrador.avisos.filter((_x, j) => j !== i);
@@ -245,22 +282,33 @@ export function hojaCita(c?: Cita | null): Capa {
 
   const anadirAviso = () => {
     if (borrador.avisos.length >= MAX_AVISOS_CITA) return;
-    borrador.avisos = [...borrador.avisos, borrador.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF }];
+    borrador.avisos = [
+      ...borrador.avisos,
+      borrador.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF },
+    ];
     claves = [...claves, siguienteClave++];
     redibujar();
   };
 
-  const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${borrador.estado === valor ? 'true' : 'false'}
-    @click=${() => { borrador.estado = valor; redibujar(); }}>${texto}</button>`;
+  const botonEstado = (
+    valor: EstadoCita,
+    texto: string,
+  ) => html`<button type="button" class="opcion" aria-pressed=${borrador.estado === valor ? 'true' : 'false'}
+    @click=${() => {
+      borrador.estado = valor;
+      redibujar();
+    }}>${texto}</button>`;
 
   const informes = (): Contenido => {
     if (!editada) return nothing;
     const docs = docsDeCita(D, editada);
     return html`<div class="campo">
       <span class="campo-etiqueta">Informes</span>
-      ${docs.map((d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => hojaDocVer(d)}>
+      ${docs.map(
+        (d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => hojaDocVer(d)}>
         <span class="fila-texto"><span class="fila-titulo">📄 ${txt(d.titulo)}</span><span class="fila-linea">${fmtFecha(txt(d.fecha))}</span></span>
-      </button>`)}
+      </button>`,
+      )}
       <button type="button" class="btn btn-outline" @click=${() => hojaDocEditar(undefined, informeDe(citaViva(editada.id) ?? editada))}>+ Añadir informe</button>
     </div>`;
   };
@@ -269,10 +317,14 @@ export function hojaCita(c?: Cita | null): Capa {
     ${!editada || pacientesActivos(D).length > 1 ? html`<p class="cita-paciente">Paciente: <b>${paciente?.nombre ?? ''}</b></p>` : nothing}
     <div class="campos-par">
       <label class="campo"><span>Fecha *</span>
-        <input type="date" name="fecha" aria-required="true" .value=${live(borrador.fecha)} @input=${(e: Event) => { borrador.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="fecha" aria-required="true" .value=${live(borrador.fecha)} @input=${(e: Event) => {
+          borrador.fecha = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Hora *</span>
-        <input type="time" name="hora" aria-required="true" .value=${live(borrador.hora)} @input=${(e: Event) => { borrador.hora = (e.target as HTMLInputElement).value; }}>
+        <input type="time" name="hora" aria-required="true" .value=${live(borrador.hora)} @input=${(e: Event) => {
+          borrador.hora = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
     ${campoTexto('Especialidad o médico *', 'especialidad', 'Ej.: Cardiología, Dra. López', sugerenciasCita(D, 'especialidad'))}
@@ -280,16 +332,20 @@ export function hojaCita(c?: Cita | null): Capa {
     ${campoTexto('Motivo', 'motivo', 'Ej.: revisión, resultados')}
     <label class="campo"><span>Notas</span>
       <textarea name="notas" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: llevar analítica, ir en ayunas" .value=${live(borrador.notas)}
-        @input=${(e: Event) => { borrador.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        @input=${(e: Event) => {
+          borrador.notas = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
     </label>
-    ${editada
-      ? html`<div class="campo">
+    ${
+      editada
+        ? html`<div class="campo">
           <span class="campo-etiqueta" id=${`cita-estado-${n}`}>Estado</span>
           <div class="opciones" role="group" aria-labelledby=${`cita-estado-${n}`}>
             ${botonEstado('PENDIENTE', 'Pendiente')}${botonEstado('REALIZADA', 'Realizada')}${botonEstado('CANCELADA', 'Cancelada')}
           </div>
         </div>`
-      : nothing}
+        : nothing
+    }
     <div class="campo">
       <span class="campo-etiqueta">Avisos${esNativo() ? '' : ' (solo en la app del móvil)'}</span>
       ${borrador.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(borrador.avisos, (_a, i) => claves[i], filaAviso)}

@@ -111,9 +111,14 @@ export function hojaPegarCopia(): Capa {
     titulo: 'Pegar copia (JSON)',
     cuerpo: html`<label class="campo"><span>Pega aquí el texto de una copia exportada.</span>
       <textarea class="texto-copia" rows="8" spellcheck="false" autocomplete="off"
-        @input=${(e: Event) => { texto = (e.target as HTMLTextAreaElement).value; }}></textarea></label>`,
+        @input=${(e: Event) => {
+          texto = (e.target as HTMLTextAreaElement).value;
+        }}></textarea></label>`,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
-      <button type="button" class="btn btn-primary" @click=${() => { capa.cerrar(); void importarTexto(texto); }}>Importar</button>`,
+      <button type="button" class="btn btn-primary" @click=${() => {
+        capa.cerrar();
+        void importarTexto(texto);
+      }}>Importar</button>`,
     alMontar: pieFlexible,
   });
   return capa;
@@ -154,7 +159,7 @@ export async function importarTexto(texto: string): Promise<void> {
   if (!si) return;
 
   // Years of records take a while to store on a phone: the user sees how far it has got.
-  const total = ENTIDADES.reduce((n, k) => n + (((datos as unknown as Record<string, unknown[]>)[k])?.length ?? 0), 0);
+  const total = ENTIDADES.reduce((n, k) => n + ((datos as unknown as Record<string, unknown[]>)[k]?.length ?? 0), 0);
   aviso(textoImportando(0, total));
   let avisado = Date.now();
   const fin = await reemplazarTodo(almacen().archivos, a, (nuevo) => {
@@ -189,11 +194,19 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
     <fieldset class="campo opciones-importar">
       <legend class="solo-lector">Dónde importar la copia</legend>
       <label class="interruptor"><input type="radio" name="destinoCopia" .checked=${destino === 'nuevo'}
-        @change=${() => { destino = 'nuevo'; pintar(); }}><span>Añadir como paciente nuevo</span></label>
+        @change=${() => {
+          destino = 'nuevo';
+          pintar();
+        }}><span>Añadir como paciente nuevo</span></label>
       <label class="interruptor"><input type="radio" name="destinoCopia" .checked=${destino === 'reemplazar'} ?disabled=${D.pacientes.length === 0}
-        @change=${() => { destino = 'reemplazar'; pintar(); }}><span>Reemplazar los datos de:</span></label>
+        @change=${() => {
+          destino = 'reemplazar';
+          pintar();
+        }}><span>Reemplazar los datos de:</span></label>
       <select class="entrada" aria-label="Paciente cuyos datos se reemplazan" ?disabled=${destino !== 'reemplazar'}
-        @change=${(e: Event) => { elegido = (e.target as HTMLSelectElement).value; }}>
+        @change=${(e: Event) => {
+          elegido = (e.target as HTMLSelectElement).value;
+        }}>
         ${D.pacientes.map((p) => html`<option value=${p.id} ?selected=${p.id === elegido}>${txt(p.nombre)}${p.activo === false ? ' (inactivo)' : ''}</option>`)}
       </select>
     </fieldset>`;
@@ -239,4 +252,3 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
   const capa = abrirHoja({ titulo: 'Importar copia', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });
   return capa;
 }
-

@@ -109,7 +109,11 @@ export function htmlCamposCoste(cc: CamposCoste): Contenido {
       </label>
       <label class="campo"><span>€ por envase *</span>
         <input type="text" inputmode="decimal" autocomplete="off" placeholder="0,00" .value=${live(cc.precio)}
-          @input=${(e: Event) => { cc.precio = (e.target as HTMLInputElement).value; cc.tecleado = true; cc.redibujar(); }}>
+          @input=${(e: Event) => {
+            cc.precio = (e.target as HTMLInputElement).value;
+            cc.tecleado = true;
+            cc.redibujar();
+          }}>
       </label>
     </div>
     <p class="pista precio-unidad" aria-live="polite">${lineaPrecioUnidad(cc)}</p>`;
@@ -153,10 +157,14 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
     titulo: l ? 'Editar lugar' : 'Nuevo lugar de compra',
     cuerpo: html`<label class="campo"><span>Nombre *</span>
         <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Farmacia de la plaza" .value=${s.nombre}
-          @input=${(e: Event) => { s.nombre = (e.target as HTMLInputElement).value; }}>
+          @input=${(e: Event) => {
+            s.nombre = (e.target as HTMLInputElement).value;
+          }}>
       </label>
       <label class="campo"><span>Dirección o notas</span>
-        <textarea rows="2" maxlength=${LARGO.nota} .value=${s.notas} @input=${(e: Event) => { s.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        <textarea rows="2" maxlength=${LARGO.nota} .value=${s.notas} @input=${(e: Event) => {
+          s.notas = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
       </label>
       ${l ? html`<p class="pista">${usos === 0 ? 'Sin compras.' : `Usado en ${enCompras(usos)}.`}</p>` : nothing}`,
     pie: html`${l ? html`<button type="button" class="btn btn-danger" @click=${() => void borrarLugar()}>Borrar</button>` : nothing}
@@ -232,7 +240,11 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     titulo: `Costes · ${txt(m.nombre)}`,
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
-      <button type="button" class="btn btn-primary" @click=${() => hojaRegistrarCompra(m, () => { capa.cerrar(); hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m); })}>Registrar compra</button>`,
+      <button type="button" class="btn btn-primary" @click=${() =>
+        hojaRegistrarCompra(m, () => {
+          capa.cerrar();
+          hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
+        })}>Registrar compra</button>`,
   });
   return capa;
 }
@@ -255,21 +267,32 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
   const cuerpo = (): Contenido => html`<p><b>${txt(m.nombre)}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Fecha</span>
-        <input type="date" .value=${live(s.fecha)} max=${hoyISO()} @input=${(e: Event) => { s.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" .value=${live(s.fecha)} max=${hoyISO()} @input=${(e: Event) => {
+          s.fecha = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Envases</span>
-        <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.envases)} @input=${(e: Event) => { s.envases = (e.target as HTMLInputElement).value; }}>
+        <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.envases)} @input=${(e: Event) => {
+          s.envases = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
-    ${conStock
-      ? html`<label class="campo"><span>Unidades por envase</span>
+    ${
+      conStock
+        ? html`<label class="campo"><span>Unidades por envase</span>
           <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.unidadesEnvase)}
-            @input=${(e: Event) => { s.unidadesEnvase = (e.target as HTMLInputElement).value; pintar(); }}>
+            @input=${(e: Event) => {
+              s.unidadesEnvase = (e.target as HTMLInputElement).value;
+              pintar();
+            }}>
         </label>`
-      : nothing}
+        : nothing
+    }
     ${htmlCamposCoste(cc)}
     <label class="campo"><span>Notas</span>
-      <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => { s.notas = (e.target as HTMLInputElement).value; }}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => {
+        s.notas = (e.target as HTMLInputElement).value;
+      }}>
     </label>
     <p class="pista">${conStock ? 'Las unidades se sumarán a las existencias.' : 'Este medicamento no lleva recuento de existencias: solo se anota el coste.'}</p>`;
 

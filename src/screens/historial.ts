@@ -118,14 +118,18 @@ function tabla(ctx: Contexto, dias: Dia[]): Contenido {
             <th scope="col" class="col-obs">Observaciones</th>
           </tr></thead>
           <tbody>
-            ${visibles.map((d) => html`<tr>
+            ${visibles.map(
+              (d) => html`<tr>
               <th scope="row" class="col-fecha"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFecha(d)}</button></th>
               ${meds.map((m) => {
                 const t = celdaTomas(D, m.id, d, tomas);
-                return t === null ? html`<td class="celda-vacia"><span aria-hidden="true">--</span><span class="solo-lector">sin tomas</span></td>` : html`<td>${t}</td>`;
+                return t === null
+                  ? html`<td class="celda-vacia"><span aria-hidden="true">--</span><span class="solo-lector">sin tomas</span></td>`
+                  : html`<td>${t}</td>`;
               })}
               <td class="col-obs">${textoObsDia(D, d, pid, obs)}</td>
-            </tr>`)}
+            </tr>`,
+            )}
           </tbody>
         </table>
         ${finDeLista(dias.length - visibles.length)}
@@ -150,8 +154,10 @@ function detalle(ctx: Contexto, dias: Dia[]): Contenido {
   const horarios = ctx.horarios();
   return html`<section class="tarjeta tarjeta-detalle" aria-label="Detalle del historial">
     ${conEventos.length === 0 ? html`<p class="lista-vacia">Sin registros en este rango.</p>` : nothing}
-    ${conEventos.map((d) => html`<h3 class="separador-dia"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFechaLarga(d)}</button></h3>
-      ${eventosDia(tomas.get(d) ?? [], obs.get(d) ?? []).map((e) => (e.tipo === 'toma' ? filaTomaLibre(e.toma, etiquetaToma(D, e.toma, horarios)) : filaObs(e.obs)))}`)}
+    ${conEventos.map(
+      (d) => html`<h3 class="separador-dia"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFechaLarga(d)}</button></h3>
+      ${eventosDia(tomas.get(d) ?? [], obs.get(d) ?? []).map((e) => (e.tipo === 'toma' ? filaTomaLibre(e.toma, etiquetaToma(D, e.toma, horarios)) : filaObs(e.obs)))}`,
+    )}
     ${finDeLista(quedan)}
   </section>`;
 }
@@ -161,9 +167,12 @@ export function vHistorial(ctx: Contexto): VistaDibujada {
   if (estado.histModo === 'mes') return { cabecera, cuerpo: vMes(ctx) };
   const [desde, hasta] = rango(ctx.hoy);
   const dias = desde <= hasta ? rangoDias(desde, hasta) : [];
-  const cuerpo = dias.length === 0
-    ? html`<section class="tarjeta"><p class="lista-vacia">Rango de fechas no válido.</p></section>`
-    : estado.histModo === 'detalle' ? detalle(ctx, dias) : tabla(ctx, dias);
+  const cuerpo =
+    dias.length === 0
+      ? html`<section class="tarjeta"><p class="lista-vacia">Rango de fechas no válido.</p></section>`
+      : estado.histModo === 'detalle'
+        ? detalle(ctx, dias)
+        : tabla(ctx, dias);
   return {
     cabecera,
     cuerpo: html`${htmlCitasHist(ctx)}

@@ -26,8 +26,7 @@ import { bandasStock } from './stock';
 import { hojaToma } from './toma';
 import '../styles/hoy.css';
 
-export const TEXTO_SIN_ALMACENAMIENTO =
-  '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.';
+export const TEXTO_SIN_ALMACENAMIENTO = '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.';
 
 // ---------------------------------------------------------------- warning bands
 
@@ -84,9 +83,8 @@ export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
   const m = med(D, t.medicamentoId);
   const nombre = m ? txt(m.nombre) : '(eliminado)';
   const etiqueta = etiquetaDada ?? (m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta');
-  const chip = t.estado === 'OMITIDA'
-    ? html`<span class="chip chip-error">Omitida</span>`
-    : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
+  const chip =
+    t.estado === 'OMITIDA' ? html`<span class="chip chip-error">Omitida</span>` : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
   return filaTocable(
     () => hojaToma({ dia: t.fecha, toma: t, prevista: null, rescate: false }),
     marcaMed(m),
@@ -198,10 +196,12 @@ function tarjetasFranjas(previstas: Prevista[]): Contenido {
     else grupos.set(k, [p]);
   }
   const claves = [...grupos.keys()].sort((a, b) => ordenFranja(a) - ordenFranja(b));
-  return claves.map((k) => html`<section class="tarjeta tarjeta-franja">
+  return claves.map(
+    (k) => html`<section class="tarjeta tarjeta-franja">
       <h2 class="tarjeta-titulo"><span>${nombreFranja(k)}</span><span class="ventana-franja">${ventanaFranja(k)}</span></h2>
       ${grupos.get(k)!.map(filaPrevista)}
-    </section>`);
+    </section>`,
+  );
 }
 
 // ---------------------------------------------------------------- header and sheets
@@ -211,9 +211,14 @@ export function hojaInfoPlan(): void {
   const nativo = esNativo();
   const capa = abrirHoja({
     titulo: 'Información',
-    cuerpo: html`${nativo
-        ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => { capa.cerrar(); abrirManual(); }}>📖 Abrir el manual de uso</button>`
-        : html`<a class="btn btn-primary btn-bloque" href="manual.html" target="_blank" rel="noopener noreferrer">📖 Abrir el manual de uso</a>`}
+    cuerpo: html`${
+      nativo
+        ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => {
+            capa.cerrar();
+            abrirManual();
+          }}>📖 Abrir el manual de uso</button>`
+        : html`<a class="btn btn-primary btn-bloque" href="manual.html" target="_blank" rel="noopener noreferrer">📖 Abrir el manual de uso</a>`
+    }
       <p class="nota-info">La app es un registro: no sustituye las indicaciones médicas.</p>`,
   });
 }

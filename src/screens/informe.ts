@@ -62,10 +62,14 @@ export function hojaInforme(rango: { desde: Dia | null; hasta: Dia | null } = ra
   const cuerpo = (): Contenido => html`<p>Paciente: <b>${txt(nombrePac(D, pid))}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Desde</span>
-        <input type="date" name="informe-desde" .value=${live(s.desde)} @input=${(e: Event) => { s.desde = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="informe-desde" .value=${live(s.desde)} @input=${(e: Event) => {
+          s.desde = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Hasta</span>
-        <input type="date" name="informe-hasta" .value=${live(s.hasta)} @input=${(e: Event) => { s.hasta = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="informe-hasta" .value=${live(s.hasta)} @input=${(e: Event) => {
+          s.hasta = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
     <p class="pista">Una o dos páginas con la pauta actual, cómo se han tomado los medicamentos, las tomas de rescate, las observaciones con el dolor y las citas de esos días. El archivo solo sale del móvil si tú lo guardas o lo envías.</p>`;

@@ -9,7 +9,10 @@ import { render } from '../shell/navegacion';
 /** The mode switch of the history: "Tabla", "Detalle", "Mes". */
 export function segHist(): Contenido {
   const boton = (modo: ModoHistorial, texto: string) => html`<button type="button" class="opcion" aria-pressed=${estado.histModo === modo ? 'true' : 'false'}
-    @click=${() => { estado.histModo = modo; render(); }}>${texto}</button>`;
+    @click=${() => {
+      estado.histModo = modo;
+      render();
+    }}>${texto}</button>`;
   return html`<div class="seg-hist opciones" role="group" aria-label="Modo del historial">
     ${boton('tabla', 'Tabla')}${boton('detalle', 'Detalle')}${boton('mes', 'Mes')}
   </div>`;

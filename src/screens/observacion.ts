@@ -51,22 +51,33 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
           }}>
         </label>
         <label class="campo"><span>Hora</span>
-          <input type="time" name="hora" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+          <input type="time" name="hora" .value=${live(c.hora)} @input=${(e: Event) => {
+            c.hora = (e.target as HTMLInputElement).value;
+          }}>
         </label>
       </div>
       <label class="campo"><span>Observación</span>
         <textarea name="texto" rows="3" maxlength=${LARGO.nota} placeholder="Describe cómo se encuentra, efectos, etc." .value=${live(c.texto)}
-          @input=${(e: Event) => { c.texto = (e.target as HTMLTextAreaElement).value; }}></textarea>
+          @input=${(e: Event) => {
+            c.texto = (e.target as HTMLTextAreaElement).value;
+          }}></textarea>
       </label>
       <div class="campo">
         <span class="campo-etiqueta" id="obs-dolor-etq">Nivel de dolor (opcional)</span>
         <div class="niveles-dolor" role="group" aria-labelledby="obs-dolor-etq">
-          ${NIVELES.map((n) => html`<button type="button" class="opcion nivel-dolor" aria-pressed=${c.dolor === n ? 'true' : 'false'}
-            @click=${() => { c.dolor = c.dolor === n ? null : n; redibujar(); }}>${n}</button>`)}
+          ${NIVELES.map(
+            (n) => html`<button type="button" class="opcion nivel-dolor" aria-pressed=${c.dolor === n ? 'true' : 'false'}
+            @click=${() => {
+              c.dolor = c.dolor === n ? null : n;
+              redibujar();
+            }}>${n}</button>`,
+          )}
         </div>
       </div>
       <label class="campo"><span>Vincular a una toma (opcional)</span>
-        <select name="toma" @change=${(e: Event) => { c.tomaId = (e.target as HTMLSelectElement).value || null; }}>
+        <select name="toma" @change=${(e: Event) => {
+          c.tomaId = (e.target as HTMLSelectElement).value || null;
+        }}>
           <option value="" ?selected=${!tomas.some((t) => t.id === c.tomaId)}>— Ninguna —</option>
           ${tomas.map((t) => html`<option value=${t.id} ?selected=${t.id === c.tomaId}>${txt(t.horaReal) || '--:--'} · ${txt(med(D, t.medicamentoId)?.nombre)}</option>`)}
         </select>
@@ -96,7 +107,10 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
   }
 
   function guardarHoja(): void {
-    aplicarAccion(ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor }), { hoja: capa, aviso: 'Observación guardada' });
+    aplicarAccion(ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor }), {
+      hoja: capa,
+      aviso: 'Observación guardada',
+    });
   }
 
   return capa;

@@ -191,9 +191,14 @@ export function hojaPaciente(p?: Paciente): Capa {
     <fieldset class="campo campo-color">
       <legend class="campo-etiqueta">Color</legend>
       <div class="colores">
-        ${COLORES_PAC.map((c) => html`<button type="button" class="color" style="background:${c}"
+        ${COLORES_PAC.map(
+          (c) => html`<button type="button" class="color" style="background:${c}"
           aria-label=${`Color ${NOMBRES_COLOR[c] ?? c}`} aria-pressed=${s.color.toLowerCase() === c ? 'true' : 'false'}
-          @click=${() => { s.color = c; pintar(); }}></button>`)}
+          @click=${() => {
+            s.color = c;
+            pintar();
+          }}></button>`,
+        )}
         <label class="color-otro">
           <input type="color" .value=${live(s.color)} @input=${campoTexto('color')} aria-label="Otro color">
           <span aria-hidden="true">Otro</span>
@@ -203,12 +208,16 @@ export function hojaPaciente(p?: Paciente): Capa {
     <label class="campo"><span>Notas</span>
       <textarea rows="2" maxlength=${LARGO.nota} placeholder="Ej.: alergias, médico de cabecera" .value=${live(s.notas)} @input=${campoTexto('notas')}></textarea>
     </label>
-    ${p
-      ? html`<label class="interruptor">
-          <input type="checkbox" role="switch" .checked=${live(s.activo)} @change=${(e: Event) => { s.activo = (e.target as HTMLInputElement).checked; }}>
+    ${
+      p
+        ? html`<label class="interruptor">
+          <input type="checkbox" role="switch" .checked=${live(s.activo)} @change=${(e: Event) => {
+            s.activo = (e.target as HTMLInputElement).checked;
+          }}>
           <span>Activo (aparece al abrir y tiene alarmas)</span>
         </label>`
-      : nothing}`;
+        : nothing
+    }`;
 
   const pie = (): Contenido => html`
     ${p ? html`<button type="button" class="btn btn-danger" ?disabled=${s.guardando} @click=${() => void borrarPaciente(p, capa)}>Borrar</button>` : nothing}
@@ -275,10 +284,11 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   const error = comprobarQuitarPaciente(D, p.id);
   if (error) return aviso(error);
   const recuento = contarRegistros(registrosDePaciente(D, p.id));
-  const primera = await confirmar(
-    `Se borrarán a ${txt(p.nombre)} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`,
-    { titulo: 'Borrar paciente', ok: 'Continuar', clase: 'btn-danger' },
-  );
+  const primera = await confirmar(`Se borrarán a ${txt(p.nombre)} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`, {
+    titulo: 'Borrar paciente',
+    ok: 'Continuar',
+    clase: 'btn-danger',
+  });
   if (!primera) return;
   const segunda = await confirmar(`¿Borrar definitivamente a ${txt(p.nombre)}?\nEsta acción no se puede deshacer.`, {
     titulo: 'Confirmar borrado',

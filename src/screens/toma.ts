@@ -74,15 +74,18 @@ export function hojaToma(p: PeticionToma): Capa {
     const m = medicamento();
     if (!m || !txt(m.instrucciones) || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
     const ult = ultimaToma(D, m.id, editada?.id);
-    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${ult
-      ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${txt(ult.horaReal)}.`
-      : nothing}</div>`;
+    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${
+      ult ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${txt(ult.horaReal)}.` : nothing
+    }</div>`;
   }
 
   function cabeceraMed(): Contenido {
     if (modoRescate) {
       return html`<label class="campo"><span>Medicamento</span>
-        <select @change=${(e: Event) => { c.medId = (e.target as HTMLSelectElement).value || null; redibujar(); }}>
+        <select @change=${(e: Event) => {
+          c.medId = (e.target as HTMLSelectElement).value || null;
+          redibujar();
+        }}>
           ${opciones.map((m) => html`<option value=${m.id} ?selected=${m.id === c.medId}>${txt(m.nombre)}${m.tipo === 'RESCATE' ? ' (rescate)' : ''}</option>`)}
         </select>
         ${opciones.length ? nothing : html`<span class="pista">${TEXTO_SIN_MEDICAMENTOS}.</span>`}
@@ -98,7 +101,10 @@ export function hojaToma(p: PeticionToma): Capa {
 
   function botonEstado(valor: EstadoToma, texto: string): Contenido {
     return html`<button type="button" class="opcion" aria-pressed=${c.estado === valor ? 'true' : 'false'}
-      @click=${() => { c.estado = valor; redibujar(); }}>${texto}</button>`;
+      @click=${() => {
+        c.estado = valor;
+        redibujar();
+      }}>${texto}</button>`;
   }
 
   const cuerpo = (): Contenido => html`
@@ -112,16 +118,22 @@ export function hojaToma(p: PeticionToma): Capa {
     </div>
     <div class="campos-toma ${c.estado === 'OMITIDA' ? 'atenuado' : ''}">
       <label class="campo"><span>Hora real</span>
-        <input type="time" name="horaReal" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+        <input type="time" name="horaReal" .value=${live(c.hora)} @input=${(e: Event) => {
+          c.hora = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Cantidad</span>
         <input type="number" name="cantidad" inputmode="decimal" min="0.5" step="0.5" placeholder="s/e" .value=${live(c.cantidad)}
-          @input=${(e: Event) => { c.cantidad = (e.target as HTMLInputElement).value; }}>
+          @input=${(e: Event) => {
+            c.cantidad = (e.target as HTMLInputElement).value;
+          }}>
       </label>
     </div>
     <label class="campo"><span>Observación (opcional)</span>
       <textarea name="observacion" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: dolor intenso al levantarse" .value=${live(c.obs)}
-        @input=${(e: Event) => { c.obs = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        @input=${(e: Event) => {
+          c.obs = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
     </label>`;
 
   const pie = (): Contenido => html`

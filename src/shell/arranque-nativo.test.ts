@@ -76,7 +76,11 @@ describe('start-up on the phone', () => {
     const ahora = '2026-01-05T09:00:00.000Z';
     for (const lista of ['pacientes', 'medicamentos', 'tomas'] as const) {
       for (const r of D[lista] as unknown[]) {
-        db.prepare(`INSERT INTO ${lista} (id, paciente_id, datos, updated_at) VALUES (?, NULL, ?, ?)`).run(String((r as { id?: unknown })?.id ?? Math.random()), JSON.stringify(r), ahora);
+        db.prepare(`INSERT INTO ${lista} (id, paciente_id, datos, updated_at) VALUES (?, NULL, ?, ?)`).run(
+          String((r as { id?: unknown })?.id ?? Math.random()),
+          JSON.stringify(r),
+          ahora,
+        );
       }
     }
     db.prepare('INSERT INTO ajustes (clave, valor, updated_at) VALUES (?, ?, ?)').run('margenRetrasoMin', '60', ahora);

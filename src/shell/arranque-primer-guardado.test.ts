@@ -58,9 +58,7 @@ describe('native start-up', () => {
     await almacen.pendiente();
     expect(porId).not.toHaveBeenCalled();
     const escritas = sentenciasEscritas(u.disp, desde).map((s) => s.split(' ').slice(0, 3).join(' '));
-    expect(escritas.filter((s) => !s.startsWith('INSERT INTO ajustes')).sort()).toEqual(
-      ['INSERT INTO citas', 'INSERT INTO medicamentos', 'INSERT INTO tomas'],
-    );
+    expect(escritas.filter((s) => !s.startsWith('INSERT INTO ajustes')).sort()).toEqual(['INSERT INTO citas', 'INSERT INTO medicamentos', 'INSERT INTO tomas']);
 
     const v = u.reiniciar();
     tel = v;

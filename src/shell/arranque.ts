@@ -10,14 +10,7 @@ import { vigiaReloj } from '../notifications/reloj';
 import { AVISO_MIGRACION, type AreaArchivos, type LecturaAlmacen } from '../storage/almacen';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
-import {
-  almacenRegistros,
-  avisarFalloMudanza,
-  conCerrojoMudanza,
-  INSTALACION_NUEVA,
-  MudanzaYaHecha,
-  ORIGEN_LEGADO,
-} from '../storage/almacen-registros';
+import { almacenRegistros, avisarFalloMudanza, conCerrojoMudanza, INSTALACION_NUEVA, MudanzaYaHecha, ORIGEN_LEGADO } from '../storage/almacen-registros';
 import { textoError } from '../logic/errores-base64';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';

@@ -136,7 +136,9 @@ function pintarCabecera(o: OpcionesCabecera): void {
   // aloud ("Cambiar de paciente (ahora Ana)") contains what is shown.
   const nombre = p ? txt(p.nombre) : '';
   const chip = p
-    ? html`<button type="button" class="chip-paciente" @click=${() => { location.hash = '#pacientes'; }}>
+    ? html`<button type="button" class="chip-paciente" @click=${() => {
+        location.hash = '#pacientes';
+      }}>
         <span class="punto" style="background:${colorSeguro(p.color)}"></span><span class="solo-lector">${`Cambiar de paciente (ahora ${nombre})`}</span><span aria-hidden="true">${nombre} ▾</span></button>`
     : nothing;
   const sub = o.sub ? (p ? ` · ${o.sub}` : o.sub) : '';
@@ -154,7 +156,11 @@ function pintarCabecera(o: OpcionesCabecera): void {
 export function miniMed(m: Medicamento): Contenido {
   return html`<button type="button" class="mini-med" style="border-color:${colorSeguro(m.color)}"
     data-mini=${fotoGuardada(m) ? claveFotoMedicamento(m.id) : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
-    @click=${(e: Event) => { e.stopPropagation(); e.preventDefault(); verFotoMed(m.id); }}></button>`;
+    @click=${(e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+      verFotoMed(m.id);
+    }}></button>`;
 }
 
 export function verFotoMed(id: string): void {

@@ -194,7 +194,7 @@ describe('taps on notifications', () => {
     expect(segunda.id).toBeLessThan(1000000000);
   });
 
-  it('a stock notice opens Today of the medication\'s patient, and its button the stock sheet', async () => {
+  it("a stock notice opens Today of the medication's patient, and its button the stock sheet", async () => {
     const { d, luis, metformina } = casa();
     await arrancarEnTelefono(d);
     await tocarA('2026-01-05T07:01', idStock(metformina.m), 'comprado');
@@ -213,7 +213,9 @@ describe('taps on notifications', () => {
     await tocarA('2026-01-06T08:00', idCita(2, 0));
     await vi.waitFor(() => expect(abrirCita).toHaveBeenCalledOnce());
     expect(abrirCita.mock.calls[0][0].id).toBe(cita.id);
-    await disp.notificaciones.schedule({ notifications: [{ id: ID_PRUEBA, title: 'p', body: '', extra: { prueba: true }, channelId: 'tomas', schedule: { at: new Date() } }] });
+    await disp.notificaciones.schedule({
+      notifications: [{ id: ID_PRUEBA, title: 'p', body: '', extra: { prueba: true }, channelId: 'tomas', schedule: { at: new Date() } }],
+    });
     estado.diaSel = '2026-01-01';
     await tocarA('2026-01-06T08:01', ID_PRUEBA);
     expect(estado.diaSel).toBe('2026-01-01');
@@ -227,7 +229,17 @@ describe('taps on notifications', () => {
       { entidad: 'pacientes', antiguo: 'pac1', nuevo: ana.id },
     ]);
     await disp.notificaciones.schedule({
-      notifications: [{ id: 555, title: 'vieja', body: '', channelId: 'tomas', actionTypeId: 'TOMA', extra: { fecha: '2026-01-05', hora: '08:00', horarios: ['ho1'], pacienteId: 'pac1' }, schedule: { at: new Date() } }],
+      notifications: [
+        {
+          id: 555,
+          title: 'vieja',
+          body: '',
+          channelId: 'tomas',
+          actionTypeId: 'TOMA',
+          extra: { fecha: '2026-01-05', hora: '08:00', horarios: ['ho1'], pacienteId: 'pac1' },
+          schedule: { at: new Date() },
+        },
+      ],
     });
     await tocarA('2026-01-05T07:30', 555, 'registrar');
     await vi.waitFor(() => expect(toast()).toBe('Toma registrada a las 07:30'));

@@ -8,13 +8,7 @@ import { registrarDesdeAlarma } from '../logic/tomas';
 import type { Cita, Medicamento } from '../logic/tipos';
 import { posponerAlarma, retirarAvisosStockAntiguos } from '../notifications/acciones-alarma';
 import { pedirPermisoNotificaciones, programarAlarmasPronto } from '../notifications/programador';
-import {
-  esNativo,
-  escucharAccionesNotificacion,
-  escucharAtras,
-  escucharReanudar,
-  type AccionNotificacion,
-} from '../platform/plataforma';
+import { esNativo, escucharAccionesNotificacion, escucharAtras, escucharReanudar, type AccionNotificacion } from '../platform/plataforma';
 import { traducirIdsAntiguos } from '../storage/ids-antiguos';
 import { D } from './estado';
 import { guardar } from './guardado';

@@ -507,7 +507,9 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       ]);
       const partes: string[] = [];
       if (version !== undefined && version !== null) partes.push(`"versionDatos":${JSON.stringify(version)}`);
-      partes.push(`"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`);
+      partes.push(
+        `"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`,
+      );
       ENTIDADES.forEach((lista, i) => {
         const textos = listas[i].filter((f) => typeof f?.t === 'string').map((f) => f.t as string);
         partes.push(`${JSON.stringify(lista)}:[${textos.join(',')}]`);
@@ -623,8 +625,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   async function retirarLegado(): Promise<void> {
     const db = await abrir();
     const legado = (await pedir(db.transaction(TABLA_META, 'readonly').objectStore(TABLA_META).get('legado'))) as
-      | { longitud: number; resumen: number }
-      | undefined;
+      { longitud: number; resumen: number } | undefined;
     if (!legado) return;
     try {
       const ls = globalThis.localStorage;

@@ -183,7 +183,10 @@ describe('saving through the queue', () => {
     const guardado = almacen.guardar(D);
     const puesto = almacen.archivos.put('doc-1', new Blob(['x'], { type: 'text/plain' }));
     await Promise.all([guardado, puesto, almacen.pendiente()]);
-    const orden = disp.sqlite.llamadas.slice(desde).map((l) => l.metodo).filter((m) => /Transaction|executeSet/.test(m));
+    const orden = disp.sqlite.llamadas
+      .slice(desde)
+      .map((l) => l.metodo)
+      .filter((m) => /Transaction|executeSet/.test(m));
     expect(orden).toEqual(['beginTransaction', 'executeSet', 'commitTransaction', 'executeSet']);
   });
 });
@@ -207,9 +210,14 @@ describe('a save that fails at any call', () => {
   }
 
   type Fallo = (t: Telefono) => void;
-  const fallar = (metodo: string, trasActuar = false, si?: (o: Record<string, unknown>) => boolean): Fallo =>
-    (t) => t.disp.sqlite.fallos.fallar(metodo, `falla ${metodo}`, { veces: 1, trasActuar, si });
-  const ambos = (...fs: Fallo[]): Fallo => (t) => fs.forEach((f) => f(t));
+  const fallar =
+    (metodo: string, trasActuar = false, si?: (o: Record<string, unknown>) => boolean): Fallo =>
+    (t) =>
+      t.disp.sqlite.fallos.fallar(metodo, `falla ${metodo}`, { veces: 1, trasActuar, si });
+  const ambos =
+    (...fs: Fallo[]): Fallo =>
+    (t) =>
+      fs.forEach((f) => f(t));
   const sentencia = (i: number) => fallar('sentencia', false, (o) => o.indice === i);
   // The save above writes four statements: the edited and the new intake, the
   // deleted observation and the settings key, in one set.
@@ -321,7 +329,7 @@ describe('the live document, changed by actions', () => {
     expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
   });
 
-  it('a record put into a list behind the actions\' back is still saved, frozen on its way in', async () => {
+  it("a record put into a list behind the actions' back is still saved, frozen on its way in", async () => {
     const t = telefono();
     await t.almacen.leer();
     expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);

@@ -18,8 +18,17 @@ const DOC = 'd0c0c0c0-0000-4000-8000-000000000001';
 function hogar(): Datos {
   const D = documentoDePrueba();
   D.documentos.push({
-    id: DOC, pacienteId: D.pacientes[0].id, citaId: null, titulo: 'Informe', tipo: 'INFORME', fecha: '2026-01-05', notas: '',
-    mime: 'application/pdf', nombreArchivo: 'i.pdf', tamano: 4, creado: '2026-01-05T10:00:00.000Z',
+    id: DOC,
+    pacienteId: D.pacientes[0].id,
+    citaId: null,
+    titulo: 'Informe',
+    tipo: 'INFORME',
+    fecha: '2026-01-05',
+    notas: '',
+    mime: 'application/pdf',
+    nombreArchivo: 'i.pdf',
+    tamano: 4,
+    creado: '2026-01-05T10:00:00.000Z',
   });
   return D;
 }
@@ -159,4 +168,3 @@ async function cargado2(tel: Telefono): Promise<Datos | null> {
   }
   return D;
 }
-

@@ -9,7 +9,6 @@ import { persistidoVacio, RegistrosPorId, type Persistido } from './persistido';
 
 type Registro = Record<string, unknown>;
 
-
 /**
  * Freezes a record just parsed from its text. Most records hold no object
  * within them (an intake is one level of fields), which their text shows: no

@@ -232,4 +232,3 @@ export function compararAjustes(persistido: Persistido, D: Datos, cambios: Cambi
   for (const clave of persistido.ajustes.keys()) if (!presentes.has(clave)) cambios.ajustes.quitar.push(clave);
   if (typeof D.versionDatos === 'number' && D.versionDatos !== persistido.versionDatos) cambios.versionDatos = D.versionDatos;
 }
-

@@ -195,17 +195,20 @@ describe('records as values: what a save compares', () => {
     const base = D.tomas[0];
     D.tomas = Array.from({ length: 80 }, (_, i): Toma => ({ ...base, id: idToma(i), fecha: DIA(i) }));
     D.observaciones = Array.from({ length: 5 }, (_, i): Observacion => ({
-      id: idObs(i), pacienteId: base.pacienteId, fecha: DIA(i), hora: '10:00', texto: `Nota ${i}`, tomaId: null, dolor: null,
+      id: idObs(i),
+      pacienteId: base.pacienteId,
+      fecha: DIA(i),
+      hora: '10:00',
+      texto: `Nota ${i}`,
+      tomaId: null,
+      dolor: null,
     }));
     return D;
   }
 
   /** What the change set writes, as list:id with + for an upsert and - for a soft delete. */
   function escritos(c: Cambios): string[] {
-    return Object.entries(c.entidades).flatMap(([lista, l]) => [
-      ...l.poner.map((p) => `+${lista}:${p.id}`),
-      ...l.quitar.map((id) => `-${lista}:${id}`),
-    ]);
+    return Object.entries(c.entidades).flatMap(([lista, l]) => [...l.poner.map((p) => `+${lista}:${p.id}`), ...l.quitar.map((id) => `-${lista}:${id}`)]);
   }
 
   it('loads frozen records, and a save with nothing changed writes none of them as text', async () => {
@@ -231,10 +234,14 @@ describe('records as values: what a save compares', () => {
     ['forty intakes deleted in a row', (D) => void D.tomas.splice(10, 40), Array.from({ length: 40 }, (_, i) => `-tomas:${idToma(10 + i)}`)],
     ['an intake moved to the end', (D) => void D.tomas.push(...D.tomas.splice(3, 1)), []],
     ['the whole log in reverse order', (D) => void D.tomas.reverse(), []],
-    ['a deleted intake and an edit far after it', (D) => {
-      D.tomas.splice(5, 1);
-      D.tomas[60] = congelar({ ...D.tomas[60], horaReal: '11:11' });
-    }, [`+tomas:${idToma(61)}`, `-tomas:${idToma(5)}`]],
+    [
+      'a deleted intake and an edit far after it',
+      (D) => {
+        D.tomas.splice(5, 1);
+        D.tomas[60] = congelar({ ...D.tomas[60], horaReal: '11:11' });
+      },
+      [`+tomas:${idToma(61)}`, `-tomas:${idToma(5)}`],
+    ],
     ['an open record in place of a frozen one', (D) => void (D.tomas[9] = { ...D.tomas[9], cantidad: 3 }), [`+tomas:${idToma(9)}`]],
   ])('%s: the save writes exactly that, and the database then equals the document', async (_, cambiar, esperado) => {
     const cargado = await guardadoYCargado(conRegistro());

@@ -58,12 +58,7 @@ export const SENTENCIAS_POR_TROZO = 250;
  * record's text is made only when its slice is, so a save of a whole document
  * holds one slice of texts at a time, not all of them.
  */
-export function* trozosGuardado(
-  cambios: Cambios,
-  paciente: IndicePacientes,
-  ahora: string,
-  tamano: number = SENTENCIAS_POR_TROZO,
-): Generator<Sentencia[]> {
+export function* trozosGuardado(cambios: Cambios, paciente: IndicePacientes, ahora: string, tamano: number = SENTENCIAS_POR_TROZO): Generator<Sentencia[]> {
   let trozo: Sentencia[] = [];
   const poner = (s: Sentencia): Sentencia[] | null => {
     trozo.push(s);
@@ -164,7 +159,6 @@ export function marcarInciertos(persistido: Persistido, cambios: Cambios): void 
   for (const clave of cambios.ajustes.quitar) persistido.ajustes.set(clave, TEXTO_INCIERTO);
   if (cambios.versionDatos !== null) persistido.versionDatos = Number.NaN;
 }
-
 
 /**
  * Writes a change set in one transaction, a slice at a time, and moves

@@ -21,13 +21,27 @@ describe('schema', () => {
     const nombres = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as { type: string; name: string }[];
     db.close();
     const tablas = nombres.filter((n) => n.type === 'table').map((n) => n.name);
-    expect(tablas).toEqual(
-      ['ajustes', 'archivos', 'citas', 'compras', 'documentos', 'horarios', 'ids_antiguos', 'lugares', 'medicamentos', 'meta', 'observaciones', 'outbox', 'pacientes', 'sync_cursor', 'tomas', 'tratamientos'],
-    );
+    expect(tablas).toEqual([
+      'ajustes',
+      'archivos',
+      'citas',
+      'compras',
+      'documentos',
+      'horarios',
+      'ids_antiguos',
+      'lugares',
+      'medicamentos',
+      'meta',
+      'observaciones',
+      'outbox',
+      'pacientes',
+      'sync_cursor',
+      'tomas',
+      'tratamientos',
+    ]);
     expect(nombres.filter((n) => n.type === 'index').map((n) => n.name)).toContain('ix_tomas_paciente');
     expect(nombres.filter((n) => n.type === 'index').map((n) => n.name)).toContain('ix_lugares_deleted');
     expect(await leerMeta(motor, 'esquema_version')).toBe('1');
     expect(await leerMeta(motor, 'migrado_desde')).toBeNull();
   });
 });
-

@@ -60,8 +60,7 @@ export function aUUID(datos: unknown, generador: () => string = uuid): Conversio
     }
   }
 
-  const traducir = (valor: unknown, e: Entidad): unknown =>
-    presente(valor) && mapas[e].has(valor) ? mapas[e].get(valor) : valor;
+  const traducir = (valor: unknown, e: Entidad): unknown => (presente(valor) && mapas[e].has(valor) ? mapas[e].get(valor) : valor);
 
   for (const e of ENTIDADES) {
     for (const r of lista(datos, e)) {

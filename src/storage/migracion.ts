@@ -136,9 +136,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
 
   if (!existe) {
     try {
-      await motor.transaccion(() =>
-        motor.lote([sentenciaMeta('migrado_desde', INSTALACION_NUEVA), sentenciaMeta('fecha_migracion', sello)]),
-      );
+      await motor.transaccion(() => motor.lote([sentenciaMeta('migrado_desde', INSTALACION_NUEVA), sentenciaMeta('fecha_migracion', sello)]));
     } catch (e) {
       fallo('No se pudo preparar la base nueva: ' + textoError(e));
     }
@@ -192,9 +190,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
     }
 
     await motor.transaccion(async () => {
-      await motor.ejecutar(
-        [...ENTIDADES, 'ajustes', 'archivos', 'ids_antiguos'].map((t) => `DELETE FROM ${t};`).join('\n'),
-      );
+      await motor.ejecutar([...ENTIDADES, 'ajustes', 'archivos', 'ids_antiguos'].map((t) => `DELETE FROM ${t};`).join('\n'));
       await motor.lote(planGuardado(diffRegistros(persistidoVacio(), nuevo), nuevo, sello));
       if (filasArchivos.length > 0) await motor.lote(filasArchivos);
       if (traducciones.length > 0) await motor.lote(traducciones);

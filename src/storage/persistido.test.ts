@@ -13,7 +13,13 @@ describe('the index of a loaded table, built a slice at a time', () => {
     x.delete('a');
     x.set('a', a);
     while (x.indexarPoco(1));
-    expect([...x]).toEqual(expect.arrayContaining([['a', a], ['c', 'texto nuevo'], ['d', 'otro']]));
+    expect([...x]).toEqual(
+      expect.arrayContaining([
+        ['a', a],
+        ['c', 'texto nuevo'],
+        ['d', 'otro'],
+      ]),
+    );
     expect(x.size).toBe(3);
     expect(x.has('b')).toBe(false);
   });

@@ -51,7 +51,12 @@ function filasCrecimiento(): Fila[] {
     const r = grande / tipica;
     const con = CON_CRECIMIENTO.has(operacion);
     fuera.push({
-      operacion: `${operacion}: grande / tipica`, escala: '-', ms: [], base: '—', baseMs: [], medida: `${r.toFixed(2)}×`,
+      operacion: `${operacion}: grande / tipica`,
+      escala: '-',
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: `${r.toFixed(2)}×`,
       ...(con ? { cumple: r <= 1.5, limite: '< 1.5×' } : { nota: 'sin presupuesto propio' }),
     });
   }
@@ -94,7 +99,8 @@ export function bytes(n: number): string {
 function imprimir(): void {
   const cab = ['operación', 'escala', 'mediana', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
   const datos = filas.map((f) => {
-    if (f.noCabe) return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
+    if (f.noCabe)
+      return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
     if (f.medida) {
       const veredicto = f.cumple === undefined ? '' : f.cumple ? 'cumple' : 'NO cumple';
       return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', f.limite ?? '', [veredicto, f.nota ?? ''].filter(Boolean).join(' ')];
@@ -114,8 +120,16 @@ function imprimir(): void {
     }
     const veredicto = limites.length === 0 ? '' : cumple ? 'cumple' : 'NO cumple';
     return [
-      f.operacion, f.escala, `${ms(m)} ms`, `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`, String(f.ms.length), f.base, ms(b),
-      Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', limites.join(' y '), [veredicto, f.nota ?? ''].filter(Boolean).join(' '),
+      f.operacion,
+      f.escala,
+      `${ms(m)} ms`,
+      `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`,
+      String(f.ms.length),
+      f.base,
+      ms(b),
+      Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—',
+      limites.join(' y '),
+      [veredicto, f.nota ?? ''].filter(Boolean).join(' '),
     ];
   });
   const anchos = cab.map((c, i) => Math.max(c.length, ...datos.map((d) => d[i].length)));
@@ -136,17 +150,23 @@ function medirLogica(escala: Escala, g: DatosGenerados): void {
     if (n < 0) console.log(n);
   }, veces);
   filas.push({
-    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)', escala, ms: medir(() => void medsAComprar(D), veces),
-    base: 'una pasada por las tomas', baseMs: base, nota: 'una importación, una prueba; ningún dibujo lo lee',
+    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)',
+    escala,
+    ms: medir(() => void medsAComprar(D), veces),
+    base: 'una pasada por las tomas',
+    baseMs: base,
+    nota: 'una importación, una prueba; ningún dibujo lo lee',
   });
   const seguidos = D.medicamentos.filter((m) => stockActivo(m));
   filas.push({
-    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`, escala,
+    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`,
+    escala,
     ms: medir(() => {
       const ctx = contextoStock(D);
       for (const m of seguidos) estadoStock(D, m, ctx);
     }, veces),
-    base: 'una pasada por las tomas', baseMs: base,
+    base: 'una pasada por las tomas',
+    baseMs: base,
   });
   // The live document, as the drawings and the notifications read it.
   const vivo = migrar(structuredClone(g.datos)) as Datos;
@@ -177,9 +197,21 @@ function medirLogica(escala: Escala, g: DatosGenerados): void {
   }
   if (hecha) borrarToma(vivo, hecha);
   filas.push(
-    { operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma', escala, ms: tras, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 },
     {
-      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock', escala, ms: frio, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+      operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma',
+      escala,
+      ms: tras,
+      base: 'una pasada por las tomas',
+      baseMs: base,
+      presupuesto: 16,
+    },
+    {
+      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock',
+      escala,
+      ms: frio,
+      base: 'una pasada por las tomas',
+      baseMs: base,
+      presupuesto: 16,
       nota: 'tras cambiar los días laborables, como al cambiar de minuto',
     },
   );
@@ -199,7 +231,10 @@ async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise
   await pagina.goto(url + 'sembrar.html');
   await pagina.waitForFunction(() => 'sembrador' in window);
   const archivos = g.archivos.map((a) => ({ clave: a.clave, mime: a.mime, b64: aBase64(a.bytes) }));
-  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [
+    JSON.stringify(g.datos),
+    archivos,
+  ] as const);
 }
 
 /** The floor of a web start-up, in a fresh page of its own: open, read and parse every stored row. */
@@ -232,10 +267,13 @@ async function abrirApp(pagina: Page, url: string): Promise<void> {
 
 /** Calls a method of the page's measuring driver. */
 function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Promise<T> {
-  return pagina.evaluate(([met, a]) => {
-    const api = (window as unknown as { medir: Record<string, (...x: unknown[]) => unknown> }).medir;
-    return api[met as string](...(a as unknown[]));
-  }, [metodo, args] as const) as Promise<T>;
+  return pagina.evaluate(
+    ([met, a]) => {
+      const api = (window as unknown as { medir: Record<string, (...x: unknown[]) => unknown> }).medir;
+      return api[met as string](...(a as unknown[]));
+    },
+    [metodo, args] as const,
+  ) as Promise<T>;
 }
 
 export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
@@ -264,7 +302,15 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('HeapProfiler.collectGarbage');
     const monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    filas.push({ operacion: 'montón de la página tras cargar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' });
+    filas.push({
+      operacion: 'montón de la página tras cargar (web)',
+      escala,
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: bytes(monton),
+      nota: 'tras recoger la basura',
+    });
   } else {
     filas.push({ operacion: arranque, escala, ms: [], base, baseMs: [], ...presupuestos, noCabe });
     // Draw it from memory instead, as native mode would hold it.
@@ -279,9 +325,18 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   const n = RAPIDO ? 5 : 60;
   type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
   const fila = (operacion: string, d: Dibujo): Fila => ({
-    operacion, escala, ms: d.ms, base: `${d.filas} filas simples en el DOM, las que muestra`, baseMs: d.baseMs, presupuesto: 16,
+    operacion,
+    escala,
+    ms: d.ms,
+    base: `${d.filas} filas simples en el DOM, las que muestra`,
+    baseMs: d.baseMs,
+    presupuesto: 16,
   });
-  for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
+  for (const [vista, nombre] of [
+    ['hoy', 'dibujar Hoy'],
+    ['medicamentos', 'dibujar Medicamentos'],
+    ['pacientes', 'dibujar Pacientes'],
+  ] as const) {
     const d = await llamar<Dibujo>(pagina, 'dibujar', vista, n);
     filas.push(fila(nombre, d));
     dibujos.set(`${nombre}|${escala}`, mediana(d.ms));
@@ -293,7 +348,14 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
   dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
   const base50 = await llamar<number[]>(pagina, 'base', n);
-  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
+  filas.push({
+    operacion: 'redibujar Hoy sin cambios',
+    escala,
+    ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n),
+    base: '50 filas en el DOM',
+    baseMs: base50,
+    presupuesto: 16,
+  });
   if (!noCabe) {
     // Each time from a fresh start, so that the first save after it is timed as often as the others.
     const primeras: number[] = [];
@@ -386,11 +448,13 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
       app.push(r.ms - rep.puente);
       cruzados = rep.bytes;
       llamadas = rep.llamadas;
-      bases.push(await pagina.evaluate((t) => {
-        const a = performance.now();
-        JSON.parse(t);
-        return performance.now() - a;
-      }, texto));
+      bases.push(
+        await pagina.evaluate((t) => {
+          const a = performance.now();
+          JSON.parse(t);
+          return performance.now() - a;
+        }, texto),
+      );
       if (i === veces - 1) {
         // What the page holds once the document is loaded and Today drawn.
         const cdp = await contexto.newCDPSession(pagina);
@@ -402,7 +466,12 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
     const parte = (xs: number[]) => `${((100 * mediana(xs)) / mediana(arranques)).toFixed(0)} % del arranque`;
     filas.push(
       {
-        operacion: 'arranque nativo en Chromium hasta Hoy', escala, ms: arranques, base: 'JSON.parse del documento', baseMs: bases, presupuesto: 1000,
+        operacion: 'arranque nativo en Chromium hasta Hoy',
+        escala,
+        ms: arranques,
+        base: 'JSON.parse del documento',
+        baseMs: bases,
+        presupuesto: 1000,
         nota: '(con el puente simulado por CDP)',
       },
       { operacion: '  de ello: transporte simulado (Playwright por CDP)', escala, ms: transporte, base: '—', baseMs: [], nota: parte(transporte) },
@@ -475,8 +544,14 @@ async function principal(): Promise<void> {
     }
     const crecimiento = guardados.get('doble')! / guardados.get('tipica')!;
     filas.push({
-      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica', escala: '-', ms: [], base: '—', baseMs: [],
-      medida: `${crecimiento.toFixed(2)}×`, cumple: crecimiento <= 1.25, limite: '< 1.25×',
+      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica',
+      escala: '-',
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: `${crecimiento.toFixed(2)}×`,
+      cumple: crecimiento <= 1.25,
+      limite: '< 1.25×',
     });
   }
   if (quiero('arranque')) for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));

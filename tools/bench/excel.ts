@@ -25,8 +25,11 @@ export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: 
   const suyos = registrosDePaciente(D, pid);
   return [
     {
-      operacion: 'exportar Excel del paciente con más registros', escala, ms,
-      base: 'JSON.stringify de sus registros', baseMs: medir(() => void JSON.stringify(suyos), n, 1),
+      operacion: 'exportar Excel del paciente con más registros',
+      escala,
+      ms,
+      base: 'JSON.stringify de sus registros',
+      baseMs: medir(() => void JSON.stringify(suyos), n, 1),
       nota: `(${filas} filas, ${bytes.toLocaleString('es-ES')} bytes)`,
     },
   ];

@@ -43,7 +43,12 @@ export async function medirNotificaciones(escala: Escala, g: DatosGenerados, tie
     return [
       { operacion: `plan de notificaciones (${cuantas} avisos)`, escala, ms: plan, base: 'una pasada por las tomas', baseMs: base, presupuesto: 50 },
       {
-        operacion: `reprogramar en el teléfono simulado (${pendientes} pendientes)`, escala, ms: rebuild, base: 'una pasada por las tomas', baseMs: base, presupuesto: 50,
+        operacion: `reprogramar en el teléfono simulado (${pendientes} pendientes)`,
+        escala,
+        ms: rebuild,
+        base: 'una pasada por las tomas',
+        baseMs: base,
+        presupuesto: 50,
         nota: '(con las copias del servicio simulado)',
       },
     ];

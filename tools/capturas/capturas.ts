@@ -75,7 +75,9 @@ const ESCENAS: Escena[] = [
     mostrar: async (p) => {
       await p.locator('#vista .fila-doc').nth(2).waitFor();
       // The photographed report shows its thumbnail, not the empty frame drawn while it loads.
-      await p.waitForFunction(() => [...document.querySelectorAll('#vista [data-mini]:not([data-mini=""])')].every((e) => e.getAttribute('data-estado') === 'foto'));
+      await p.waitForFunction(() =>
+        [...document.querySelectorAll('#vista [data-mini]:not([data-mini=""])')].every((e) => e.getAttribute('data-estado') === 'foto'),
+      );
     },
   },
   {

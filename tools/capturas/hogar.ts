@@ -35,7 +35,10 @@ export function hogar(): Hogar {
     nombre: 'Medicamento 1',
     dosisTexto: '1 comprimido',
     color: '#2f6fde',
-    horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]],
+    horas: [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '21:00', 1],
+    ],
     fechaInicio: '2026-01-12',
   });
   const dos = agregarMedicamento(doc, paciente, {

@@ -19,7 +19,9 @@ import type { ModoHistorial } from '../../../src/shell/estado';
 /** The days a history drawing covers: the active patient's whole record, or the month shown. */
 function rangoHistorial(modo: ModoHistorial): [string, string] {
   if (modo !== 'mes') return [primeraFechaDatos(D), ultimaFechaDatos(D)];
-  const dias = semanasMes(hoyISO().slice(0, 7)).flat().filter((d): d is string => d !== null);
+  const dias = semanasMes(hoyISO().slice(0, 7))
+    .flat()
+    .filter((d): d is string => d !== null);
   return [dias[0], dias[dias.length - 1]];
 }
 
@@ -250,8 +252,10 @@ const api = {
     await (estado.almacen as { indexado?: () => Promise<unknown> } | null)?.indexado?.();
   },
   registros(): number {
-    return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares']
-      .reduce((n, k) => n + ((D as unknown as Record<string, unknown[]>)[k]?.length ?? 0), 0);
+    return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares'].reduce(
+      (n, k) => n + ((D as unknown as Record<string, unknown[]>)[k]?.length ?? 0),
+      0,
+    );
   },
 };
 
