@@ -361,7 +361,12 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     // The whole draft is checked before the photo is written, so a rechazo leaves no file behind.
     const rechazo = comprobarMedicamento(c);
     if (rechazo) return aviso(rechazo);
-    await guardarConArchivo({
+    await guardarMed();
+  };
+
+  /** The wizard's save: the photo's file first (a failure stops it there), then the medication, its stock, treatment and times. */
+  const guardarMed = () =>
+    guardarConArchivo({
       campo: foto,
       ocupado: (si) => (guardando = si),
       pintar: () => pintar(),
@@ -369,7 +374,6 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       cerrar: () => cerrarHoja(capa),
       mensaje: () => (med ? 'Medicamento actualizado' : 'Medicamento añadido'),
     });
-  };
 
   const capa = abrirHoja({
     titulo: med ? 'Editar medicamento' : 'Nuevo medicamento',
