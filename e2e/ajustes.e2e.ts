@@ -12,8 +12,8 @@ import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { ID_PRUEBA } from '../src/notifications/plan-alarmas';
 import { idCita } from '../src/logic/citas';
@@ -34,8 +34,18 @@ function casa(): Documento {
   const ena = agregarMedicamento(doc, ana, { nombre: 'Enalapril', horas: [['DESAYUNO', '08:00', 1]], fechaInicio: '2026-01-03' });
   agregarToma(doc, ena.med, { fecha: '2026-01-04', horarioId: ena.horarios[0].id, horaPrevista: '08:00', horaReal: '08:10', cantidad: 2 });
   doc.citas.push({
-    id: '00000000-0000-4000-8000-0000000c17a1', pacienteId: ana.id, num: 0, fecha: '2026-01-06', hora: '10:00', especialidad: 'Cardiología',
-    centro: '', motivo: '', notas: '', avisos: [{ tipo: 'VISPERA', hora: '20:00' }], estado: 'PENDIENTE', creado: '2026-01-01T00:00:00.000Z',
+    id: '00000000-0000-4000-8000-0000000c17a1',
+    pacienteId: ana.id,
+    num: 0,
+    fecha: '2026-01-06',
+    hora: '10:00',
+    especialidad: 'Cardiología',
+    centro: '',
+    motivo: '',
+    notas: '',
+    avisos: [{ tipo: 'VISPERA', hora: '20:00' }],
+    estado: 'PENDIENTE',
+    creado: '2026-01-01T00:00:00.000Z',
   });
   return doc;
 }
@@ -92,12 +102,20 @@ describe('Ajustes', () => {
 
   it('exports the spreadsheet of the active patient, readable by a spreadsheet reader', async () => {
     const { pagina: p } = await abrir(madrid('2026-01-05T12:00'));
-    const [descarga] = await Promise.all([p.waitForEvent('download'), tarjeta(p, 'Exportar').getByRole('button', { name: '📊 Exportar Excel de Ana (.xlsx)' }).click()]);
+    const [descarga] = await Promise.all([
+      p.waitForEvent('download'),
+      tarjeta(p, 'Exportar').getByRole('button', { name: '📊 Exportar Excel de Ana (.xlsx)' }).click(),
+    ]);
     expect(descarga.suggestedFilename()).toBe('Registro_de_Medicamentos_Ana_20260105_1200.xlsx');
     const libro = XLSX.read(readFileSync((await descarga.path())!), { type: 'buffer', cellNF: true });
     expect(libro.SheetNames).toEqual(['Registro', 'Detalle', 'Medicamentos']);
     const filas = XLSX.utils.sheet_to_json<unknown[]>(libro.Sheets.Registro, { header: 1, raw: false });
-    expect(filas).toEqual([['Fecha', 'Enalapril', 'Observaciones'], ['03/01/2026', '--', ''], ['04/01/2026', '08:10 (2)', ''], ['05/01/2026', '--', '']]);
+    expect(filas).toEqual([
+      ['Fecha', 'Enalapril', 'Observaciones'],
+      ['03/01/2026', '--', ''],
+      ['04/01/2026', '08:10 (2)', ''],
+      ['05/01/2026', '--', ''],
+    ]);
     expect(libro.Sheets.Detalle.E2.v).toBe('Desayuno');
     await p.context().close();
   });

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());
@@ -99,7 +99,9 @@ describe('native mode: documents and backup', () => {
     await elegir.setFiles({ name: compartida.opciones.title as string, mimeType: 'application/octet-stream', buffer: Buffer.from(texto) });
     await hoja(q).getByRole('button', { name: 'Importar' }).click();
     await expect.poll(() => toast(q).textContent()).toBe('Copia importada');
-    await expect.poll(() => filas<{ datos: string }>(b.d, 'SELECT datos FROM pacientes WHERE deleted = 0').map((f) => JSON.parse(f.datos).nombre), { timeout: 10000 }).toEqual(['Begoña']);
+    await expect
+      .poll(() => filas<{ datos: string }>(b.d, 'SELECT datos FROM pacientes WHERE deleted = 0').map((f) => JSON.parse(f.datos).nombre), { timeout: 10000 })
+      .toEqual(['Begoña']);
     expect(filas<{ id: string }>(b.d, 'SELECT id FROM documentos WHERE deleted = 0')).toEqual([{ id }]);
     const enB = join(b.d.archivos.carpeta('DATA'), 'archivos', id);
     expect(existsSync(enB) && readFileSync(enB)).toEqual(PDF);

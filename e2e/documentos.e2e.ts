@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 
@@ -182,8 +182,17 @@ describe('backup', () => {
     agregarToma(doc, med);
     const idDoc = idPrueba();
     doc.documentos.push({
-      id: idDoc, pacienteId: ana.id, citaId: null, titulo: 'Alta', tipo: 'URGENCIAS', fecha: '2026-01-02', notas: '',
-      mime: 'application/pdf', nombreArchivo: 'alta.pdf', tamano: PDF.length, creado: '2026-01-02T10:00:00.000Z',
+      id: idDoc,
+      pacienteId: ana.id,
+      citaId: null,
+      titulo: 'Alta',
+      tipo: 'URGENCIAS',
+      fecha: '2026-01-02',
+      notas: '',
+      mime: 'application/pdf',
+      nombreArchivo: 'alta.pdf',
+      tamano: PDF.length,
+      creado: '2026-01-02T10:00:00.000Z',
     });
     doc.ajustes.entrarDirecto = ana.id;
     await sembrar(p, doc);

@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from '../tools/datos-prueba';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 
 afterAll(() => cerrarNavegador());
@@ -58,17 +58,30 @@ describe('citas', () => {
 
     const h = await nuevaCita(p, '2026-01-06', '09:30', 'Cardiología', 'Hospital');
     expect(await h.locator('.campo-etiqueta', { hasText: 'Avisos' }).textContent()).toBe('Avisos (solo en la app del móvil)');
-    expect(await h.getByRole('group', { name: 'Cuándo avisa' }).getByRole('button', { pressed: true }).allTextContents()).toEqual(['El día anterior a las', 'Antes de la cita']);
+    expect(await h.getByRole('group', { name: 'Cuándo avisa' }).getByRole('button', { pressed: true }).allTextContents()).toEqual([
+      'El día anterior a las',
+      'Antes de la cita',
+    ]);
     expect(await h.getByLabel('Hora del aviso').inputValue()).toBe('20:00');
     expect(await h.getByLabel('Tiempo antes de la cita').evaluate((s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('2 h');
     await comprobarAccesibilidad(p, 'hoja de cita nueva');
     await h.getByRole('button', { name: 'Guardar' }).click();
     expect(await toast(p).textContent()).toBe('Cita guardada');
     const guardado = await documentoGuardado(p);
-    expect(guardado.citas).toEqual([expect.objectContaining({
-      num: 0, fecha: '2026-01-06', hora: '09:30', especialidad: 'Cardiología', centro: 'Hospital', estado: 'PENDIENTE',
-      avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }],
-    })]);
+    expect(guardado.citas).toEqual([
+      expect.objectContaining({
+        num: 0,
+        fecha: '2026-01-06',
+        hora: '09:30',
+        especialidad: 'Cardiología',
+        centro: 'Hospital',
+        estado: 'PENDIENTE',
+        avisos: [
+          { tipo: 'VISPERA', hora: '20:00' },
+          { tipo: 'ANTES', min: 120 },
+        ],
+      }),
+    ]);
     expect((guardado.ajustes as Registro).seqCita).toBe(1);
     expect(await filaCita(p, 'Cardiología').locator('.chip').textContent()).toBe('Pendiente');
     expect(await filaCita(p, 'Cardiología').locator('.fila-linea').textContent()).toBe('Martes 06/01/2026 · 09:30 · Hospital');
@@ -128,7 +141,16 @@ describe('citas', () => {
       }
     };
     await expect.poll(() => leer().length, { timeout: 10000 }).toBe(1);
-    expect(leer()[0]).toMatchObject({ especialidad: 'Neumología', fecha: '2026-01-20', hora: '11:15', num: 0, avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }] });
+    expect(leer()[0]).toMatchObject({
+      especialidad: 'Neumología',
+      fecha: '2026-01-20',
+      hora: '11:15',
+      num: 0,
+      avisos: [
+        { tipo: 'VISPERA', hora: '20:00' },
+        { tipo: 'ANTES', min: 120 },
+      ],
+    });
     expect(errores).toEqual([]);
   });
 });
@@ -136,8 +158,15 @@ describe('citas', () => {
 /** Ana's Enalapril at 08:00 and 20:00 since 1 January, and three more medications that make the table wider than the phone. */
 function semanaDeAna(): { doc: Documento; ana: Registro; h8: Registro; h20: Registro; med: Registro } {
   const { doc, ana } = documentoAna();
-  const ena = agregarMedicamento(doc, ana, { nombre: 'Enalapril', horas: [['DESAYUNO', '08:00', 1], ['CENA', '20:00', 1]] });
-  for (const nombre of ['Omeprazol', 'Simvastatina', 'Levotiroxina']) agregarMedicamento(doc, ana, { nombre, fechaInicio: '2026-02-01', horas: [['MEDIODIA', '15:00', 1]] });
+  const ena = agregarMedicamento(doc, ana, {
+    nombre: 'Enalapril',
+    horas: [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '20:00', 1],
+    ],
+  });
+  for (const nombre of ['Omeprazol', 'Simvastatina', 'Levotiroxina'])
+    agregarMedicamento(doc, ana, { nombre, fechaInicio: '2026-02-01', horas: [['MEDIODIA', '15:00', 1]] });
   return { doc, ana, h8: ena.horarios[0], h20: ena.horarios[1], med: ena.med };
 }
 
@@ -150,13 +179,23 @@ describe('historial', () => {
     const tabla = p.locator('.tabla-hist');
     expect(await tabla.locator('thead th').allInnerTexts()).toEqual(['Fecha', 'Enalapril', 'Omeprazol', 'Simvastatina', 'Levotiroxina', 'Observaciones']);
     // What is shown in each cell (a blank cell also carries words for screen readers).
-    const filas = await tabla.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.children].slice(0, 2).map((c) => {
-      const copia = c.cloneNode(true) as HTMLElement;
-      copia.querySelectorAll('.solo-lector').forEach((x) => x.remove());
-      return copia.textContent!.trim();
-    })));
+    const filas = await tabla.locator('tbody tr').evaluateAll((trs) =>
+      trs.map((tr) =>
+        [...tr.children].slice(0, 2).map((c) => {
+          const copia = c.cloneNode(true) as HTMLElement;
+          copia.querySelectorAll('.solo-lector').forEach((x) => x.remove());
+          return copia.textContent!.trim();
+        }),
+      ),
+    );
     expect(filas).toEqual([
-      ['07/01/2026', '--'], ['06/01/2026', '--'], ['05/01/2026', '--'], ['04/01/2026', 'Omitida'], ['03/01/2026', '08:05'], ['02/01/2026', '--'], ['01/01/2026', '--'],
+      ['07/01/2026', '--'],
+      ['06/01/2026', '--'],
+      ['05/01/2026', '--'],
+      ['04/01/2026', 'Omitida'],
+      ['03/01/2026', '08:05'],
+      ['02/01/2026', '--'],
+      ['01/01/2026', '--'],
     ]);
     expect(await p.getByLabel('Desde').inputValue()).toBe('2026-01-01');
     expect(await p.getByLabel('Hasta').inputValue()).toBe('2026-01-07');
@@ -167,7 +206,9 @@ describe('historial', () => {
     const ancho = await marco.evaluate((m) => [m.scrollWidth, m.clientWidth]);
     expect(ancho[0]).toBeGreaterThan(ancho[1]);
     const antes = await p.getByRole('button', { name: '04/01/2026' }).boundingBox();
-    await marco.evaluate((m) => { m.scrollLeft = m.scrollWidth; });
+    await marco.evaluate((m) => {
+      m.scrollLeft = m.scrollWidth;
+    });
     const despues = await p.getByRole('button', { name: '04/01/2026' }).boundingBox();
     expect(despues?.x).toBe(antes?.x);
     expect(await p.locator('.tabla-hist thead th').first().boundingBox()).toMatchObject({ x: antes?.x });
@@ -205,8 +246,18 @@ describe('historial', () => {
     toma('2026-01-06', h8);
     doc.observaciones.push({ id: idPrueba(), pacienteId: ana.id, fecha: '2026-01-05', hora: null, texto: 'Bien', tomaId: null, dolor: null });
     doc.citas.push({
-      id: idPrueba(), pacienteId: ana.id, num: 0, fecha: '2026-01-08', hora: '10:00', especialidad: 'Cardiología', centro: '', motivo: '', notas: '',
-      avisos: [], estado: 'PENDIENTE', creado: '2026-01-01T00:00:00.000Z',
+      id: idPrueba(),
+      pacienteId: ana.id,
+      num: 0,
+      fecha: '2026-01-08',
+      hora: '10:00',
+      especialidad: 'Cardiología',
+      centro: '',
+      motivo: '',
+      notas: '',
+      avisos: [],
+      estado: 'PENDIENTE',
+      creado: '2026-01-01T00:00:00.000Z',
     });
     doc.ajustes.seqCita = 1;
     const { pagina: p, errores } = await abrir(doc, '2026-01-07T12:00', '#historial');
@@ -214,13 +265,23 @@ describe('historial', () => {
     expect(await p.locator('.mes-titulo').textContent()).toBe('Enero 2026');
     expect(await p.getByRole('button', { name: 'Hoy', exact: true }).isDisabled()).toBe(true);
     const dia = (etiqueta: string) => p.getByRole('button', { name: etiqueta, exact: true });
-    const fondo = (etiqueta: string) => dia(etiqueta).locator('.dia-cara').evaluate((c) => getComputedStyle(c).backgroundColor);
+    const fondo = (etiqueta: string) =>
+      dia(etiqueta)
+        .locator('.dia-cara')
+        .evaluate((c) => getComputedStyle(c).backgroundColor);
     expect(await fondo('Lunes 05/01/2026: todo tomado, observación')).toBe('rgb(227, 244, 236)');
     expect(await fondo('Martes 06/01/2026: alguna sin registrar')).toBe('rgb(255, 243, 220)');
     expect(await fondo('Domingo 04/01/2026: alguna omitida')).toBe('rgb(251, 232, 232)');
     expect(await fondo('Jueves 08/01/2026: previsto, cita')).toBe('rgb(238, 240, 243)');
     expect(await dia('Jueves 08/01/2026: previsto, cita').locator('.dia-cara').innerText()).toBe('8\n📅');
-    expect(await p.locator('.leyenda-mes li').allInnerTexts()).toEqual(['Todo tomado', 'Sin registrar', 'Alguna omitida', 'Previsto', '📅 Cita', '📝 Observación']);
+    expect(await p.locator('.leyenda-mes li').allInnerTexts()).toEqual([
+      'Todo tomado',
+      'Sin registrar',
+      'Alguna omitida',
+      'Previsto',
+      '📅 Cita',
+      '📝 Observación',
+    ]);
     await comprobarAccesibilidad(p, 'historial en mes');
 
     const resumen = async (etiqueta: string, tituloHoja: string) => {
@@ -238,7 +299,9 @@ describe('historial', () => {
     expect(ambar.texto).toBe('Desayuno\n08:00 Enalapril → 08:00 ✓\nCena\n20:00 Enalapril sin registrar');
     await ambar.h.locator('.hoja-pie').getByRole('button', { name: 'Cerrar' }).click();
     const gris = await resumen('Jueves 08/01/2026: previsto, cita', 'Jueves 08/01/2026');
-    expect(gris.texto).toBe('Desayuno\n08:00 Enalapril prevista\nCena\n20:00 Enalapril prevista\n\nTomas previstas según la pauta actual.\n\nCitas\n10:00 Cardiología (pendiente)');
+    expect(gris.texto).toBe(
+      'Desayuno\n08:00 Enalapril prevista\nCena\n20:00 Enalapril prevista\n\nTomas previstas según la pauta actual.\n\nCitas\n10:00 Cardiología (pendiente)',
+    );
     await gris.h.locator('.hoja-pie').getByRole('button', { name: 'Cerrar' }).click();
     const rojo = await resumen('Domingo 04/01/2026: alguna omitida', 'Domingo 04/01/2026');
     expect(rojo.texto).toBe('Desayuno\n08:00 Enalapril → 08:00 ✓\nCena\n20:00 Enalapril omitida');

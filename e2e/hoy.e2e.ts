@@ -2,13 +2,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cambiarDocumentoGuardado, cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 
 // Madrid is at UTC+1 in January; the browser context runs in that zone.
 const madrid = (dt: string) => new Date(`${dt}:00+01:00`);
-
 
 const hoja = (p: Page) => p.locator('#hojas .capa').last();
 /** The toast's message, without the "Deshacer" that a one-tap record's toast carries. */
@@ -59,10 +58,13 @@ describe('Hoy', () => {
     expect(await fila(p, 'Simvastatina').locator('.chip').textContent()).toBe('Pendiente');
     expect(await fila(p, 'Omeprazol').locator('.fila-linea').textContent()).toBe('08:00 · 2 cápsulas');
     expect(await resumen(p).textContent()).toBe('0/3');
-    const franjas = await p.locator('.tarjeta-franja .tarjeta-titulo').evaluateAll((hs) =>
-      hs.map((h) => [...h.querySelectorAll('span')].map((s) => s.textContent)),
-    );
-    expect(franjas).toEqual([['Desayuno', '08:00 – 09:00'], ['Cena', '21:00 – 22:00']]);
+    const franjas = await p
+      .locator('.tarjeta-franja .tarjeta-titulo')
+      .evaluateAll((hs) => hs.map((h) => [...h.querySelectorAll('span')].map((s) => s.textContent)));
+    expect(franjas).toEqual([
+      ['Desayuno', '08:00 – 09:00'],
+      ['Cena', '21:00 – 22:00'],
+    ]);
     await comprobarAccesibilidad(p, 'Hoy');
 
     // The minute refresh moves the states on by itself.
@@ -143,7 +145,11 @@ describe('Hoy', () => {
     await o.getByRole('button', { name: '4', exact: true }).click();
     const vinculo = o.getByLabel('Vincular a una toma (opcional)');
     expect(await vinculo.locator('option').allTextContents()).toEqual([
-      '— Ninguna —', '--:-- · Omeprazol', '05:10 · Paracetamol', '08:40 · Enalapril', '08:40 · Paracetamol',
+      '— Ninguna —',
+      '--:-- · Omeprazol',
+      '05:10 · Paracetamol',
+      '08:40 · Enalapril',
+      '08:40 · Paracetamol',
     ]);
     await vinculo.selectOption({ label: '08:40 · Enalapril' });
     await o.getByRole('button', { name: 'Guardar' }).click();
@@ -157,7 +163,9 @@ describe('Hoy', () => {
     expect(await p.locator('#cabecera .cabecera-sub').textContent()).not.toContain('hoy');
     expect(await fila(p, 'Simvastatina').locator('.chip').textContent()).toBe('Sin registro');
     expect(await resumen(p).textContent()).toBe('0/3');
-    await fila(p, 'Simvastatina').getByRole('button', { name: /^Registrar / }).click();
+    await fila(p, 'Simvastatina')
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     expect(await hoja(p).locator('.hoja-titulo').textContent()).toBe('Registrar toma');
     expect(await hoja(p).locator('input[name=horaReal]').inputValue()).toBe('21:00');
     await hoja(p).getByRole('button', { name: 'Cancelar' }).click();
@@ -170,9 +178,7 @@ describe('Hoy', () => {
     expect(await fila(p, 'Enalapril').locator('.chip').textContent()).toBe('✓ 08:40');
     expect(await fila(p, 'Omeprazol').locator('.chip').textContent()).toBe('Omitida');
     expect(await p.locator('.tarjeta', { hasText: 'Rescate y fuera de pauta' }).locator('.fila-tocable').count()).toBe(2);
-    expect(await p.locator('.tarjeta', { hasText: 'Observaciones' }).locator('.fila-titulo').textContent()).toBe(
-      '08:40 · dolor 4/10 · Enalapril 08:40',
-    );
+    expect(await p.locator('.tarjeta', { hasText: 'Observaciones' }).locator('.fila-titulo').textContent()).toBe('08:40 · dolor 4/10 · Enalapril 08:40');
 
     const guardado = (await documentoGuardado(p)) as unknown as Documento;
     const tomaEna = guardado.tomas.find((t) => t.medicamentoId === ids.ena)!;
@@ -205,7 +211,15 @@ describe('Hoy', () => {
     doc.ajustes.entrarDirecto = ana.id;
     const para = agregarMedicamento(doc, ana, { nombre: 'Paracetamol', tipo: 'RESCATE' });
     const t = agregarToma(doc, para.med, { fecha: '2026-01-05', horaReal: '09:00' });
-    doc.observaciones.push({ id: '00000000-0000-4000-8000-0000000000ff', pacienteId: ana.id, fecha: '2026-01-05', hora: null, texto: 'Dolor de cabeza', tomaId: t.id, dolor: 0 });
+    doc.observaciones.push({
+      id: '00000000-0000-4000-8000-0000000000ff',
+      pacienteId: ana.id,
+      fecha: '2026-01-05',
+      hora: null,
+      texto: 'Dolor de cabeza',
+      tomaId: t.id,
+      dolor: 0,
+    });
     const { pagina: p } = await abrir(doc, '2026-01-05T10:00');
 
     // Never a backup, settings created days ago.
@@ -217,7 +231,10 @@ describe('Hoy', () => {
 
     const obs = p.locator('.tarjeta', { hasText: 'Observaciones' }).locator('.fila-titulo');
     expect(await obs.textContent()).toBe('Sin hora · dolor 0/10 · Paracetamol 09:00');
-    await p.locator('.tarjeta', { hasText: 'Rescate y fuera de pauta' }).getByRole('button', { name: /Paracetamol/ }).click();
+    await p
+      .locator('.tarjeta', { hasText: 'Rescate y fuera de pauta' })
+      .getByRole('button', { name: /Paracetamol/ })
+      .click();
     expect(await hoja(p).locator('.hoja-titulo').textContent()).toBe('Editar toma');
     await hoja(p).getByRole('button', { name: 'Borrar' }).click();
     expect(await hoja(p).locator('.mensaje-confirmar').textContent()).toBe('¿Borrar este registro de toma?');

@@ -11,8 +11,8 @@ vi.hoisted(() => {
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, telefonoPorPrueba, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { leerPdf } from '../tools/leer-pdf';
 
@@ -30,7 +30,10 @@ function casa(): Documento {
   const doc = documentoVacio();
   const maria = agregarPaciente(doc, { nombre: 'María José 👵', fechaNacimiento: '1940-03-02' });
   doc.ajustes.entrarDirecto = maria.id;
-  const { med, horarios: [h8] } = agregarMedicamento(doc, maria, { nombre: 'Enalapril', dosisTexto: '5 mg', horas: [['DESAYUNO', '08:00', 1]] });
+  const {
+    med,
+    horarios: [h8],
+  } = agregarMedicamento(doc, maria, { nombre: 'Enalapril', dosisTexto: '5 mg', horas: [['DESAYUNO', '08:00', 1]] });
   for (let d = 1; d <= 9; d++) {
     const fecha = `2026-01-0${d}`;
     if (d === 4) continue;
@@ -39,7 +42,15 @@ function casa(): Documento {
   const rescate = agregarMedicamento(doc, maria, { nombre: 'Paracetamol', tipo: 'RESCATE' }).med;
   agregarToma(doc, rescate, { fecha: '2026-01-07', horaReal: '23:10', cantidad: 0.5 });
   doc.observaciones.push(
-    { id: '00000000-0000-4000-8000-00000000a001', pacienteId: maria.id, fecha: '2026-01-07', hora: '22:50', texto: 'Le duele la cadera 😣', tomaId: null, dolor: 6 },
+    {
+      id: '00000000-0000-4000-8000-00000000a001',
+      pacienteId: maria.id,
+      fecha: '2026-01-07',
+      hora: '22:50',
+      texto: 'Le duele la cadera 😣',
+      tomaId: null,
+      dolor: 6,
+    },
     { id: '00000000-0000-4000-8000-00000000a002', pacienteId: maria.id, fecha: '2026-01-09', hora: '10:00', texto: 'Mucho mejor', tomaId: null, dolor: 2 },
   );
   return doc;
@@ -87,14 +98,24 @@ describe('informe para el médico', () => {
     await expect.poll(() => p.locator('#hojas .capa').count()).toBe(0);
     const texto = await lineas(readFileSync((await descarga.path())!));
     expect(texto.slice(0, 5)).toEqual([
-      'Informe de medicación', 'María José', 'Fecha de nacimiento: 02/03/1940 (85 años)', 'Periodo: del 12/12/2025 al 10/01/2026', 'Creado el 10/01/2026 a las 12:00',
+      'Informe de medicación',
+      'María José',
+      'Fecha de nacimiento: 02/03/1940 (85 años)',
+      'Periodo: del 12/12/2025 al 10/01/2026',
+      'Creado el 10/01/2026 a las 12:00',
     ]);
     // Planned from 1 to 10 January: 7 taken, 1 omitted (the 6th), 2 not recorded (the 4th and today's 08:00).
     for (const l of [
-      'Enalapril 10 7 1 2 70 %', 'Toda la pauta 10 7 1 2 70 %', 'Días con alguna toma omitida (1): 06/01/2026.',
-      'Paracetamol: 1 toma', '07/01/2026 23:10 0,5 comprimidos',
-      '07/01/2026 22:50 Le duele la cadera 6/10', '09/01/2026 10:00 Mucho mejor 2/10', 'Sin citas en este periodo.',
-    ]) expect(texto).toContain(l);
+      'Enalapril 10 7 1 2 70 %',
+      'Toda la pauta 10 7 1 2 70 %',
+      'Días con alguna toma omitida (1): 06/01/2026.',
+      'Paracetamol: 1 toma',
+      '07/01/2026 23:10 0,5 comprimidos',
+      '07/01/2026 22:50 Le duele la cadera 6/10',
+      '09/01/2026 10:00 Mucho mejor 2/10',
+      'Sin citas en este periodo.',
+    ])
+      expect(texto).toContain(l);
     expect(errores).toEqual([]);
     await p.context().close();
   });

@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
+import { agregarPaciente, documentoVacio, sembrar } from '../tools/datos-prueba';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { abrirNavegador } from './navegador';
 import { faltasDePantalla, paginaConTamano, TAMANOS } from './medidas-pantalla';
@@ -53,16 +53,22 @@ describe('manual de uso', () => {
 
     // Nothing from outside: the system's sans-serif, no web font, no other host.
     expect(pedidas.filter((u) => !u.startsWith(urlApp()) && !u.startsWith('data:'))).toEqual([]);
-    const letra = await manual.evaluate(() => ({ familia: getComputedStyle(document.body).fontFamily, fuentes: document.fonts.size, tam: getComputedStyle(document.body).fontSize }));
+    const letra = await manual.evaluate(() => ({
+      familia: getComputedStyle(document.body).fontFamily,
+      fuentes: document.fonts.size,
+      tam: getComputedStyle(document.body).fontSize,
+    }));
     expect(letra.familia).toMatch(/sans-serif$/);
     expect(letra.fuentes).toBe(0);
     expect(letra.tam).toBe('19px');
 
     // Every screenshot is described and shows its picture.
     await manual.waitForLoadState('networkidle');
-    const capturas = await manual.locator('figure.captura img').evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', alt: i.alt.trim(), vista: i.complete && i.naturalWidth > 0 })),
-    );
+    const capturas = await manual
+      .locator('figure.captura img')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src') ?? '', alt: i.alt.trim(), vista: i.complete && i.naturalWidth > 0 })),
+      );
     expect(capturas).toHaveLength(6);
     for (const c of capturas) expect(c.alt.length, c.src).toBeGreaterThan(40);
     expect(capturas.filter((c) => !c.vista).map((c) => c.src)).toEqual([]);

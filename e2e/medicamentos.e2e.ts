@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, documentoVacio, idPrueba, sembrar, type Documento, type Registro } from '../tools/datos-prueba';
 
 // Tuesday 10 March 2026, mid-morning in Madrid (the sessions' time zone).
 const AHORA = new Date('2026-03-10T10:00:00+01:00');
@@ -35,7 +35,12 @@ function conPaciente(ajustes: Registro = {}): { doc: Documento; pac: Registro } 
 const hoja = (p: Page) => p.getByRole('dialog').last();
 const toast = (p: Page) => p.locator('.toast');
 
-type Med = { id: string; nombre: string; activo: boolean; stock: { activo: boolean; base: number; desde: string | null; compras: { unidades: number; compraId?: string }[]; unidadesEnvase: number | null } };
+type Med = {
+  id: string;
+  nombre: string;
+  activo: boolean;
+  stock: { activo: boolean; base: number; desde: string | null; compras: { unidades: number; compraId?: string }[]; unidadesEnvase: number | null };
+};
 
 async function medGuardado(p: Page, nombre: string): Promise<Med> {
   const d = (await documentoGuardado(p)) as { medicamentos: Med[] };
@@ -175,14 +180,30 @@ describe('medicamentos', () => {
     const { doc, pac } = conPaciente();
     const { med, horarios } = agregarMedicamento(doc, pac, {
       nombre: 'Enalapril',
-      horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]],
+      horas: [
+        ['DESAYUNO', '08:00', 1],
+        ['CENA', '21:00', 1],
+      ],
       stock: { activo: true, unidadesEnvase: 28, avisoTomas: 3, base: 20, desde: '2026-03-01T09:00', compras: [] },
     });
     // One intake taken since the count: the stock shows 19 and must keep counting from the old count.
-    doc.tomas.push({ id: idPrueba(), pacienteId: pac.id, medicamentoId: med.id, horarioId: horarios[0].id, fecha: '2026-03-09', horaPrevista: '08:00', horaReal: '08:05', cantidad: 1, estado: 'TOMADA' });
+    doc.tomas.push({
+      id: idPrueba(),
+      pacienteId: pac.id,
+      medicamentoId: med.id,
+      horarioId: horarios[0].id,
+      fecha: '2026-03-09',
+      horaPrevista: '08:00',
+      horaReal: '08:05',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
     const { pagina, errores } = await abrir(doc);
 
-    await pagina.getByRole('button', { name: /Enalapril/ }).first().click();
+    await pagina
+      .getByRole('button', { name: /Enalapril/ })
+      .first()
+      .click();
     const h = hoja(pagina);
     await expect.poll(() => h.getByRole('heading', { name: 'Editar medicamento' }).isVisible()).toBe(true);
     for (let i = 0; i < 2; i++) await h.getByRole('button', { name: 'Siguiente' }).click();
@@ -195,11 +216,17 @@ describe('medicamentos', () => {
 
     let d = (await documentoGuardado(pagina)) as { horarios: Registro[]; tratamientos: Registro[]; medicamentos: Med[]; tomas: unknown[] };
     expect(d.tratamientos).toHaveLength(1);
-    expect(d.horarios.map((x) => [x.id, x.horaPrevista])).toEqual([[horarios[0].id, '08:00'], [horarios[1].id, '20:30']]);
+    expect(d.horarios.map((x) => [x.id, x.horaPrevista])).toEqual([
+      [horarios[0].id, '08:00'],
+      [horarios[1].id, '20:30'],
+    ]);
     expect(d.medicamentos[0].stock).toMatchObject({ base: 20, desde: '2026-03-01T09:00' });
 
     // As a rescue medication it keeps no scheduled times.
-    await pagina.getByRole('button', { name: /Enalapril/ }).first().click();
+    await pagina
+      .getByRole('button', { name: /Enalapril/ })
+      .first()
+      .click();
     await h.getByRole('button', { name: 'Rescate / a demanda' }).click();
     for (let i = 0; i < 4; i++) await h.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => h.getByText('Paso 5 de 5 · Revisión').isVisible()).toBe(true);

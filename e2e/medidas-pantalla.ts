@@ -75,7 +75,9 @@ export async function faltasDePantalla(p: Page): Promise<string[]> {
     const nombre = (el: Element) => `${el.tagName.toLowerCase()} «${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)}»`;
 
     // Every control within the screen, sideways.
-    const controles = Array.from(raiz.querySelectorAll<HTMLElement>('button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], summary, [tabindex="0"]')).filter(visible);
+    const controles = Array.from(
+      raiz.querySelectorAll<HTMLElement>('button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], summary, [tabindex="0"]'),
+    ).filter(visible);
     for (const el of [...controles, ...Array.from(raiz.querySelectorAll<HTMLElement>('label, h1, h2, h3, .chip')).filter(visible)]) {
       const r = el.getBoundingClientRect();
       if (r.left < -1 || r.right > w + 1) malos.push(`${nombre(el)} fuera de la pantalla: ${Math.round(r.left)}–${Math.round(r.right)} de ${w}`);
@@ -169,7 +171,9 @@ export async function controlesTapados(p: Page): Promise<string[]> {
     const capa = capas.length ? (capas[capas.length - 1] as HTMLElement) : null;
     const raiz: ParentNode = capa ?? document.getElementById('vista')!;
     const malos: string[] = [];
-    const controles = Array.from(raiz.querySelectorAll<HTMLElement>('button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], summary')).filter((el) => {
+    const controles = Array.from(
+      raiz.querySelectorAll<HTMLElement>('button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], summary'),
+    ).filter((el) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && !el.closest('[hidden], .solo-lector');
     });
@@ -186,7 +190,9 @@ export async function controlesTapados(p: Page): Promise<string[]> {
         if (!arriba || el.contains(arriba) || arriba.contains(el) || arriba.closest('label')?.contains(el)) continue;
         const tapa = arriba.closest('#cabecera, #accionesFijas, #nav, .toast, .hoja-cabecera, .hoja-pie');
         if (tapa && !tapa.contains(el)) {
-          malos.push(`${el.tagName.toLowerCase()} «${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 30)}» tapado por #${tapa.id || tapa.className}`);
+          malos.push(
+            `${el.tagName.toLowerCase()} «${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 30)}» tapado por #${tapa.id || tapa.className}`,
+          );
           break;
         }
       }

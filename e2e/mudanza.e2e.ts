@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, cerrarNavegador, documentoGuardado, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 
@@ -131,7 +131,9 @@ describe('the move of the old browser store', () => {
     expect(await toast(p).count()).toBe(0);
     expect(await movido(p)).toBe(true);
     expect(await textoAntiguo(p)).toBe(texto);
-    await fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / }).click();
+    await fila(p, 'Enalapril')
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     await expect.poll(() => toast(p).textContent()).toBe('Enalapril registrado a las 09:00');
     const d = (await documentoGuardado(p)) as unknown as Documento;
     expect(d.tomas).toHaveLength(5);
@@ -158,7 +160,9 @@ describe('the move of the old browser store', () => {
     await expect.poll(() => toast(primera.p).textContent()).toBe(AVISO);
     expect(await movido(primera.p)).toBe(false);
     // The run goes on with the old store, which keeps what is recorded.
-    await fila(primera.p, 'Enalapril').getByRole('button', { name: /^Registrar / }).click();
+    await fila(primera.p, 'Enalapril')
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     await expect.poll(() => toast(primera.p).textContent()).toBe('Enalapril registrado a las 09:00');
     expect(JSON.parse((await textoAntiguo(primera.p))!).tomas).toHaveLength(5);
     expect(JSON.parse((await primera.p.evaluate(() => localStorage.getItem('tilv.migracion')))!).motivo).toBeTruthy();
@@ -211,7 +215,9 @@ describe('the move of the old browser store', () => {
     const contexto = await nuevoContexto();
     await sembrarAntiguo(contexto, casa());
     const [x, y] = await Promise.all([arrancar(contexto, null), arrancar(contexto, null)]);
-    await fila(x.p, 'Enalapril').getByRole('button', { name: /^Registrar / }).click();
+    await fila(x.p, 'Enalapril')
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     await expect.poll(() => fila(y.p, 'Enalapril').locator('.chip').textContent()).toBe('✓ 09:00');
     expect(((await documentoGuardado(y.p)) as unknown as Documento).tomas).toHaveLength(5);
     expect([...x.errores, ...y.errores]).toEqual([]);

@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp } from './navegador';
-import { crearDispositivoNativo, nuevaCarpetaDispositivo, type DispositivoNativo } from '../tools/dispositivo/nativo';
+import { crearDispositivoNativo, nuevaCarpetaDispositivo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { carpetaFixture } from '../tools/esquema/fixture';
 
@@ -65,7 +65,10 @@ describe('native mode with the data a phone holds', () => {
     await expect.poll(() => toast(p).textContent(), { timeout: 15000 }).toBe('Los datos son de una versión más nueva de la app');
     await p.locator('.fila-prevista', { hasText: 'Enalapril' }).waitFor();
     expect(await p.locator('.banda-error').innerText()).toContain('Los datos son de una versión más nueva de la app');
-    await p.locator('.fila-prevista', { hasText: 'Enalapril' }).getByRole('button', { name: /^Registrar / }).click();
+    await p
+      .locator('.fila-prevista', { hasText: 'Enalapril' })
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     await expect.poll(() => toast(p).textContent()).toContain('Enalapril registrado a las 08:20');
     await p.waitForTimeout(1500);
     expect(readFileSync(d.sqlite.ruta('tilv')).equals(antes)).toBe(true);
@@ -80,12 +83,25 @@ describe('native mode with the data a phone holds', () => {
     await p.getByRole('link', { name: 'Impórtala en Ajustes' }).click();
     const P = '11111111-1111-4111-8111-111111111111';
     const T = '22222222-2222-4222-8222-222222222222';
-    const toma = (fecha: string) => ({ id: T, pacienteId: P, medicamentoId: 'm', horarioId: null, fecha, horaPrevista: null, horaReal: '09:00', cantidad: 1, estado: 'TOMADA' });
+    const toma = (fecha: string) => ({
+      id: T,
+      pacienteId: P,
+      medicamentoId: 'm',
+      horarioId: null,
+      fecha,
+      horaPrevista: null,
+      horaReal: '09:00',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
     const copia = {
       app: 'tilvera',
       datos: {
         ajustes: {},
-        pacientes: [{ id: P, num: 0, nombre: 'Ana' }, { id: P, num: 1, nombre: 'Bea' }],
+        pacientes: [
+          { id: P, num: 0, nombre: 'Ana' },
+          { id: P, num: 1, nombre: 'Bea' },
+        ],
         medicamentos: [],
         tratamientos: [],
         horarios: [],

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { MIGRADO_DESDE } from '../src/storage/migracion';
 
@@ -35,17 +35,63 @@ function legado() {
       seqCita: 0,
     },
     pacientes: [
-      { id: 'pac1', num: 1, nombre: 'Carmiña', fechaNacimiento: null, color: '#1f5f8b', foto: true, notas: '', activo: true, creado: '2025-05-01T10:00:00.000Z' },
-      { id: 'pac2', num: 2, nombre: 'Antón', fechaNacimiento: null, color: '#b5527a', foto: false, notas: '', activo: true, creado: '2025-05-01T10:00:00.000Z' },
+      {
+        id: 'pac1',
+        num: 1,
+        nombre: 'Carmiña',
+        fechaNacimiento: null,
+        color: '#1f5f8b',
+        foto: true,
+        notas: '',
+        activo: true,
+        creado: '2025-05-01T10:00:00.000Z',
+      },
+      {
+        id: 'pac2',
+        num: 2,
+        nombre: 'Antón',
+        fechaNacimiento: null,
+        color: '#b5527a',
+        foto: false,
+        notas: '',
+        activo: true,
+        creado: '2025-05-01T10:00:00.000Z',
+      },
     ],
     medicamentos: [
       {
-        id: 'med1', pacienteId: 'pac1', activo: true, nombre: 'Enalapril', principioActivo: '', presentacion: 'Comprimido', dosisTexto: '5 mg',
-        funcion: '', tipo: 'FIJA', instrucciones: '', intervaloMinHoras: null, maxPorToma: null, color: '#2f6fde', alarma: true, foto: false,
+        id: 'med1',
+        pacienteId: 'pac1',
+        activo: true,
+        nombre: 'Enalapril',
+        principioActivo: '',
+        presentacion: 'Comprimido',
+        dosisTexto: '5 mg',
+        funcion: '',
+        tipo: 'FIJA',
+        instrucciones: '',
+        intervaloMinHoras: null,
+        maxPorToma: null,
+        color: '#2f6fde',
+        alarma: true,
+        foto: false,
       },
       {
-        id: 'med2', pacienteId: 'pac2', activo: true, nombre: 'Metformina', principioActivo: '', presentacion: 'Comprimido', dosisTexto: '',
-        funcion: '', tipo: 'FIJA', instrucciones: '', intervaloMinHoras: null, maxPorToma: null, color: '#d9822b', alarma: true, foto: false,
+        id: 'med2',
+        pacienteId: 'pac2',
+        activo: true,
+        nombre: 'Metformina',
+        principioActivo: '',
+        presentacion: 'Comprimido',
+        dosisTexto: '',
+        funcion: '',
+        tipo: 'FIJA',
+        instrucciones: '',
+        intervaloMinHoras: null,
+        maxPorToma: null,
+        color: '#d9822b',
+        alarma: true,
+        foto: false,
       },
     ],
     tratamientos: [
@@ -57,13 +103,32 @@ function legado() {
       { id: 'ho2', tratamientoId: 'tr2', franja: 'CENA', horaPrevista: '21:00', cantidad: 1 },
     ],
     tomas: [
-      { id: 'to1', pacienteId: 'pac1', medicamentoId: 'med1', horarioId: 'ho1', fecha: '2026-01-04', horaPrevista: '08:00', horaReal: '08:05', cantidad: 1, estado: 'TOMADA' },
+      {
+        id: 'to1',
+        pacienteId: 'pac1',
+        medicamentoId: 'med1',
+        horarioId: 'ho1',
+        fecha: '2026-01-04',
+        horaPrevista: '08:00',
+        horaReal: '08:05',
+        cantidad: 1,
+        estado: 'TOMADA',
+      },
     ],
     observaciones: [],
     documentos: [
       {
-        id: 'doc1', pacienteId: 'pac1', citaId: null, titulo: 'Informe de cardiología', tipo: 'INFORME', fecha: '2025-12-10', notas: '',
-        mime: 'application/pdf', nombreArchivo: 'informe.pdf', tamano: 9, creado: '2025-12-10T10:00:00.000Z',
+        id: 'doc1',
+        pacienteId: 'pac1',
+        citaId: null,
+        titulo: 'Informe de cardiología',
+        tipo: 'INFORME',
+        fecha: '2025-12-10',
+        notas: '',
+        mime: 'application/pdf',
+        nombreArchivo: 'informe.pdf',
+        tamano: 9,
+        creado: '2025-12-10T10:00:00.000Z',
       },
     ],
     citas: [],
@@ -165,7 +230,13 @@ describe('modo nativo', () => {
 
     await p.reload();
     await expect.poll(() => titulo(p).textContent(), { timeout: 15000 }).toBe('Lunes 05/01/2026');
-    await expect.poll(() => fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / }).getAttribute('class')).toContain('registrar-tomada');
+    await expect
+      .poll(() =>
+        fila(p, 'Enalapril')
+          .getByRole('button', { name: /^Registrar / })
+          .getAttribute('class'),
+      )
+      .toContain('registrar-tomada');
     expect(tomasVivas(d)).toBe(antes + 1);
     // The move happened once; the old store was only read.
     expect((await d.archivos.readdir({ path: '', directory: 'DOCUMENTS' })).files).toHaveLength(1);

@@ -12,11 +12,12 @@ vi.hoisted(() => {
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, nuevaSesion, urlApp, telefonoPorPrueba } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from './datos-prueba';
-import type { DispositivoNativo } from '../tools/dispositivo/nativo';
+import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
+import type { DispositivoNativo } from '../tools/dispositivo/telefono';
 import { ACCION_TOQUE } from '../tools/dispositivo/notificaciones';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
-import { cargarDatos, type Motor } from '../src/storage/esquema';
+import { cargarDatos } from '../src/storage/carga';
+import { type Motor } from '../src/storage/esquema';
 import { idAlarma, ID_POSPUESTO, ID_PRUEBA } from '../src/notifications/plan-alarmas';
 import { planNotificaciones, pospuestaVigente } from '../src/notifications/programador';
 import type { Datos } from '../src/logic/tipos';
@@ -37,12 +38,30 @@ function casa(): Documento {
   const ana = agregarPaciente(doc, { nombre: 'Ana', num: 0 });
   const luis = agregarPaciente(doc, { nombre: 'Luis', num: 1, color: '#b5527a' });
   doc.ajustes.entrarDirecto = ana.id;
-  agregarMedicamento(doc, ana, { nombre: 'Enalapril', horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]] });
+  agregarMedicamento(doc, ana, {
+    nombre: 'Enalapril',
+    horas: [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '21:00', 1],
+    ],
+  });
   agregarMedicamento(doc, ana, { nombre: 'Omeprazol', horas: [['DESAYUNO', '08:00', 1]] });
   agregarMedicamento(doc, luis, { nombre: 'Metformina', horas: [['DESAYUNO', '08:00', 1]] });
   doc.citas.push({
-    id: '00000000-0000-4000-8000-0000000c17a0', pacienteId: ana.id, num: 0, fecha: '2026-01-07', hora: '10:00', especialidad: 'Cardiología',
-    centro: 'Hospital Norte', motivo: '', notas: '', avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }], estado: 'PENDIENTE',
+    id: '00000000-0000-4000-8000-0000000c17a0',
+    pacienteId: ana.id,
+    num: 0,
+    fecha: '2026-01-07',
+    hora: '10:00',
+    especialidad: 'Cardiología',
+    centro: 'Hospital Norte',
+    motivo: '',
+    notas: '',
+    avisos: [
+      { tipo: 'VISPERA', hora: '20:00' },
+      { tipo: 'ANTES', min: 120 },
+    ],
+    estado: 'PENDIENTE',
     creado: '2026-01-01T00:00:00.000Z',
   });
   return doc;
@@ -80,9 +99,7 @@ async function loQueDiceElDato(d: DispositivoNativo, ahora: Date) {
 
 /** Waits until the phone's schedule is what the data says (a rebuild runs 700 ms after each save). */
 async function alDia(d: DispositivoNativo, ahora: Date): Promise<void> {
-  await expect
-    .poll(async () => isDeepStrictEqual(comoTexto(d.notificaciones.programadas), await loQueDiceElDato(d, ahora)), { timeout: 10000 })
-    .toBe(true);
+  await expect.poll(async () => isDeepStrictEqual(comoTexto(d.notificaciones.programadas), await loQueDiceElDato(d, ahora)), { timeout: 10000 }).toBe(true);
   expect(comoTexto(d.notificaciones.programadas)).toEqual(await loQueDiceElDato(d, ahora));
 }
 
@@ -125,7 +142,14 @@ describe('notificaciones en modo nativo', () => {
     await expect.poll(() => toast(p).textContent()).toBe('2 tomas registradas a las 08:02');
     expect(await titulo(p).textContent()).toBe('Lunes 05/01/2026');
     for (const nombre of ['Enalapril', 'Omeprazol']) {
-      await expect.poll(() => fila(p, nombre).first().getByRole('button', { name: /^Registrar / }).getAttribute('class')).toContain('registrar-tomada');
+      await expect
+        .poll(() =>
+          fila(p, nombre)
+            .first()
+            .getByRole('button', { name: /^Registrar / })
+            .getAttribute('class'),
+        )
+        .toContain('registrar-tomada');
     }
     await expect.poll(async () => (await documentoDelTelefono(d)).tomas.length, { timeout: 10000 }).toBe(2);
     // The repeat of the recorded slot goes with the next rebuild; Luis's stays.
@@ -138,9 +162,9 @@ describe('notificaciones en modo nativo', () => {
     d.notificaciones.tocar(deLuis, ACCION_TOQUE);
     await expect.poll(() => p.locator('.chip-paciente').textContent()).toContain('Luis');
     expect(await fila(p, 'Metformina').count()).toBe(1);
-    await expect.poll(async () => (await documentoDelTelefono(d)).ajustes.pacienteActivo).toBe(
-      (await documentoDelTelefono(d)).pacientes.find((x) => x.nombre === 'Luis')?.id,
-    );
+    await expect
+      .poll(async () => (await documentoDelTelefono(d)).ajustes.pacienteActivo)
+      .toBe((await documentoDelTelefono(d)).pacientes.find((x) => x.nombre === 'Luis')?.id);
     await comprobarAccesibilidad(p, 'Hoy tras una alarma');
     expect(errores).toEqual([]);
   });
@@ -191,7 +215,9 @@ describe('notificaciones en modo nativo', () => {
     await alDia(d, madrid('2026-01-05T08:01'));
     expect(pospuestas().map((n) => n.id)).toEqual([pospuesta.id]);
     // Recorded on the screen: the next rebuild takes the postponed alarm away.
-    await fila(p, 'Metformina').getByRole('button', { name: /^Registrar / }).click();
+    await fila(p, 'Metformina')
+      .getByRole('button', { name: /^Registrar / })
+      .click();
     await expect.poll(() => toast(p).textContent()).toBe('Metformina registrado a las 08:01');
     await expect.poll(() => pospuestas().length, { timeout: 10000 }).toBe(0);
     await alDia(d, madrid('2026-01-05T08:01'));

@@ -1,24 +1,11 @@
 // Shared helpers of the browser tests: one Chromium per test file, a fresh
 // context (empty storage) per test, and the accessibility check.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, inject, expect } from 'vitest';
-import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/nativo';
-
-export function rutaChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (ruta) return ruta;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH');
-}
+import { rutaChromium } from '../tools/chromium';
+import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 
 let navegador: Browser | null = null;
 
@@ -70,7 +57,9 @@ export async function faltasAccesibilidad(pagina: Page): Promise<string[]> {
   const hay = await pagina.evaluate(() => 'axe' in window);
   if (!hay) await pagina.addScriptTag({ content: fuenteAxe });
   const graves = await pagina.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    ).axe;
     const r = await axe.run(document);
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -87,10 +76,11 @@ export async function faltasAccesibilidad(pagina: Page): Promise<string[]> {
  */
 const leerEnPagina = async (): Promise<Record<string, unknown> | null> => {
   const LISTAS = ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares'];
-  const pedir = <T,>(r: IDBRequest<T>) => new Promise<T>((ok, mal) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => mal(r.error);
-  });
+  const pedir = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((ok, mal) => {
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => mal(r.error);
+    });
   const leer = async () => {
     const texto = () => {
       const t = localStorage.getItem('tilv.v1');

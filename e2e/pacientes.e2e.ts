@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, comprobarAccesibilidad, documentoGuardado, nuevaSesion, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, documentoVacio, sembrar } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 
@@ -192,10 +192,23 @@ describe('patients', () => {
     const luis = agregarPaciente(doc, { nombre: 'Luis', color: '#b5527a' });
     const { med, horarios } = agregarMedicamento(doc, luis, {
       nombre: 'Paracetamol',
-      horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]],
+      horas: [
+        ['DESAYUNO', '08:00', 1],
+        ['CENA', '21:00', 1],
+      ],
       stock: { activo: true, unidadesEnvase: 20, avisoTomas: 3, base: 0, desde: '2026-03-01T00:00', compras: [] },
     });
-    doc.tomas.push({ id: '00000000-0000-4000-8000-00000000aaaa', pacienteId: luis.id, medicamentoId: med.id, horarioId: horarios[0].id, fecha: '2026-03-10', horaPrevista: '08:00', horaReal: '08:10', cantidad: 1, estado: 'TOMADA' });
+    doc.tomas.push({
+      id: '00000000-0000-4000-8000-00000000aaaa',
+      pacienteId: luis.id,
+      medicamentoId: med.id,
+      horarioId: horarios[0].id,
+      fecha: '2026-03-10',
+      horaPrevista: '08:00',
+      horaReal: '08:10',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
     doc.lugares.push({ id: '00000000-0000-4000-8000-00000000bbbb', nombre: 'Farmacia', notas: '' });
     const { pagina: p, errores } = await nuevaSesion({
       antesDeCargar: async (pg) => {

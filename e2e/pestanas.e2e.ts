@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cerrarNavegador, documentoGuardado, nuevaSesion, urlApp, type Sesion } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar, type Documento } from '../tools/datos-prueba';
 
 afterAll(() => cerrarNavegador());
 
@@ -65,7 +65,9 @@ const TIPOS: Record<string, Tipo> = {
   'una toma registrada': {
     async hacer(p) {
       await ir(p, '#hoy');
-      await fila(p, 'Enalapril').getByRole('button', { name: /^Registrar / }).click();
+      await fila(p, 'Enalapril')
+        .getByRole('button', { name: /^Registrar / })
+        .click();
       await expect.poll(() => toast(p).textContent()).toBe('Enalapril registrado a las 09:00');
     },
     async ver(p) {
@@ -91,14 +93,22 @@ const TIPOS: Record<string, Tipo> = {
   'una toma borrada': {
     async hacer(p) {
       await ir(p, '#hoy');
-      await tarjeta(p, 'Rescate y fuera de pauta').getByRole('button', { name: /Paracetamol/ }).click();
+      await tarjeta(p, 'Rescate y fuera de pauta')
+        .getByRole('button', { name: /Paracetamol/ })
+        .click();
       await hoja(p).getByRole('button', { name: 'Borrar' }).click();
       await hoja(p).getByRole('button', { name: 'Borrar' }).click();
       await expect.poll(() => toast(p).textContent()).toBe('Registro borrado');
     },
     async ver(p) {
       await ir(p, '#hoy');
-      await expect.poll(() => tarjeta(p, 'Rescate y fuera de pauta').getByRole('button', { name: /Paracetamol.*05:10/ }).count()).toBe(0);
+      await expect
+        .poll(() =>
+          tarjeta(p, 'Rescate y fuera de pauta')
+            .getByRole('button', { name: /Paracetamol.*05:10/ })
+            .count(),
+        )
+        .toBe(0);
     },
     guardado: (d) => !d.tomas.some((t) => t.horaReal === '05:10'),
   },
@@ -188,7 +198,12 @@ const PARES: Array<[string, string]> = [
 ];
 
 describe('two tabs', () => {
-  it.each(PARES.flatMap(([x, y]) => [[x, y], [y, x]]))('%s in one tab and then %s in the other: both tabs show both, and both are stored', async (primero, segundo) => {
+  it.each(
+    PARES.flatMap(([x, y]) => [
+      [x, y],
+      [y, x],
+    ]),
+  )('%s in one tab and then %s in the other: both tabs show both, and both are stored', async (primero, segundo) => {
     const { sesion, a, b } = await dosPestanas();
     await TIPOS[primero].hacer(a);
     await TIPOS[segundo].hacer(b);
@@ -230,7 +245,9 @@ describe('two tabs', () => {
     agregarMedicamento(copia, luis, { nombre: 'Sintrom', horas: [['CENA', '21:00', 1]] });
     await ir(a, '#ajustes');
     await a.getByRole('button', { name: '📥 Pegar copia (texto)' }).click();
-    await hoja(a).locator('textarea').fill(JSON.stringify({ app: 'tilvera', version: '1.6', exportado: '2026-01-04T10:00:00.000Z', datos: copia }));
+    await hoja(a)
+      .locator('textarea')
+      .fill(JSON.stringify({ app: 'tilvera', version: '1.6', exportado: '2026-01-04T10:00:00.000Z', datos: copia }));
     await hoja(a).getByRole('button', { name: 'Importar' }).click();
     await hoja(a).locator('.mensaje-confirmar').waitFor();
     await hoja(a).getByRole('button', { name: 'Importar' }).click();

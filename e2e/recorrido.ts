@@ -3,7 +3,7 @@
 // one screen and text size.
 import type { Page } from 'playwright-core';
 import { abrirNavegador, urlApp } from './navegador';
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar } from './datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, sembrar } from '../tools/datos-prueba';
 import { paginaConTamano, type Tamano } from './medidas-pantalla';
 
 /** Two patients, a stock warning, an appointment today and one to review, cost control, and something on every card. */
@@ -13,20 +13,51 @@ export function hogar() {
   agregarPaciente(doc, { nombre: 'Luis', color: '#b5527a' });
   doc.ajustes.entrarDirecto = carmen.id;
   const stock = { activo: true, unidadesEnvase: 20, avisoTomas: 3, base: 2, desde: '2026-03-12T07:00', compras: [] };
-  const tramadol = agregarMedicamento(doc, carmen, { nombre: 'Tramadol', horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]], stock });
-  agregarMedicamento(doc, carmen, { nombre: 'Omeprazol', horas: [['DESAYUNO', '08:00', 2], ['NOCHE', '23:00', 1]] });
+  const tramadol = agregarMedicamento(doc, carmen, {
+    nombre: 'Tramadol',
+    horas: [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '21:00', 1],
+    ],
+    stock,
+  });
+  agregarMedicamento(doc, carmen, {
+    nombre: 'Omeprazol',
+    horas: [
+      ['DESAYUNO', '08:00', 2],
+      ['NOCHE', '23:00', 1],
+    ],
+  });
   const para = agregarMedicamento(doc, carmen, { nombre: 'Paracetamol', tipo: 'RESCATE', intervaloMinHoras: 4, instrucciones: 'Si hay dolor' });
   agregarToma(doc, para.med, { fecha: '2026-03-12', horaReal: '05:10' });
   agregarToma(doc, tramadol.med, { fecha: '2026-03-11', horarioId: tramadol.horarios[0].id, horaPrevista: '08:00', horaReal: '08:05' });
   doc.observaciones.push({ id: 'o1', pacienteId: carmen.id, fecha: '2026-03-12', hora: '09:00', texto: 'Le duele la rodilla', tomaId: null, dolor: 4 });
   doc.lugares.push({ id: 'l1', nombre: 'Farmacia de la plaza', notas: '' });
-  doc.compras.push({ id: 'c1', pacienteId: carmen.id, medicamentoId: tramadol.med.id, lugarId: 'l1', fecha: '2026-03-02T10:00', envases: 2, precioCent: 1250, notas: '' });
+  doc.compras.push({
+    id: 'c1',
+    pacienteId: carmen.id,
+    medicamentoId: tramadol.med.id,
+    lugarId: 'l1',
+    fecha: '2026-03-02T10:00',
+    envases: 2,
+    precioCent: 1250,
+    notas: '',
+  });
   const cita = { num: 1, motivo: '', notas: '', avisos: [], estado: 'PENDIENTE', creado: '2026-01-01T00:00:00.000Z', pacienteId: carmen.id };
   doc.citas.push({ ...cita, id: 'ci1', fecha: '2026-03-12', hora: '17:00', especialidad: 'Cardiología', centro: 'Hospital' });
   doc.citas.push({ ...cita, id: 'ci2', num: 2, fecha: '2026-03-10', hora: '09:30', especialidad: 'Traumatología', centro: 'Centro de salud' });
   doc.documentos.push({
-    id: 'd1', pacienteId: carmen.id, citaId: null, titulo: 'Informe de alta', tipo: 'URGENCIAS', fecha: '2026-03-05', notas: 'Reposo',
-    mime: 'application/pdf', nombreArchivo: 'alta.pdf', tamano: 120000, creado: '2026-03-05T10:00:00.000Z',
+    id: 'd1',
+    pacienteId: carmen.id,
+    citaId: null,
+    titulo: 'Informe de alta',
+    tipo: 'URGENCIAS',
+    fecha: '2026-03-05',
+    notas: 'Reposo',
+    mime: 'application/pdf',
+    nombreArchivo: 'alta.pdf',
+    tamano: 120000,
+    creado: '2026-03-05T10:00:00.000Z',
   });
   return doc;
 }
@@ -47,7 +78,9 @@ export const boton = (p: Page, nombre: string) => p.getByRole('button', { name: 
 const enHoja = (p: Page, nombre: string) => hoja(p).getByRole('button', { name: nombre, exact: true }).first();
 
 export async function irA(p: Page, fragmento: string, modo?: string): Promise<void> {
-  await p.evaluate((f) => { location.hash = f; }, fragmento);
+  await p.evaluate((f) => {
+    location.hash = f;
+  }, fragmento);
   await p.locator('#vista .tarjeta').first().waitFor();
   if (modo) await p.getByRole('group', { name: 'Modo del historial' }).getByRole('button', { name: modo }).click();
 }
@@ -132,7 +165,6 @@ export const PASOS: Paso[] = [
   { donde: 'Pacientes', vista: '#pacientes' },
   { donde: 'Pacientes › nuevo', vista: '#pacientes', abrir: (p) => boton(p, '+ Añadir paciente').click() },
 ];
-
 
 /**
  * Walks the steps, opening what each one opens, and gives what `mirar` finds

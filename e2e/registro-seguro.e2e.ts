@@ -10,7 +10,8 @@ import { abrirHogar, boton, hoja } from './recorrido';
 afterAll(() => cerrarNavegador());
 
 const mensaje = (p: Page) => p.locator('.toast .toast-texto');
-const fila = (p: Page, nombre: string, hora: string) => p.locator('.fila-prevista', { has: p.getByRole('button', { name: `Registrar ${nombre} de las ${hora}`, exact: true }) });
+const fila = (p: Page, nombre: string, hora: string) =>
+  p.locator('.fila-prevista', { has: p.getByRole('button', { name: `Registrar ${nombre} de las ${hora}`, exact: true }) });
 const tomasGuardadas = async (p: Page) => (await documentoGuardado(p)).tomas as Record<string, unknown>[];
 const bandaStock = (p: Page) => p.locator('.banda-stock').first().textContent();
 

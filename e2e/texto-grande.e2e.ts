@@ -8,7 +8,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, cerrarNavegador, faltasAccesibilidad, telefonoPorPrueba, urlApp } from './navegador';
-import { sembrar } from './datos-prueba';
+import { sembrar } from '../tools/datos-prueba';
 import { controlesTapados, faltasDePantalla, paginaConTamano, pestanasSolapadas, TAMANOS } from './medidas-pantalla';
 import { abrirHogar, AHORA, boton, cerrarTodo, hogar, hoja, irA, PASOS, recorrer } from './recorrido';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
@@ -35,11 +35,28 @@ describe.concurrent('every view and sheet fits', () => {
 
 // Axe on the main views and on the sheets whose bodies scroll, at normal and doubled text and zoom.
 describe.concurrent('accessibility at 100 % and 200 %', () => {
-  const DONDE = ['Hoy', 'Hoy › ¿Registrar ahora?', 'Hoy › + Observación', 'Medicamentos', 'Medicamentos › costes', 'Historial, tabla', 'Historial, mes',
-    'Historial › resumen del día', 'Documentos', 'Documentos › añadir', 'Ajustes', 'Ajustes › borrar todo', 'Pacientes'];
+  const DONDE = [
+    'Hoy',
+    'Hoy › ¿Registrar ahora?',
+    'Hoy › + Observación',
+    'Medicamentos',
+    'Medicamentos › costes',
+    'Historial, tabla',
+    'Historial, mes',
+    'Historial › resumen del día',
+    'Documentos',
+    'Documentos › añadir',
+    'Ajustes',
+    'Ajustes › borrar todo',
+    'Pacientes',
+  ];
   it.for(['normal360', 'raiz200', 'navegador200', 'zoom200'] as const)('%s', async (clave, { expect }) => {
     const p = await abrirHogar(TAMANOS[clave]);
-    const encontradas = await recorrer(p, PASOS.filter((x) => DONDE.includes(x.donde)), faltasAccesibilidad);
+    const encontradas = await recorrer(
+      p,
+      PASOS.filter((x) => DONDE.includes(x.donde)),
+      faltasAccesibilidad,
+    );
     expect(encontradas).toEqual([]);
     await p.context().close();
   });
@@ -177,7 +194,9 @@ describe('keyboard, taps and pictures', () => {
     const p = await abrirHogar(TAMANOS.normal360);
     await p.goto(urlApp('#pacientes'));
     await p.getByRole('button', { name: '+ Añadir paciente' }).click();
-    await hoja(p).locator('input.foto-archivo').setInputFiles({ name: 'cara.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') });
+    await hoja(p)
+      .locator('input.foto-archivo')
+      .setInputFiles({ name: 'cara.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('esto no es una foto') });
     await expect.poll(() => p.locator('.toast').textContent()).toBe('Elige una imagen');
     expect(await hoja(p).getByRole('button', { name: 'Quitar foto' }).count()).toBe(0);
     await p.context().close();

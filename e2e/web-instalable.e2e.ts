@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { build, type Plugin } from 'vite';
-import { abrirNavegador, cerrarNavegador, comprobarAccesibilidad, nuevaSesion, rutaChromium, telefonoPorPrueba, urlApp } from './navegador';
-import { servirCarpeta } from './preparar';
+import { abrirNavegador, cerrarNavegador, comprobarAccesibilidad, nuevaSesion, telefonoPorPrueba, urlApp } from './navegador';
+import { rutaChromium } from '../tools/chromium';
+import { servirCarpeta } from '../tools/servidor';
 import { conectarDispositivo } from '../tools/dispositivo/puente-navegador';
 import { COLOR_ANDROID, DIBUJO, distancia, pintar, SALIDAS, xmlColorAndroid } from '../tools/iconos/formas';
 import { TEXTO_COPIA_SIN_PROTEGER, TEXTO_PROTEGIDO, TEXTO_SIN_PROTEGER } from '../src/logic/almacenamiento';
@@ -88,136 +89,144 @@ async function entrarEn(p: Page, nombre: string): Promise<void> {
 describe('web app', () => {
   it('is installable, with the manifest of the app and icons that its drawing makes', async () => {
     await enPerfilNuevo(async (perfil) => {
-    const p = perfil.pagina;
-    await p.goto(urlApp());
-    await p.getByText('¿A quién atiendes?').waitFor();
-    await servidaPorTrabajador(p);
-    const cdp = await perfil.contexto.newCDPSession(p);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors).toEqual([]);
+      const p = perfil.pagina;
+      await p.goto(urlApp());
+      await p.getByText('¿A quién atiendes?').waitFor();
+      await servidaPorTrabajador(p);
+      const cdp = await perfil.contexto.newCDPSession(p);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
 
-    const { url, errors, data } = await cdp.send('Page.getAppManifest');
-    expect(errors).toEqual([]);
-    const manifiesto = JSON.parse(data ?? '{}');
-    expect(manifiesto).toMatchObject({ name: 'Tilvera', short_name: 'Tilvera', lang: 'es', display: 'standalone', start_url: './', scope: './' });
-    const estilos = readFileSync(resolve(RAIZ, 'src/styles/app.css'), 'utf8');
-    expect(estilos).toContain(`--primario: ${manifiesto.theme_color};`);
-    expect(estilos).toContain(`--fondo: ${manifiesto.background_color};`);
-    // Each icon is a picture of the size it claims.
-    const iconos = manifiesto.icons as { src: string; sizes: string; purpose: string }[];
-    expect(iconos.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
-    for (const i of iconos) {
-      const lado = await p.evaluate(async (src) => {
-        const img = new Image();
-        img.src = src;
-        await img.decode();
-        return `${img.naturalWidth}x${img.naturalHeight}`;
-      }, new URL(i.src, url).href);
-      expect(lado, i.src).toBe(i.sizes);
-    }
+      const { url, errors, data } = await cdp.send('Page.getAppManifest');
+      expect(errors).toEqual([]);
+      const manifiesto = JSON.parse(data ?? '{}');
+      expect(manifiesto).toMatchObject({ name: 'Tilvera', short_name: 'Tilvera', lang: 'es', display: 'standalone', start_url: './', scope: './' });
+      const estilos = readFileSync(resolve(RAIZ, 'src/styles/app.css'), 'utf8');
+      expect(estilos).toContain(`--primario: ${manifiesto.theme_color};`);
+      expect(estilos).toContain(`--fondo: ${manifiesto.background_color};`);
+      // Each icon is a picture of the size it claims.
+      const iconos = manifiesto.icons as { src: string; sizes: string; purpose: string }[];
+      expect(iconos.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      for (const i of iconos) {
+        const lado = await p.evaluate(async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }, new URL(i.src, url).href);
+        expect(lado, i.src).toBe(i.sizes);
+      }
 
-    // Every committed picture of the icon, web and Android, is what the drawing makes now.
-    const lienzo = await perfil.contexto.newPage();
-    const { color, pintados } = await pintar(lienzo, readFileSync(resolve(RAIZ, DIBUJO), 'utf8'));
-    expect(pintados.map((x) => x.ruta)).toEqual(SALIDAS.map((s) => s.ruta));
-    const lejos: string[] = [];
-    for (const { ruta, png } of pintados) {
-      const d = await distancia(lienzo, png, readFileSync(resolve(RAIZ, ruta)));
-      if (d === null || d > 0.01) lejos.push(`${ruta}: ${d}`);
-    }
-    expect(lejos, 'ejecuta npm run iconos').toEqual([]);
-    expect(readFileSync(resolve(RAIZ, COLOR_ANDROID), 'utf8')).toBe(xmlColorAndroid(color));
+      // Every committed picture of the icon, web and Android, is what the drawing makes now.
+      const lienzo = await perfil.contexto.newPage();
+      const { color, pintados } = await pintar(lienzo, readFileSync(resolve(RAIZ, DIBUJO), 'utf8'));
+      expect(pintados.map((x) => x.ruta)).toEqual(SALIDAS.map((s) => s.ruta));
+      const lejos: string[] = [];
+      for (const { ruta, png } of pintados) {
+        const d = await distancia(lienzo, png, readFileSync(resolve(RAIZ, ruta)));
+        if (d === null || d > 0.01) lejos.push(`${ruta}: ${d}`);
+      }
+      expect(lejos, 'ejecuta npm run iconos').toEqual([]);
+      expect(readFileSync(resolve(RAIZ, COLOR_ANDROID), 'utf8')).toBe(xmlColorAndroid(color));
     });
   });
 
   it('after one visit, the app and its manual open and work with the network off, reload after reload', async () => {
     await enPerfilNuevo(async (perfil) => {
-    const p = perfil.pagina;
-    await p.goto(urlApp());
-    await p.getByText('¿A quién atiendes?').waitFor();
-    await servidaPorTrabajador(p);
+      const p = perfil.pagina;
+      await p.goto(urlApp());
+      await p.getByText('¿A quién atiendes?').waitFor();
+      await servidaPorTrabajador(p);
 
-    await perfil.contexto.setOffline(true);
-    await p.reload();
-    await p.getByText('¿A quién atiendes?').waitFor();
-    await nuevoPaciente(p, 'Ana');
-    await entrarEn(p, 'Ana');
-    // The spreadsheet writer is a chunk of its own, fetched only now.
-    await p.goto(urlApp('#ajustes'));
-    const [descarga] = await Promise.all([p.waitForEvent('download'), p.getByRole('button', { name: '📊 Exportar Excel de Ana (.xlsx)' }).click()]);
-    expect(descarga.suggestedFilename()).toMatch(/^Registro_de_Medicamentos_Ana_\d{8}_\d{4}\.xlsx$/);
-    expect(readFileSync((await descarga.path())!).subarray(0, 2).toString()).toBe('PK');
+      await perfil.contexto.setOffline(true);
+      await p.reload();
+      await p.getByText('¿A quién atiendes?').waitFor();
+      await nuevoPaciente(p, 'Ana');
+      await entrarEn(p, 'Ana');
+      // The spreadsheet writer is a chunk of its own, fetched only now.
+      await p.goto(urlApp('#ajustes'));
+      const [descarga] = await Promise.all([p.waitForEvent('download'), p.getByRole('button', { name: '📊 Exportar Excel de Ana (.xlsx)' }).click()]);
+      expect(descarga.suggestedFilename()).toMatch(/^Registro_de_Medicamentos_Ana_\d{8}_\d{4}\.xlsx$/);
+      expect(
+        readFileSync((await descarga.path())!)
+          .subarray(0, 2)
+          .toString(),
+      ).toBe('PK');
 
-    await p.reload();
-    await expect.poll(() => p.locator('.tarjeta-paciente').allInnerTexts()).toEqual([expect.stringContaining('Ana')]);
+      await p.reload();
+      await expect.poll(() => p.locator('.tarjeta-paciente').allInnerTexts()).toEqual([expect.stringContaining('Ana')]);
 
-    const manual = await perfil.contexto.newPage();
-    await manual.goto(urlApp('manual.html'));
-    await manual.getByRole('heading', { level: 1 }).waitFor();
-    expect(await manual.locator('.entradilla').innerText()).toContain('sin necesidad de internet');
-    await manual.reload();
-    const imagenes = await manual.evaluate(async () => {
-      const todas = [...document.images];
-      await Promise.all(todas.map((i) => i.decode().catch(() => undefined)));
-      return { todas: todas.length, vistas: todas.filter((i) => i.naturalWidth > 0).length };
-    });
-    expect(imagenes.todas).toBe(7);
-    expect(imagenes.vistas).toBe(imagenes.todas);
+      const manual = await perfil.contexto.newPage();
+      await manual.goto(urlApp('manual.html'));
+      await manual.getByRole('heading', { level: 1 }).waitFor();
+      expect(await manual.locator('.entradilla').innerText()).toContain('sin necesidad de internet');
+      await manual.reload();
+      const imagenes = await manual.evaluate(async () => {
+        const todas = [...document.images];
+        await Promise.all(todas.map((i) => i.decode().catch(() => undefined)));
+        return { todas: todas.length, vistas: todas.filter((i) => i.naturalWidth > 0).length };
+      });
+      expect(imagenes.todas).toBe(7);
+      expect(imagenes.vistas).toBe(imagenes.todas);
     });
   });
 
   it('asks to keep the storage once the first patient is saved, and says once that the browser refused', async () => {
     await enPerfilNuevo(async (perfil) => {
-    const p = perfil.pagina;
-    await p.addInitScript(() => {
-      const pedir = StorageManager.prototype.persist;
-      StorageManager.prototype.persist = function () {
-        const w = window as unknown as { pedidas?: number };
-        w.pedidas = (w.pedidas ?? 0) + 1;
-        return pedir.call(this);
-      };
-    });
-    const pedidas = () => p.evaluate(() => (window as unknown as { pedidas?: number }).pedidas ?? 0);
-    await p.goto(urlApp());
-    await p.getByText('¿A quién atiendes?').waitFor();
-    // Nothing to keep yet: nothing asked.
-    await p.goto(urlApp('#ajustes'));
-    await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan `);
-    expect(await pedidas()).toBe(0);
+      const p = perfil.pagina;
+      await p.addInitScript(() => {
+        const pedir = StorageManager.prototype.persist;
+        StorageManager.prototype.persist = function () {
+          const w = window as unknown as { pedidas?: number };
+          w.pedidas = (w.pedidas ?? 0) + 1;
+          return pedir.call(this);
+        };
+      });
+      const pedidas = () => p.evaluate(() => (window as unknown as { pedidas?: number }).pedidas ?? 0);
+      await p.goto(urlApp());
+      await p.getByText('¿A quién atiendes?').waitFor();
+      // Nothing to keep yet: nothing asked.
+      await p.goto(urlApp('#ajustes'));
+      await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan `);
+      expect(await pedidas()).toBe(0);
 
-    await p.goto(urlApp('#pacientes'));
-    await nuevoPaciente(p, 'Ana');
-    await expect.poll(pedidas).toBe(1);
-    await entrarEn(p, 'Ana');
-    const recordatorio = p.locator('.banda-copia');
-    await expect.poll(() => recordatorio.innerText()).toBe(`💾 ${TEXTO_COPIA_SIN_PROTEGER} Hacer copia`);
-    await recordatorio.getByRole('link', { name: 'Hacer copia' }).click();
-    await expect.poll(() => p.locator('.linea-almacen').innerText()).toMatch(
-      new RegExp(`^Almacenamiento: local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan \\d+(,\\d)? (KB|MB|GB) libres · datos [\\d,]+ KB · documentos 0 KB · 1 paciente · 0 tomas · 0 observaciones$`),
-    );
+      await p.goto(urlApp('#pacientes'));
+      await nuevoPaciente(p, 'Ana');
+      await expect.poll(pedidas).toBe(1);
+      await entrarEn(p, 'Ana');
+      const recordatorio = p.locator('.banda-copia');
+      await expect.poll(() => recordatorio.innerText()).toBe(`💾 ${TEXTO_COPIA_SIN_PROTEGER} Hacer copia`);
+      await recordatorio.getByRole('link', { name: 'Hacer copia' }).click();
+      await expect
+        .poll(() => p.locator('.linea-almacen').innerText())
+        .toMatch(
+          new RegExp(
+            `^Almacenamiento: local en este navegador, ${TEXTO_SIN_PROTEGER} · quedan \\d+(,\\d)? (KB|MB|GB) libres · datos [\\d,]+ KB · documentos 0 KB · 1 paciente · 0 tomas · 0 observaciones$`,
+          ),
+        );
 
-    // The next start asks again (the browser may have changed its mind) but does not say it again.
-    await p.reload();
-    await p.getByText('¿A quién atiendes?').waitFor();
-    await expect.poll(pedidas).toBe(1);
-    await entrarEn(p, 'Ana');
-    await p.getByText('Rescate y fuera de pauta').waitFor();
-    expect(await recordatorio.count()).toBe(0);
+      // The next start asks again (the browser may have changed its mind) but does not say it again.
+      await p.reload();
+      await p.getByText('¿A quién atiendes?').waitFor();
+      await expect.poll(pedidas).toBe(1);
+      await entrarEn(p, 'Ana');
+      await p.getByText('Rescate y fuera de pauta').waitFor();
+      expect(await recordatorio.count()).toBe(0);
     }, 'denied');
   });
 
   it('says in Settings that the data is protected when the browser agrees, and has nothing to tell on Today', async () => {
     await enPerfilNuevo(async (perfil) => {
-    const p = perfil.pagina;
-    await p.goto(urlApp());
-    await nuevoPaciente(p, 'Ana');
-    await entrarEn(p, 'Ana');
-    await p.goto(urlApp('#ajustes'));
-    await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_PROTEGIDO} · quedan `);
-    await p.goto(urlApp('#hoy'));
-    await p.getByText('Rescate y fuera de pauta').waitFor();
-    expect(await p.locator('.banda-copia').count()).toBe(0);
-    expect(await p.evaluate(() => navigator.storage.persisted())).toBe(true);
+      const p = perfil.pagina;
+      await p.goto(urlApp());
+      await nuevoPaciente(p, 'Ana');
+      await entrarEn(p, 'Ana');
+      await p.goto(urlApp('#ajustes'));
+      await expect.poll(() => p.locator('.linea-almacen').innerText()).toContain(`local en este navegador, ${TEXTO_PROTEGIDO} · quedan `);
+      await p.goto(urlApp('#hoy'));
+      await p.getByText('Rescate y fuera de pauta').waitFor();
+      expect(await p.locator('.banda-copia').count()).toBe(0);
+      expect(await p.evaluate(() => navigator.storage.persisted())).toBe(true);
     }, 'granted');
   });
 });
@@ -241,7 +250,13 @@ describe('a new version', () => {
   }
 
   beforeAll(async () => {
-    await build({ configFile: resolve(RAIZ, 'vite.config.ts'), root: RAIZ, logLevel: 'warn', plugins: [segundaVersion()], build: { outDir: carpetaB, emptyOutDir: true } });
+    await build({
+      configFile: resolve(RAIZ, 'vite.config.ts'),
+      root: RAIZ,
+      logLevel: 'warn',
+      plugins: [segundaVersion()],
+      build: { outDir: carpetaB, emptyOutDir: true },
+    });
     rmSync(servida, { recursive: true, force: true });
     mkdirSync(servida, { recursive: true });
     cpSync(resolve(RAIZ, 'dist'), servida, { recursive: true });

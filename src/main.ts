@@ -3,7 +3,7 @@ import './screens/indice';
 import { arrancar } from './shell/arranque';
 import { esNativo } from './platform/plataforma';
 import { prepararDescargas } from './platform/descargas';
-import { iniciarNativo } from './screens/nativo';
+import { iniciarNativo } from './shell/telefono';
 import { hojaCita } from './screens/citas';
 import { hojaCompra } from './screens/stock';
 import { seguirEscalaDelMovil, vigilarPantalla } from './shell/pantalla';

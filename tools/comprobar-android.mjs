@@ -22,9 +22,7 @@ function git(args) {
 
 /** Every file under android/ that git tracks or would track, with its bytes. */
 function foto() {
-  const ficheros = git(['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android'])
-    .split('\0')
-    .filter(Boolean);
+  const ficheros = git(['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', 'android']).split('\0').filter(Boolean);
   const mapa = new Map();
   for (const f of new Set(ficheros)) {
     const ruta = join(raiz, f);

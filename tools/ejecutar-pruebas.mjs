@@ -1,7 +1,7 @@
-// Runs every check in order (types, lint, unit tests, browser tests, the
-// Android project in sync) and ends with one line "N passed, N failed". A
-// failed type check, lint or Android check counts as one failure each, so the
-// total can never read green while a step is red.
+// Runs every check in order (types, lint, formatting, unit tests, browser
+// tests, the Android project in sync) and ends with one line "N passed, N
+// failed". A failed type check, lint, formatting or Android check counts as
+// one failure each, so the total can never read green while a step is red.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 
@@ -30,15 +30,28 @@ function contar(fichero, ok) {
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-if (paso('Comprobación de tipos', npx, ['tsc', '--noEmit'])) pasadas += 1; else fallidas += 1;
-if (paso('Lint', npx, ['eslint', '--max-warnings', '0', '.'])) pasadas += 1; else fallidas += 1;
+if (paso('Comprobación de tipos', npx, ['tsc', '--noEmit'])) pasadas += 1;
+else fallidas += 1;
+if (paso('Lint', npx, ['eslint', '--max-warnings', '0', '.'])) pasadas += 1;
+else fallidas += 1;
+if (paso('Formato', npx, ['prettier', '--check', '.'])) pasadas += 1;
+else fallidas += 1;
 
 for (const f of ['.tmp/unit.json', '.tmp/e2e.json']) rmSync(f, { force: true });
 const okUnit = paso('Pruebas unitarias', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/unit.json']);
 contar('.tmp/unit.json', okUnit);
-const okE2e = paso('Pruebas en el navegador', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/e2e.json']);
+const okE2e = paso('Pruebas en el navegador', npx, [
+  'vitest',
+  'run',
+  '--config',
+  'vitest.e2e.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=.tmp/e2e.json',
+]);
 contar('.tmp/e2e.json', okE2e);
-if (paso('Proyecto Android al día', process.execPath, ['tools/comprobar-android.mjs'])) pasadas += 1; else fallidas += 1;
+if (paso('Proyecto Android al día', process.execPath, ['tools/comprobar-android.mjs'])) pasadas += 1;
+else fallidas += 1;
 
 console.log(`\n${pasadas} passed, ${fallidas} failed`);
 process.exit(fallidas === 0 ? 0 : 1);

@@ -1,8 +1,6 @@
 // Deterministic generator of realistic data documents for benchmarks: the same
 // seed and scale always give the same document, so figures can be reproduced.
-import type {
-  Cita, Compra, Datos, Documento, Horario, Lugar, Medicamento, Observacion, Paciente, Toma, Tratamiento, ClaveFranja,
-} from '../src/logic/tipos';
+import type { Cita, Compra, Datos, Documento, Horario, Lugar, Medicamento, Observacion, Paciente, Toma, Tratamiento, ClaveFranja } from '../src/logic/tipos';
 
 export type Escala = 'tipica' | 'grande';
 
@@ -71,8 +69,18 @@ export interface DatosGenerados {
 
 /** Counts the records of the ten lists. */
 export function contarRegistrosDoc(d: Datos): number {
-  return d.pacientes.length + d.medicamentos.length + d.tratamientos.length + d.horarios.length + d.tomas.length
-    + d.observaciones.length + d.documentos.length + d.citas.length + d.compras.length + d.lugares.length;
+  return (
+    d.pacientes.length +
+    d.medicamentos.length +
+    d.tratamientos.length +
+    d.horarios.length +
+    d.tomas.length +
+    d.observaciones.length +
+    d.documentos.length +
+    d.citas.length +
+    d.compras.length +
+    d.lugares.length
+  );
 }
 
 /**
@@ -106,8 +114,16 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
       costes: { activo: true },
       seqCita: 0,
     },
-    pacientes: [], medicamentos: [], tratamientos: [], horarios: [], tomas: [], observaciones: [],
-    documentos: [], citas: [], compras: [], lugares: [],
+    pacientes: [],
+    medicamentos: [],
+    tratamientos: [],
+    horarios: [],
+    tomas: [],
+    observaciones: [],
+    documentos: [],
+    citas: [],
+    compras: [],
+    lugares: [],
   };
   const archivos: ArchivoGenerado[] = [];
 
@@ -117,8 +133,15 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
   for (let ip = 0; ip < p.pacientes; ip++) {
     const pacId = id();
     const paciente: Paciente = {
-      id: pacId, num: ip, nombre: NOMBRES_PAC[ip % NOMBRES_PAC.length], fechaNacimiento: `19${40 + ip}-0${(ip % 9) + 1}-1${ip % 9}`,
-      color: COLORES_PAC[ip % COLORES_PAC.length], foto: false, notas: '', activo: true, creado,
+      id: pacId,
+      num: ip,
+      nombre: NOMBRES_PAC[ip % NOMBRES_PAC.length],
+      fechaNacimiento: `19${40 + ip}-0${(ip % 9) + 1}-1${ip % 9}`,
+      color: COLORES_PAC[ip % COLORES_PAC.length],
+      foto: false,
+      notas: '',
+      activo: true,
+      creado,
     };
     d.pacientes.push(paciente);
 
@@ -128,9 +151,21 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
     p.horasPorMed.forEach((nHoras, im) => {
       const acabado = im === p.horasPorMed.length - 1;
       const m: Medicamento = {
-        id: id(), pacienteId: pacId, activo: !acabado, nombre: NOMBRES_MED[(im + ip) % NOMBRES_MED.length], principioActivo: '',
-        presentacion: 'Comprimido', dosisTexto: '1 comprimido', funcion: '', tipo: 'FIJA', instrucciones: '',
-        intervaloMinHoras: null, maxPorToma: null, color: COLORES[im % COLORES.length], alarma: true, foto: false,
+        id: id(),
+        pacienteId: pacId,
+        activo: !acabado,
+        nombre: NOMBRES_MED[(im + ip) % NOMBRES_MED.length],
+        principioActivo: '',
+        presentacion: 'Comprimido',
+        dosisTexto: '1 comprimido',
+        funcion: '',
+        tipo: 'FIJA',
+        instrucciones: '',
+        intervaloMinHoras: null,
+        maxPorToma: null,
+        color: COLORES[im % COLORES.length],
+        alarma: true,
+        foto: false,
         stock: { activo: !acabado, unidadesEnvase: 30, avisoTomas: 3, base: 30, desde: `${inicio}T08:00`, compras: [] },
       };
       const fechaInicio = acabado ? sumarDiasISO(inicio, Math.floor(p.dias / 3)) : inicio;
@@ -150,9 +185,21 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
     const rescates: Medicamento[] = [];
     for (let k = 0; k < p.rescates; k++) {
       const m: Medicamento = {
-        id: id(), pacienteId: pacId, activo: true, nombre: NOMBRES_RESCATE[k % NOMBRES_RESCATE.length], principioActivo: '',
-        presentacion: 'Comprimido', dosisTexto: '1 g', funcion: 'Dolor', tipo: 'RESCATE', instrucciones: 'Si hay dolor',
-        intervaloMinHoras: 6, maxPorToma: 1, color: COLORES[(k + 5) % COLORES.length], alarma: true, foto: false,
+        id: id(),
+        pacienteId: pacId,
+        activo: true,
+        nombre: NOMBRES_RESCATE[k % NOMBRES_RESCATE.length],
+        principioActivo: '',
+        presentacion: 'Comprimido',
+        dosisTexto: '1 g',
+        funcion: 'Dolor',
+        tipo: 'RESCATE',
+        instrucciones: 'Si hay dolor',
+        intervaloMinHoras: 6,
+        maxPorToma: 1,
+        color: COLORES[(k + 5) % COLORES.length],
+        alarma: true,
+        foto: false,
         stock: { activo: false, unidadesEnvase: 20, avisoTomas: 3, base: 0, desde: null, compras: [] },
       };
       d.medicamentos.push(m);
@@ -174,8 +221,15 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
           const [hh, mm] = h.horaPrevista.split(':').map(Number);
           const real = `${pad(Math.min(23, hh + Math.floor((mm + retraso) / 60)))}:${pad((mm + retraso) % 60)}`;
           const toma: Toma = {
-            id: id(), pacienteId: pacId, medicamentoId: m.id, horarioId: h.id, fecha: dia, horaPrevista: h.horaPrevista,
-            horaReal: omitida ? null : real, cantidad: h.cantidad, estado: omitida ? 'OMITIDA' : 'TOMADA',
+            id: id(),
+            pacienteId: pacId,
+            medicamentoId: m.id,
+            horarioId: h.id,
+            fecha: dia,
+            horaPrevista: h.horaPrevista,
+            horaReal: omitida ? null : real,
+            cantidad: h.cantidad,
+            estado: omitida ? 'OMITIDA' : 'TOMADA',
           };
           d.tomas.push(toma);
         }
@@ -183,15 +237,27 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
       for (const m of rescates) {
         if (r() < 0.25) {
           d.tomas.push({
-            id: id(), pacienteId: pacId, medicamentoId: m.id, horarioId: null, fecha: dia, horaPrevista: null,
-            horaReal: `${pad(10 + Math.floor(r() * 10))}:${pad(Math.floor(r() * 60))}`, cantidad: 1, estado: 'TOMADA',
+            id: id(),
+            pacienteId: pacId,
+            medicamentoId: m.id,
+            horarioId: null,
+            fecha: dia,
+            horaPrevista: null,
+            horaReal: `${pad(10 + Math.floor(r() * 10))}:${pad(Math.floor(r() * 60))}`,
+            cantidad: 1,
+            estado: 'TOMADA',
           });
         }
       }
       if (r() < 0.2) {
         const obs: Observacion = {
-          id: id(), pacienteId: pacId, fecha: dia, hora: `${pad(9 + Math.floor(r() * 12))}:${pad(Math.floor(r() * 60))}`,
-          texto: 'Se encuentra algo cansado; ha comido bien.', tomaId: null, dolor: r() < 0.6 ? Math.floor(r() * 11) : null,
+          id: id(),
+          pacienteId: pacId,
+          fecha: dia,
+          hora: `${pad(9 + Math.floor(r() * 12))}:${pad(Math.floor(r() * 60))}`,
+          texto: 'Se encuentra algo cansado; ha comido bien.',
+          tomaId: null,
+          dolor: r() < 0.6 ? Math.floor(r() * 11) : null,
         };
         d.observaciones.push(obs);
       }
@@ -200,8 +266,14 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
         for (const { m } of fijas) {
           if (!m.stock.activo) continue;
           const compra: Compra = {
-            id: id(), pacienteId: pacId, medicamentoId: m.id, lugarId: lugares[Math.floor(r() * lugares.length)].id,
-            fecha: `${dia}T11:30`, envases: 1 + Math.floor(r() * 2), precioCent: 250 + Math.floor(r() * 900), notas: '',
+            id: id(),
+            pacienteId: pacId,
+            medicamentoId: m.id,
+            lugarId: lugares[Math.floor(r() * lugares.length)].id,
+            fecha: `${dia}T11:30`,
+            envases: 1 + Math.floor(r() * 2),
+            precioCent: 250 + Math.floor(r() * 900),
+            notas: '',
           };
           d.compras.push(compra);
           m.stock.compras.push({ fecha: compra.fecha, unidades: compra.envases * 30, compraId: compra.id });
@@ -210,9 +282,21 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
       if (dd % 30 === 3) {
         const estadoCita = dia < hoy ? (r() < 0.8 ? 'REALIZADA' : r() < 0.5 ? 'CANCELADA' : 'PENDIENTE') : 'PENDIENTE';
         const cita: Cita = {
-          id: id(), pacienteId: pacId, num: d.ajustes.seqCita++, fecha: dia, hora: '10:30', especialidad: 'Cardiología',
-          centro: 'Centro de salud', motivo: 'Revisión', notas: '', avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 60 }],
-          estado: estadoCita, creado,
+          id: id(),
+          pacienteId: pacId,
+          num: d.ajustes.seqCita++,
+          fecha: dia,
+          hora: '10:30',
+          especialidad: 'Cardiología',
+          centro: 'Centro de salud',
+          motivo: 'Revisión',
+          notas: '',
+          avisos: [
+            { tipo: 'VISPERA', hora: '20:00' },
+            { tipo: 'ANTES', min: 60 },
+          ],
+          estado: estadoCita,
+          creado,
         };
         d.citas.push(cita);
       }
@@ -220,8 +304,18 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
     // Upcoming appointments, so that every state is present.
     for (const k of [1, 9]) {
       d.citas.push({
-        id: id(), pacienteId: pacId, num: d.ajustes.seqCita++, fecha: sumarDiasISO(hoy, k), hora: '09:15', especialidad: 'Traumatología',
-        centro: 'Hospital', motivo: '', notas: '', avisos: [{ tipo: 'ANTES', min: 120 }], estado: 'PENDIENTE', creado,
+        id: id(),
+        pacienteId: pacId,
+        num: d.ajustes.seqCita++,
+        fecha: sumarDiasISO(hoy, k),
+        hora: '09:15',
+        especialidad: 'Traumatología',
+        centro: 'Hospital',
+        motivo: '',
+        notas: '',
+        avisos: [{ tipo: 'ANTES', min: 120 }],
+        estado: 'PENDIENTE',
+        creado,
       });
     }
     // Stock counts re-based recently so the units left stay realistic.
@@ -233,9 +327,17 @@ export function generarDatos(escala: Escala, hoy = '2026-12-23', semilla = 20261
     }
     for (let k = 0; k < p.documentos; k++) {
       const doc: Documento = {
-        id: id(), pacienteId: pacId, citaId: null, titulo: `Informe ${k + 1}`, tipo: k % 3 === 0 ? 'RECETA' : 'INFORME',
-        fecha: sumarDiasISO(inicio, Math.floor((p.dias * k) / p.documentos)), notas: '', mime: 'image/png',
-        nombreArchivo: `informe-${k + 1}.png`, tamano: 0, creado,
+        id: id(),
+        pacienteId: pacId,
+        citaId: null,
+        titulo: `Informe ${k + 1}`,
+        tipo: k % 3 === 0 ? 'RECETA' : 'INFORME',
+        fecha: sumarDiasISO(inicio, Math.floor((p.dias * k) / p.documentos)),
+        notas: '',
+        mime: 'image/png',
+        nombreArchivo: `informe-${k + 1}.png`,
+        tamano: 0,
+        creado,
       };
       const bytes = new Uint8Array(2048);
       for (let b = 0; b < bytes.length; b++) bytes[b] = Math.floor(r() * 256);

@@ -30,7 +30,16 @@ export async function leerPdf(bytes: Uint8Array | ArrayBuffer): Promise<{ pagina
         l.push({ x: item.transform[4], s: item.str.trim() });
         porAltura.set(y, l);
       }
-      paginas.push([...porAltura.entries()].sort((a, b) => b[0] - a[0]).map(([, l]) => l.sort((a, b) => a.x - b.x).map((p) => p.s).join(' ')));
+      paginas.push(
+        [...porAltura.entries()]
+          .sort((a, b) => b[0] - a[0])
+          .map(([, l]) =>
+            l
+              .sort((a, b) => a.x - b.x)
+              .map((p) => p.s)
+              .join(' '),
+          ),
+      );
     }
     const info = (await pdf.getMetadata()).info as { Title?: unknown };
     return { paginas, titulo: typeof info?.Title === 'string' ? info.Title : '' };

@@ -46,7 +46,14 @@ export function documentoCompleto(): { datos: Datos; archivos: Map<string, { mim
   archivos.set(`pac-${p0.id}`, { mime: 'image/jpeg', bytes: Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) & 255) });
   m0.foto = true;
   archivos.set(`med-${m0.id}`, { mime: 'image/jpeg', bytes: Uint8Array.from({ length: 70000 }, (_, i) => (i * 13) & 255) });
-  const pdf = { ...D.documentos[0], id: '6f1c0f62-5d0b-4c4e-9a43-3a8b7f0c1d2e', mime: 'application/pdf', nombreArchivo: 'alta.pdf', citaId: D.citas[0].id, titulo: MARCADO };
+  const pdf = {
+    ...D.documentos[0],
+    id: '6f1c0f62-5d0b-4c4e-9a43-3a8b7f0c1d2e',
+    mime: 'application/pdf',
+    nombreArchivo: 'alta.pdf',
+    citaId: D.citas[0].id,
+    titulo: MARCADO,
+  };
   D.documentos.push(pdf);
   archivos.set(pdf.id, { mime: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4\n%âãÏÓ\n') });
   // Texts that must stay text, keys that must stay plain members, fields of a later version.

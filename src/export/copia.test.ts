@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { conMedicamento, conPaciente, unDocumento, unosDatos } from '../logic/fabricas.test-util';
 import { areaDePrueba } from './banco-copia.test-util';
-import { b64aBlob, clavesVivas, jsonCopia, limpiarHuerfanos, mimeDeClave, nombreCopia, sello } from './copia';
+import { b64aBlob, jsonCopia, limpiarHuerfanos, mimeDeClave, nombreCopia, sello } from './copia';
 
 function documento() {
   const D = unosDatos();
@@ -16,10 +16,8 @@ function documento() {
 }
 
 describe('backup file', () => {
-  it('names the live keys: documents, then medication photos, then patient photos', () => {
-    const { D, ana, m, d1, d2 } = documento();
-    expect(clavesVivas(D)).toEqual([d1.id, d2.id, `med-${m.id}`, `pac-${ana.id}`]);
-    expect(clavesVivas({ medicamentos: [] })).toEqual([]);
+  it('restores a document file with its media type, a photo as JPEG', () => {
+    const { D, m, d2 } = documento();
     expect(mimeDeClave(D, d2.id)).toBe('image/png');
     expect(mimeDeClave(D, `med-${m.id}`)).toBe('image/jpeg');
   });

@@ -2,35 +2,16 @@
 // for, every stored file of a live key in Base64. Files are read one after the
 // other, each turned into text and let go before the next, so a large file
 // area never sits in memory as bytes all at once.
+import { clavesVivas, type ClaveArchivo } from '../logic/claves-archivo';
 import { pad } from '../logic/fechas';
 import type { Datos } from '../logic/tipos';
 import { VERSION_APP } from '../logic/version';
-import type { AreaArchivos, ClaveArchivo } from '../storage/almacen';
-import { aBase64, deBase64 } from '../storage/almacen-sqlite';
+import type { AreaArchivos } from '../storage/almacen';
+import { aBase64, deBase64 } from '../logic/errores-base64';
 
 export const APP_COPIA = 'tilvera';
 /** The version of the app that writes the file. */
 export const VERSION_COPIA = VERSION_APP;
-
-type Lista = ReadonlyArray<{ id?: unknown; foto?: unknown }>;
-
-function lista(x: unknown, k: string): Lista {
-  const l = typeof x === 'object' && x !== null ? (x as Record<string, unknown>)[k] : undefined;
-  return Array.isArray(l) ? (l as Lista).filter((r) => typeof r === 'object' && r !== null) : [];
-}
-
-/** The file keys a document names: every document, then the photos of medications and of patients. */
-export function clavesVivas(x: unknown): ClaveArchivo[] {
-  return [
-    ...lista(x, 'documentos').map((d) => String(d.id)),
-    ...lista(x, 'medicamentos')
-      .filter((m) => !!m.foto)
-      .map((m) => `med-${String(m.id)}`),
-    ...lista(x, 'pacientes')
-      .filter((p) => !!p.foto)
-      .map((p) => `pac-${String(p.id)}`),
-  ];
-}
 
 /** The local moment as YYYYMMDD_HHMM. */
 export function sello(f: Date = new Date()): string {
@@ -48,7 +29,10 @@ export function b64aBlob(b64: string, mime?: string | null): Blob {
 
 /** The media type a restored file takes: its document's, else a photo's. */
 export function mimeDeClave(x: unknown, clave: ClaveArchivo): string {
-  const d = lista(x, 'documentos').find((r) => String(r.id) === clave) as { mime?: unknown } | undefined;
+  const docs = typeof x === 'object' && x !== null ? (x as { documentos?: unknown }).documentos : undefined;
+  const d = Array.isArray(docs)
+    ? (docs.find((r) => typeof r === 'object' && r !== null && String(r.id) === clave) as { mime?: unknown } | undefined)
+    : undefined;
   if (d) return typeof d.mime === 'string' ? d.mime : '';
   return 'image/jpeg';
 }

@@ -17,9 +17,16 @@ function documento(costes = true) {
   const D = unosDatos({ costes: { activo: costes } });
   const ana = conPaciente(D, { nombre: 'Ana' });
   const luis = conPaciente(D, { nombre: 'Luis' });
-  const fija = conMedicamento(D, ana, { nombre: 'Enalapril', stock: unStock({ activo: true, base: 10, desde: '2026-01-05T00:00', unidadesEnvase: 20 }) },
-    [['DESAYUNO', '08:00', 1]], { fechaInicio: '2026-01-05' });
-  const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE', intervaloMinHoras: 4, instrucciones: 'Si duele' }, [], { fechaInicio: '2026-01-05' });
+  const fija = conMedicamento(
+    D,
+    ana,
+    { nombre: 'Enalapril', stock: unStock({ activo: true, base: 10, desde: '2026-01-05T00:00', unidadesEnvase: 20 }) },
+    [['DESAYUNO', '08:00', 1]],
+    { fechaInicio: '2026-01-05' },
+  );
+  const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE', intervaloMinHoras: 4, instrucciones: 'Si duele' }, [], {
+    fechaInicio: '2026-01-05',
+  });
   conMedicamento(D, luis, { nombre: 'De Luis' }, ['09:00'], { fechaInicio: '2025-01-01' });
   const t1 = conToma(D, fija.m, fija.hs[0], { fecha: '2026-01-05', horaReal: '08:00', cantidad: 2 });
   conToma(D, fija.m, fija.hs[0], { fecha: '2026-01-06', horaReal: null, estado: 'OMITIDA', cantidad: null });
@@ -38,7 +45,12 @@ const valores = (h: Hoja) => h.filas.map((f) => f.map((c: Celda | null) => (c ==
 const hoja = (D: ReturnType<typeof documento>, nombre: string) => hojasDelLibro(D).find((h) => h.nombre === nombre)!;
 
 describe('the spreadsheet for the doctor', () => {
-  it.each<[string, number]>([['1899-12-31', 1], ['1900-03-01', 61], ['2026-01-05', 46027], ['2026-03-29', 46110]])('serialExcel(%s) is %i', (dia, n) => {
+  it.each<[string, number]>([
+    ['1899-12-31', 1],
+    ['1900-03-01', 61],
+    ['2026-01-05', 46027],
+    ['2026-03-29', 46110],
+  ])('serialExcel(%s) is %i', (dia, n) => {
     expect(serialExcel(dia)).toBe(n);
   });
 
@@ -105,7 +117,9 @@ describe('the spreadsheet for the doctor', () => {
   it('writes any text, those XML cannot hold and sheets of more than 26 columns included', async () => {
     const raro = 'a & b < c > "d" \u0001\u0008 é 😀 \uD800 fin';
     const anchas = Array.from({ length: 30 }, (_, i): Celda => ({ t: 'texto', v: `${i}` }));
-    const libro = await escritor.escribirXLSX([() => ({ nombre: 'Raro & <x>', filas: [[{ t: 'texto', v: raro }, null, { t: 'num', v: 1e-7 }], anchas], anchos: [] })]);
+    const libro = await escritor.escribirXLSX([
+      () => ({ nombre: 'Raro & <x>', filas: [[{ t: 'texto', v: raro }, null, { t: 'num', v: 1e-7 }], anchas], anchos: [] }),
+    ]);
     const leido = XLSX.read(new Uint8Array(await libro.arrayBuffer()), { type: 'array' });
     expect(leido.SheetNames).toEqual(['Raro & <x>']);
     const hoja = leido.Sheets['Raro & <x>'];

@@ -20,11 +20,7 @@ export const FORMATO_FECHA = 'dd/mm/yyyy';
 export const FORMATO_EUROS = '0.00';
 
 /** A cell: a date as its serial day, a money amount in euros, a plain number, or text. */
-export type Celda =
-  | { t: 'fecha'; v: number }
-  | { t: 'euros'; v: number }
-  | { t: 'num'; v: number }
-  | { t: 'texto'; v: string };
+export type Celda = { t: 'fecha'; v: number } | { t: 'euros'; v: number } | { t: 'num'; v: number } | { t: 'texto'; v: string };
 
 export interface Hoja {
   nombre: string;
@@ -95,11 +91,7 @@ export function hojaRegistro(D: Datos, dias: readonly Dia[]): Hoja {
   const meds = medsConDatos(D, dias, pid, tomas);
   const filas: (Celda | null)[][] = [[texto('Fecha'), ...meds.map((m) => texto(m.nombre)), texto('Observaciones')]];
   for (const dia of dias) {
-    filas.push([
-      fecha(dia),
-      ...meds.map((m) => texto(celdaTomas(D, m.id, dia, tomas) ?? '--')),
-      texto(textoObsDia(D, dia, pid, obs)),
-    ]);
+    filas.push([fecha(dia), ...meds.map((m) => texto(celdaTomas(D, m.id, dia, tomas) ?? '--')), texto(textoObsDia(D, dia, pid, obs))]);
   }
   return { nombre: 'Registro', filas, anchos: [12, ...meds.map(() => 14), 60] };
 }
@@ -122,8 +114,16 @@ export function hojaDetalle(D: Datos): Hoja {
     eventos.push({
       clave: txt(t.fecha) + txt(t.horaReal),
       celdas: [
-        fecha(t.fecha), texto(t.horaReal), texto('Toma'), texto(med(D, t.medicamentoId)?.nombre), texto(etiquetaToma(D, t, horarios)),
-        texto(t.horaPrevista), cantidad, texto(t.estado === 'OMITIDA' ? 'Omitida' : 'Tomada'), vacia, vacia,
+        fecha(t.fecha),
+        texto(t.horaReal),
+        texto('Toma'),
+        texto(med(D, t.medicamentoId)?.nombre),
+        texto(etiquetaToma(D, t, horarios)),
+        texto(t.horaPrevista),
+        cantidad,
+        texto(t.estado === 'OMITIDA' ? 'Omitida' : 'Tomada'),
+        vacia,
+        vacia,
       ],
     });
   }
@@ -143,8 +143,16 @@ export function hojaDetalle(D: Datos): Hoja {
     eventos.push({
       clave: txt(o.fecha) + txt(o.hora),
       celdas: [
-        fecha(o.fecha), texto(o.hora), texto('Observación'), texto(ligada ? med(D, ligada.medicamentoId)?.nombre : ''), vacia, vacia, vacia, vacia,
-        texto(o.texto), numeroOVacio(o.dolor),
+        fecha(o.fecha),
+        texto(o.hora),
+        texto('Observación'),
+        texto(ligada ? med(D, ligada.medicamentoId)?.nombre : ''),
+        vacia,
+        vacia,
+        vacia,
+        vacia,
+        texto(o.texto),
+        numeroOVacio(o.dolor),
       ],
     });
   }
@@ -158,21 +166,46 @@ export function hojaDetalle(D: Datos): Hoja {
 export function hojaMedicamentos(D: Datos): Hoja {
   const pid = PID(D);
   const cabecera = [
-    'Medicamento', 'Principio activo', 'Dosis', 'Función', 'Tipo', 'Horas', 'Inicio', 'Fin', 'Intervalo mín. (h)', 'Máx. por toma', 'Activo',
-    'Existencias', 'Unidades por envase', 'Avisar con (tomas)', 'Instrucciones',
+    'Medicamento',
+    'Principio activo',
+    'Dosis',
+    'Función',
+    'Tipo',
+    'Horas',
+    'Inicio',
+    'Fin',
+    'Intervalo mín. (h)',
+    'Máx. por toma',
+    'Activo',
+    'Existencias',
+    'Unidades por envase',
+    'Avisar con (tomas)',
+    'Instrucciones',
   ];
-  const filas = D.medicamentos.filter((m) => m.pacienteId === pid).map((m) => {
-    const fija = m.tipo === 'FIJA';
-    const r = resumenMed(D, m);
-    const contado = stockActivo(m);
-    return [
-      texto(m.nombre), texto(m.principioActivo), texto(m.dosisTexto), texto(m.funcion), texto(fija ? 'Pauta fija' : 'Rescate'),
-      texto(fija ? r.horas : 'A demanda'), texto(r.t ? fmtFecha(txt(r.t.fechaInicio)) : ''), texto(r.t?.fechaFin ? fmtFecha(txt(r.t.fechaFin)) : 'Sin fin'),
-      numeroOVacio(m.intervaloMinHoras), numeroOVacio(m.maxPorToma), texto(m.activo ? 'Sí' : 'No'),
-      contado ? numero(stockActual(D, m)) : vacia, contado ? numeroOVacio(m.stock.unidadesEnvase) : vacia, contado ? numeroOVacio(m.stock.avisoTomas) : vacia,
-      texto(m.instrucciones),
-    ];
-  });
+  const filas = D.medicamentos
+    .filter((m) => m.pacienteId === pid)
+    .map((m) => {
+      const fija = m.tipo === 'FIJA';
+      const r = resumenMed(D, m);
+      const contado = stockActivo(m);
+      return [
+        texto(m.nombre),
+        texto(m.principioActivo),
+        texto(m.dosisTexto),
+        texto(m.funcion),
+        texto(fija ? 'Pauta fija' : 'Rescate'),
+        texto(fija ? r.horas : 'A demanda'),
+        texto(r.t ? fmtFecha(txt(r.t.fechaInicio)) : ''),
+        texto(r.t?.fechaFin ? fmtFecha(txt(r.t.fechaFin)) : 'Sin fin'),
+        numeroOVacio(m.intervaloMinHoras),
+        numeroOVacio(m.maxPorToma),
+        texto(m.activo ? 'Sí' : 'No'),
+        contado ? numero(stockActual(D, m)) : vacia,
+        contado ? numeroOVacio(m.stock.unidadesEnvase) : vacia,
+        contado ? numeroOVacio(m.stock.avisoTomas) : vacia,
+        texto(m.instrucciones),
+      ];
+    });
   return { nombre: 'Medicamentos', filas: [cabecera.map(texto), ...filas], anchos: [16, 22, 14, 22, 11, 22, 11, 11, 10, 10, 7, null, null, null, 60] };
 }
 
@@ -183,8 +216,14 @@ export function hojaCompras(D: Datos): Hoja | null {
   if (!costesActivos(D) || compras.length === 0) return null;
   const orden = [...compras].sort((a, b) => (txt(a.fecha) < txt(b.fecha) ? -1 : txt(a.fecha) > txt(b.fecha) ? 1 : 0));
   const filas = orden.map((c) => [
-    fecha(c.fecha), texto(txt(c.fecha).slice(11, 16)), texto(med(D, c.medicamentoId)?.nombre), texto(nombreLugar(D, c.lugarId)), numeroOVacio(c.envases),
-    { t: 'euros', v: (Number(c.precioCent) || 0) / 100 } as Celda, { t: 'euros', v: totalCompra(c) / 100 } as Celda, texto(c.notas),
+    fecha(c.fecha),
+    texto(txt(c.fecha).slice(11, 16)),
+    texto(med(D, c.medicamentoId)?.nombre),
+    texto(nombreLugar(D, c.lugarId)),
+    numeroOVacio(c.envases),
+    { t: 'euros', v: (Number(c.precioCent) || 0) / 100 } as Celda,
+    { t: 'euros', v: totalCompra(c) / 100 } as Celda,
+    texto(c.notas),
   ]);
   const cabecera = ['Fecha', 'Hora', 'Medicamento', 'Lugar', 'Envases', 'Precio por envase (€)', 'Total (€)', 'Notas'];
   return { nombre: 'Compras', filas: [cabecera.map(texto), ...filas], anchos: [12, 7, 18, 22, 9, 12, 10, 40] };
@@ -197,7 +236,12 @@ export function hojaDocumentos(D: Datos): Hoja | null {
   if (docs.length === 0) return null;
   const orden = [...docs].sort((a, b) => (txt(a.fecha) < txt(b.fecha) ? -1 : txt(a.fecha) > txt(b.fecha) ? 1 : 0));
   const filas = orden.map((d) => [
-    fecha(d.fecha), texto(d.titulo), texto(etiquetaTipo(d.tipo)), texto(d.nombreArchivo), numero(Math.round((Number(d.tamano) || 0) / 1024)), texto(d.notas),
+    fecha(d.fecha),
+    texto(d.titulo),
+    texto(etiquetaTipo(d.tipo)),
+    texto(d.nombreArchivo),
+    numero(Math.round((Number(d.tamano) || 0) / 1024)),
+    texto(d.notas),
   ]);
   const cabecera = ['Fecha', 'Título', 'Tipo', 'Archivo', 'Tamaño (KB)', 'Notas'];
   return { nombre: 'Documentos', filas: [cabecera.map(texto), ...filas], anchos: [12, 34, 20, 30, 11, 50] };
@@ -208,9 +252,17 @@ export function diasDelRegistro(D: Datos): Dia[] {
   return rangoDias(primeraFechaDatos(D), ultimaFechaDatos(D));
 }
 
+/** The sheets of the workbook, in order, each made only when it is asked for (null: the sheet is left out). */
+function hojasPorHacer(D: Datos): ReadonlyArray<() => Hoja | null> {
+  const dias = diasDelRegistro(D);
+  return [() => hojaRegistro(D, dias), () => hojaDetalle(D), () => hojaMedicamentos(D), () => hojaCompras(D), () => hojaDocumentos(D)];
+}
+
 /** Every sheet of the workbook, in order. */
 export function hojasDelLibro(D: Datos): Hoja[] {
-  return [hojaRegistro(D, diasDelRegistro(D)), hojaDetalle(D), hojaMedicamentos(D), hojaCompras(D), hojaDocumentos(D)].filter((h): h is Hoja => h !== null);
+  return hojasPorHacer(D)
+    .map((hacer) => hacer())
+    .filter((h): h is Hoja => h !== null);
 }
 
 /** The spreadsheet writer: named sheets of rows of cells in, XLSX bytes out. */
@@ -225,11 +277,7 @@ export interface Escritor {
  */
 export async function construirLibro(D: Datos, escritor: Escritor | null | undefined, pausa?: () => Promise<void>): Promise<Blob> {
   if (typeof escritor?.escribirXLSX !== 'function') throw new Error(SIN_LIBRERIA);
-  const dias = diasDelRegistro(D);
-  return escritor.escribirXLSX(
-    [() => hojaRegistro(D, dias), () => hojaDetalle(D), () => hojaMedicamentos(D), () => hojaCompras(D), () => hojaDocumentos(D)],
-    { pausa },
-  );
+  return escritor.escribirXLSX(hojasPorHacer(D), { pausa });
 }
 
 /** "Registro_de_Medicamentos_{nombre}_{sello}.xlsx", with "paciente" for a patient without a name. */

@@ -13,7 +13,8 @@ import type { Almacen } from '../storage/almacen';
 import { crearAlmacenWeb } from '../storage/almacen-web';
 import { instalarLocalStorage, nuevoTelefono, type Telefono } from '../storage/banco-nativo.test-util';
 import { documentoCompleto } from './banco-copia.test-util';
-import { clavesVivas, jsonCopia } from './copia';
+import { clavesVivas } from '../logic/claves-archivo';
+import { jsonCopia } from './copia';
 import { analizarCopia, reemplazarTodo } from './importar';
 
 interface Modo {

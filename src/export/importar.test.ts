@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { esUUID } from '../logic/datos';
 import { conPaciente, unaToma, unDocumento, unMedicamento, unosDatos, unPaciente } from '../logic/fabricas.test-util';
-import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import type { Datos } from '../logic/tipos';
 import { instalarLocalStorage, nuevoTelefono } from '../storage/banco-nativo.test-util';
 import { anotarLimpieza, CLAVE_LIMPIEZA } from '../storage/limpieza';
@@ -95,7 +95,14 @@ describe('deciding what a text is', () => {
   });
 
   it('opens an older one-patient backup for one patient, named from its old setting or "Paciente"', () => {
-    const v1 = { ajustes: { nombrePaciente: '  Carmen ' }, medicamentos: [{ id: 'm1', nombre: 'Sintrom' }], tratamientos: [], horarios: [], tomas: [{ id: 't1', medicamentoId: 'm1' }], observaciones: [] };
+    const v1 = {
+      ajustes: { nombrePaciente: '  Carmen ' },
+      medicamentos: [{ id: 'm1', nombre: 'Sintrom' }],
+      tratamientos: [],
+      horarios: [],
+      tomas: [{ id: 't1', medicamentoId: 'm1' }],
+      observaciones: [],
+    };
     const a = analizada(JSON.stringify({ app: 'tilvera', datos: v1 }));
     expect(a.varios).toBe(false);
     expect(a.datos.pacientes.map((p) => p.nombre)).toEqual(['Carmen']);
@@ -123,7 +130,9 @@ describe('deciding what a text is', () => {
     expect(Object.getPrototypeOf(a.archivos)).toBe(Object.prototype);
     expect(Object.keys(a.archivos)).toEqual(['constructor']);
     expect((a.archivos as Record<string, unknown>).colado).toBeUndefined();
-    const b = analizada(`{"datos":{"ajustes":{"__proto__":{"margenRetrasoMin":99}},"pacientes":[{"id":"p1","__proto__":{"activo":false}}],"medicamentos":[],"tratamientos":[],"horarios":[],"tomas":[],"observaciones":[]}}`);
+    const b = analizada(
+      `{"datos":{"ajustes":{"__proto__":{"margenRetrasoMin":99}},"pacientes":[{"id":"p1","__proto__":{"activo":false}}],"medicamentos":[],"tratamientos":[],"horarios":[],"tomas":[],"observaciones":[]}}`,
+    );
     expect(Object.getOwnPropertyNames(b.datos.ajustes)).toContain('__proto__');
     expect(b.datos.ajustes.margenRetrasoMin).toBeUndefined();
     expect(b.datos.pacientes[0].activo).toBe(true);
@@ -140,7 +149,7 @@ describe('file steps of an import', () => {
     return { c: analizada(JSON.stringify({ datos: D, archivos })), d };
   }
 
-  it('writes the copy\'s files over their keys one at a time, saves, then removes what the new document does not name', async () => {
+  it("writes the copy's files over their keys one at a time, saves, then removes what the new document does not name", async () => {
     const { c, d } = copiaCon({});
     c.archivos[d.id] = 'JVBERg==';
     c.archivos['no-vivo'] = 'AA==';
@@ -179,14 +188,31 @@ describe('file steps of an import', () => {
     expect((await reemplazarTodo(fallo.area, mal.c, async () => true)).archivosOK).toBe(false);
   });
 
-  it('for one patient, writes the copy\'s files under their new keys and removes the replaced ones only after saving', async () => {
+  it("for one patient, writes the copy's files under their new keys and removes the replaced ones only after saving", async () => {
     const { area, archivos } = areaDePrueba({ 'doc-viejo': new Blob(['v']) });
     const c = { archivos: { d1: 'JVBERg==', 'med-m1': 'AQID' }, datos: unosDatos() };
     const soltados: string[] = [];
-    const noGuardado = await archivosUnPaciente(area, c, [['d1', 'nuevo-d1'], ['med-m1', 'med-nuevo'], ['d2', 'nuevo-d2']], ['doc-viejo'], async () => false);
+    const noGuardado = await archivosUnPaciente(
+      area,
+      c,
+      [
+        ['d1', 'nuevo-d1'],
+        ['med-m1', 'med-nuevo'],
+        ['d2', 'nuevo-d2'],
+      ],
+      ['doc-viejo'],
+      async () => false,
+    );
     expect(noGuardado).toEqual({ guardado: false, archivosOK: true });
     expect([...archivos.keys()].sort()).toEqual(['doc-viejo', 'med-nuevo', 'nuevo-d1']);
-    await archivosUnPaciente(area, c, [], ['doc-viejo'], async () => true, (k) => soltados.push(k));
+    await archivosUnPaciente(
+      area,
+      c,
+      [],
+      ['doc-viejo'],
+      async () => true,
+      (k) => soltados.push(k),
+    );
     expect(archivos.has('doc-viejo')).toBe(false);
     expect(soltados).toEqual(['doc-viejo']);
     expect(archivos.get('med-nuevo')?.type).toBe('image/jpeg');
@@ -202,8 +228,14 @@ describe('a copy whose records share identifiers', () => {
   function copiaRepetida(pacientes = true) {
     const datos = minimo({
       tomas: [unaToma({ id: T, pacienteId: P, fecha: '2026-01-05' }), unaToma({ id: T, pacienteId: P, fecha: '2026-01-06' })],
-      observaciones: [{ id: O, pacienteId: P, fecha: '2026-01-05', texto: 'uno' }, { id: O, pacienteId: P, fecha: '2026-01-06', texto: 'dos' }],
-      documentos: [unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf' }), unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf', titulo: 'Otro' })],
+      observaciones: [
+        { id: O, pacienteId: P, fecha: '2026-01-05', texto: 'uno' },
+        { id: O, pacienteId: P, fecha: '2026-01-06', texto: 'dos' },
+      ],
+      documentos: [
+        unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf' }),
+        unDocumento({ id: D0, pacienteId: P, mime: 'application/pdf', titulo: 'Otro' }),
+      ],
       ...(pacientes ? { pacientes: [unPaciente({ id: P, nombre: 'Ana', num: 0 }), unPaciente({ id: P, nombre: 'Bea', num: 1 })] } : {}),
     });
     return JSON.stringify({ app: 'tilvera', datos, archivos: { [D0]: 'JVBERg==' } });
@@ -233,7 +265,7 @@ describe('a copy whose records share identifiers', () => {
   it('a one-patient copy brings every record in under ids of its own, each document with its file', async () => {
     const c = analizada(copiaRepetida(false));
     const D = unosDatos();
-    const r = importarUnPaciente(D, c.datos, 'nuevo');
+    const r = incorporarCopiaUnPaciente(D, c.datos, 'nuevo');
     if (!r.ok) throw new Error(r.error);
     expect(D.tomas).toHaveLength(2);
     expect(D.observaciones).toHaveLength(2);

@@ -13,7 +13,8 @@ import type { Datos } from '../logic/tipos';
 import type { AreaArchivos } from '../storage/almacen';
 import { uuidEnCopia } from '../storage/ids';
 import { anotarLimpieza, limpiezaHecha, limpiezaPendiente } from '../storage/limpieza';
-import { b64aBlob, clavesVivas, limpiarHuerfanos, mimeDeClave } from './copia';
+import { b64aBlob, limpiarHuerfanos, mimeDeClave } from './copia';
+import { clavesVivas } from '../logic/claves-archivo';
 
 export const NO_ES_JSON = 'El archivo no es un JSON válido';
 export const NO_ES_COPIA = 'El archivo no es una copia de esta app';

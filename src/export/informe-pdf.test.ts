@@ -50,7 +50,16 @@ describe('text for the standard fonts', () => {
 function hogar(): { D: Datos; pid: string } {
   const D = unosDatos();
   const p = conPaciente(D, { nombre: 'Begoña 😀 Łopez', fechaNacimiento: '1941-01-11' });
-  const mc = conMedicamento(D, p, { nombre: 'Sintrom', dosisTexto: '4 mg', instrucciones: 'Sin zumo de pomelo ✓' }, [['DESAYUNO', '08:00', 1], ['CENA', '20:00', 0.5]], { fechaInicio: '2026-01-06' });
+  const mc = conMedicamento(
+    D,
+    p,
+    { nombre: 'Sintrom', dosisTexto: '4 mg', instrucciones: 'Sin zumo de pomelo ✓' },
+    [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '20:00', 0.5],
+    ],
+    { fechaInicio: '2026-01-06' },
+  );
   for (const fecha of ['2026-01-06', '2026-01-09']) for (const h of mc.hs) conToma(D, mc.m, h, { fecha });
   conToma(D, mc.m, mc.hs[0], { fecha: '2026-01-07' });
   conToma(D, mc.m, mc.hs[1], { fecha: '2026-01-07', estado: 'OMITIDA', horaReal: null });
@@ -71,16 +80,31 @@ describe('the PDF, read back by an independent reader', () => {
     const texto = paginas.flat();
     expect(titulo).toBe('Informe de medicación · Begoña Lopez');
     expect(texto.slice(0, 5)).toEqual([
-      'Informe de medicación', 'Begoña Lopez', 'Fecha de nacimiento: 11/01/1941 (84 años)', 'Periodo: del 06/01/2026 al 10/01/2026', 'Creado el 10/01/2026 a las 12:00',
+      'Informe de medicación',
+      'Begoña Lopez',
+      'Fecha de nacimiento: 11/01/1941 (84 años)',
+      'Periodo: del 06/01/2026 al 10/01/2026',
+      'Creado el 10/01/2026 a las 12:00',
     ]);
     for (const l of [
-      'Pauta actual', 'Sintrom Pauta fija desde el Desayuno 08:00: 1 comprimido Sin zumo de pomelo', '4 mg 06/01/2026, sin fecha de Cena 20:00: 0,5 comprimidos',
+      'Pauta actual',
+      'Sintrom Pauta fija desde el Desayuno 08:00: 1 comprimido Sin zumo de pomelo',
+      '4 mg 06/01/2026, sin fecha de Cena 20:00: 0,5 comprimidos',
       'Metamizol A demanda (rescate) Mínimo 8 h entre tomas',
-      'Cumplimiento', 'Sintrom 9 5 1 3 56 %', 'Toda la pauta 9 5 1 3 56 %', 'Días con alguna toma omitida (1): 07/01/2026.',
-      'Tomas de rescate', 'Metamizol: 1 toma', '08/01/2026 22:15 0,5 comprimidos',
-      'Observaciones', '07/01/2026 09:30 Rodilla hinchada, compré hielo (3 €) 7/10', '09/01/2026 20:00 Mejor 4/10',
-      'Citas', '08/01/2026 10:00 Hematología Hospital Sur Realizada',
-    ]) expect(texto).toContain(l);
+      'Cumplimiento',
+      'Sintrom 9 5 1 3 56 %',
+      'Toda la pauta 9 5 1 3 56 %',
+      'Días con alguna toma omitida (1): 07/01/2026.',
+      'Tomas de rescate',
+      'Metamizol: 1 toma',
+      '08/01/2026 22:15 0,5 comprimidos',
+      'Observaciones',
+      '07/01/2026 09:30 Rodilla hinchada, compré hielo (3 €) 7/10',
+      '09/01/2026 20:00 Mejor 4/10',
+      'Citas',
+      '08/01/2026 10:00 Hematología Hospital Sur Realizada',
+    ])
+      expect(texto).toContain(l);
     expect(texto.join('\n')).not.toMatch(/[^\n\x20-\x7e\xa0-\xff€–—“”‘’·•…]/u);
     paginas.forEach((lineas, i) => expect(lineas.at(-1)).toBe(`Informe de medicación · Begoña Lopez Página ${i + 1} de ${paginas.length}`));
   });
@@ -89,7 +113,9 @@ describe('the PDF, read back by an independent reader', () => {
     const { D, pid } = hogar();
     for (let d = 1; d <= 28; d++) {
       const fecha = `2025-12-${String(d).padStart(2, '0')}`;
-      D.observaciones.push(unaObservacion({ pacienteId: pid, fecha, hora: '10:00', texto: `Día ${d}: ${'bastante cansada por la tarde, '.repeat(4)}`, dolor: d % 11 }));
+      D.observaciones.push(
+        unaObservacion({ pacienteId: pid, fecha, hora: '10:00', texto: `Día ${d}: ${'bastante cansada por la tarde, '.repeat(4)}`, dolor: d % 11 }),
+      );
     }
     const { paginas } = await leerPdf(escribirInforme(informe(D, pid, '2025-12-01', '2026-01-10'), LIB));
     expect(paginas.length).toBeGreaterThan(2);
@@ -105,10 +131,18 @@ describe('the PDF, read back by an independent reader', () => {
     const D = unosDatos();
     const p = conPaciente(D, { nombre: '' });
     const { paginas } = await leerPdf(escribirInforme(informe(D, p.id, '2025-11-01', '2025-11-30'), LIB));
-    expect(paginas).toEqual([[
-      'Informe de medicación', 'Paciente sin nombre', 'Periodo: del 01/11/2025 al 30/11/2025', 'Creado el 10/01/2026 a las 12:00',
-      'Pauta actual', 'Sin medicamentos activos.', 'Sin registros en este periodo', 'Informe de medicación · Página 1 de 1',
-    ]]);
+    expect(paginas).toEqual([
+      [
+        'Informe de medicación',
+        'Paciente sin nombre',
+        'Periodo: del 01/11/2025 al 30/11/2025',
+        'Creado el 10/01/2026 a las 12:00',
+        'Pauta actual',
+        'Sin medicamentos activos.',
+        'Sin registros en este periodo',
+        'Informe de medicación · Página 1 de 1',
+      ],
+    ]);
   });
 
   it('fails with its own message when the writer did not load', () => {

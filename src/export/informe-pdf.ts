@@ -14,7 +14,7 @@ import { porcentaje } from '../logic/hoy';
 import type { Cuenta, Informe } from '../logic/informe';
 import { txt } from '../logic/texto';
 import type { Dia } from '../logic/tipos';
-import { nombreSeguro } from './nativo';
+import { nombreSeguro } from './compartir-archivo';
 
 export const MIME_PDF = 'application/pdf';
 export const SIN_LIBRERIA_PDF = 'Librería de PDF no disponible';
@@ -37,8 +37,32 @@ const EXTRA_1252 = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–
 
 /** Letters and signs with no decomposition that the encoding lacks, and the nearest it has. */
 const EQUIVALENTES: Readonly<Record<string, string>> = Object.freeze({
-  '−': '-', '‐': '-', '‑': '-', '‒': '-', '―': '—', '′': "'", '″': '"', '⁄': '/', '\t': ' ', '\u2007': ' ', '\u2009': ' ', '\u200A': ' ', '\u202F': ' ',
-  Ł: 'L', ł: 'l', Đ: 'D', đ: 'd', Ħ: 'H', ħ: 'h', ı: 'i', Ŀ: 'L', ŀ: 'l', Ŧ: 'T', ŧ: 't', Ə: 'E', ə: 'e',
+  '−': '-',
+  '‐': '-',
+  '‑': '-',
+  '‒': '-',
+  '―': '—',
+  '′': "'",
+  '″': '"',
+  '⁄': '/',
+  '\t': ' ',
+  '\u2007': ' ',
+  '\u2009': ' ',
+  '\u200A': ' ',
+  '\u202F': ' ',
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  Ħ: 'H',
+  ħ: 'h',
+  ı: 'i',
+  Ŀ: 'L',
+  ŀ: 'l',
+  Ŧ: 'T',
+  ŧ: 't',
+  Ə: 'E',
+  ə: 'e',
 });
 
 function codificable(ch: string): boolean {
@@ -65,7 +89,12 @@ export function textoPdf(v: unknown): string {
       else if (!SE_QUITA.test(ch)) fuera += '?';
     }
   }
-  return fuera.split('\n').map((l) => l.replace(/ {2,}/g, ' ').trim()).join('\n').replace(/\n{3,}/g, '\n\n').trim();
+  return fuera
+    .split('\n')
+    .map((l) => l.replace(/ {2,}/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 /** The same on one line. */
@@ -102,7 +131,7 @@ function parrafo(l: Lienzo, texto: string, o: { tam?: number; negrita?: boolean;
   l.doc.setFontSize(tam);
   l.doc.setTextColor(...(o.color ?? [20, 24, 28]));
   const lineas = l.doc.splitTextToSize(texto, l.ancho - 2 * MARGEN) as string[];
-  const alto = (tam * 0.3528) * 1.25;
+  const alto = tam * 0.3528 * 1.25;
   for (const t of lineas) {
     cabeTexto(l, alto);
     l.doc.text(t, MARGEN, l.y + alto * 0.8);
@@ -173,13 +202,22 @@ function seccionCumplimiento(l: Lienzo, inf: Informe): void {
   const { meds, total, diasConOmision } = inf.cumplimiento;
   if (total.previstas === 0) return parrafo(l, 'Sin tomas previstas en este periodo.');
   const numeros = { halign: 'right' as const, cellWidth: 22 };
-  tabla(l, ['Medicamento', 'Previstas', 'Tomadas', 'Omitidas', 'Sin registrar', 'Tomadas (%)'], [...meds.map((m) => filaCuenta(m.nombre, m)), filaCuenta('Toda la pauta', total)], {
-    columnStyles: { 1: numeros, 2: numeros, 3: numeros, 4: numeros, 5: numeros },
-    didParseCell: (d) => {
-      if (d.section === 'body' && d.row.index === meds.length) d.cell.styles.fontStyle = 'bold';
+  tabla(
+    l,
+    ['Medicamento', 'Previstas', 'Tomadas', 'Omitidas', 'Sin registrar', 'Tomadas (%)'],
+    [...meds.map((m) => filaCuenta(m.nombre, m)), filaCuenta('Toda la pauta', total)],
+    {
+      columnStyles: { 1: numeros, 2: numeros, 3: numeros, 4: numeros, 5: numeros },
+      didParseCell: (d) => {
+        if (d.section === 'body' && d.row.index === meds.length) d.cell.styles.fontStyle = 'bold';
+      },
     },
+  );
+  parrafo(l, 'Se cuentan las tomas de la pauta de cada día del periodo; de hoy, solo las ya registradas o cuya hora ya pasó.', {
+    tam: 8,
+    color: GRIS,
+    espacio: 2,
   });
-  parrafo(l, 'Se cuentan las tomas de la pauta de cada día del periodo; de hoy, solo las ya registradas o cuya hora ya pasó.', { tam: 8, color: GRIS, espacio: 2 });
   if (diasConOmision.length === 0) parrafo(l, 'Ningún día con tomas omitidas.');
   else parrafo(l, `Días con alguna toma omitida (${diasConOmision.length}): ${diasConOmision.map(fmtFecha).join(', ')}.`, { color: ROJO });
 }
@@ -191,7 +229,12 @@ function seccionRescate(l: Lienzo, inf: Informe): void {
     // The medication's line stays with the first rows of its table.
     cabeTexto(l, 24);
     parrafo(l, `${linea(g.nombre)}: ${g.tomas.length} ${g.tomas.length === 1 ? 'toma' : 'tomas'}`, { negrita: true, espacio: 1 });
-    tabla(l, ['Día', 'Hora', 'Cantidad'], g.tomas.map((t) => [fmtFecha(t.fecha), t.hora, t.cantidad]), { tableWidth: 110 });
+    tabla(
+      l,
+      ['Día', 'Hora', 'Cantidad'],
+      g.tomas.map((t) => [fmtFecha(t.fecha), t.hora, t.cantidad]),
+      { tableWidth: 110 },
+    );
   }
 }
 
@@ -237,17 +280,27 @@ function seccionObservaciones(l: Lienzo, inf: Informe): void {
   titulo(l, 'Observaciones');
   if (inf.observaciones.length === 0) return parrafo(l, 'Sin observaciones en este periodo.');
   if (inf.dolor.length >= 2) lineaDolor(l, inf);
-  tabla(l, ['Día', 'Hora', 'Observación', 'Dolor'], inf.observaciones.map((o) => [fmtFecha(o.fecha), o.hora, o.texto, o.dolor === null ? '' : `${fmtNum(o.dolor)}/10`]), {
-    columnStyles: { 0: { cellWidth: 22 }, 1: { cellWidth: 14 }, 3: { cellWidth: 16, halign: 'right' } },
-  });
+  tabla(
+    l,
+    ['Día', 'Hora', 'Observación', 'Dolor'],
+    inf.observaciones.map((o) => [fmtFecha(o.fecha), o.hora, o.texto, o.dolor === null ? '' : `${fmtNum(o.dolor)}/10`]),
+    {
+      columnStyles: { 0: { cellWidth: 22 }, 1: { cellWidth: 14 }, 3: { cellWidth: 16, halign: 'right' } },
+    },
+  );
 }
 
 function seccionCitas(l: Lienzo, inf: Informe): void {
   titulo(l, 'Citas');
   if (inf.citas.length === 0) return parrafo(l, 'Sin citas en este periodo.');
-  tabla(l, ['Día', 'Hora', 'Especialidad', 'Centro', 'Motivo', 'Estado'], inf.citas.map((c) => [fmtFecha(c.fecha), c.hora, c.especialidad, c.centro, c.motivo, c.estadoTexto]), {
-    columnStyles: { 0: { cellWidth: 22 }, 1: { cellWidth: 14 }, 5: { cellWidth: 24 } },
-  });
+  tabla(
+    l,
+    ['Día', 'Hora', 'Especialidad', 'Centro', 'Motivo', 'Estado'],
+    inf.citas.map((c) => [fmtFecha(c.fecha), c.hora, c.especialidad, c.centro, c.motivo, c.estadoTexto]),
+    {
+      columnStyles: { 0: { cellWidth: 22 }, 1: { cellWidth: 14 }, 5: { cellWidth: 24 } },
+    },
+  );
 }
 
 /** The patient's name and "Página {n} de {total}" at the foot of every page. */

@@ -63,9 +63,7 @@ function filaXML(fila: readonly (Celda | null)[], n: number): string {
 }
 
 function columnasXML(anchos: readonly (number | null)[]): string {
-  const cols = anchos
-    .map((w, i) => (w === null ? '' : `<col min="${i + 1}" max="${i + 1}" width="${anchoArchivo(w)}" customWidth="1"/>`))
-    .join('');
+  const cols = anchos.map((w, i) => (w === null ? '' : `<col min="${i + 1}" max="${i + 1}" width="${anchoArchivo(w)}" customWidth="1"/>`)).join('');
   return cols ? `<cols>${cols}</cols>` : '';
 }
 
@@ -129,9 +127,7 @@ export async function escribirXLSX(hojas: ReadonlyArray<() => Hoja | null>, opci
   };
   const hojasXML = nombres.map((n, i) => `<sheet name="${escaparXML(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
   fijo('xl/workbook.xml', `${CABECERA}<workbook xmlns="${NS}" xmlns:r="${NS_R}"><sheets>${hojasXML}</sheets></workbook>`);
-  const relaciones = nombres
-    .map((_, i) => `<Relationship Id="rId${i + 1}" Type="${NS_R}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`)
-    .join('');
+  const relaciones = nombres.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${NS_R}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('');
   fijo(
     'xl/_rels/workbook.xml.rels',
     `${CABECERA}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${relaciones}` +
@@ -144,7 +140,10 @@ export async function escribirXLSX(hojas: ReadonlyArray<() => Hoja | null>, opci
       `<Relationship Id="rId1" Type="${NS_R}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
   );
   const tipos = nombres
-    .map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`)
+    .map(
+      (_, i) =>
+        `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+    )
     .join('');
   fijo(
     '[Content_Types].xml',

@@ -5,7 +5,8 @@
 // write exactly what the whole comparison would, and a refusal must change
 // nothing at all.
 import { expect } from 'vitest';
-import { aplicarCambios, diffRegistros, persistidoVacio, type Cambios } from '../storage/esquema';
+import { aplicarCambios, persistidoVacio, type Cambios } from '../storage/persistido';
+import { diffRegistros } from '../storage/comparacion';
 import { Seguimiento } from '../storage/seguimiento';
 import { crearContexto } from './contexto';
 import { hoyISO, sumarDias } from './fechas';
@@ -26,7 +27,9 @@ export function huellaDibujos(D: Datos, afresco: boolean): unknown {
   const porDia = (m: ReadonlyMap<string, readonly { id: unknown }[]>) => [...m.entries()].map(([d, l]) => [d, ids(l)]).sort();
   const pids = [...new Set<unknown>([...D.pacientes.map((p) => p.id), ...D.tomas.map((t) => t.pacienteId), ...D.observaciones.map((o) => o.pacienteId)])];
   const hoy = hoyISO();
-  const dias = [...new Set<string>([...D.tomas.map((t) => t.fecha), ...D.observaciones.map((o) => o.fecha), hoy, sumarDias(hoy, 1), sumarDias(hoy, -1)])].sort();
+  const dias = [
+    ...new Set<string>([...D.tomas.map((t) => t.fecha), ...D.observaciones.map((o) => o.fecha), hoy, sumarDias(hoy, 1), sumarDias(hoy, -1)]),
+  ].sort();
   return {
     pacientes: pids.map((pid) => [pid, porDia(ctx.tomasPorDia(pid as string)), porDia(ctx.observacionesPorDia(pid as string))]),
     dias: dias.map((dia) =>

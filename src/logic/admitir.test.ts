@@ -20,7 +20,11 @@ describe('records that share an identifier', () => {
     // A store keys its rows by text: 5 and "5" would be one row.
     ['a number and its text', base({ observaciones: [{ id: 5 }, { id: '5' }] }), { observaciones: [5, 'nuevo-1'] }],
     ['records without an identifier', base({ lugares: [{ nombre: 'a' }, { nombre: 'b' }, { id: null }] }), { lugares: [undefined, 'nuevo-1', null] }],
-    ['one identifier in two lists', base({ pacientes: [unPaciente({ id: 'x' })], medicamentos: [unMedicamento({ id: 'x' })] }), { pacientes: ['x'], medicamentos: ['x'] }],
+    [
+      'one identifier in two lists',
+      base({ pacientes: [unPaciente({ id: 'x' })], medicamentos: [unMedicamento({ id: 'x' })] }),
+      { pacientes: ['x'], medicamentos: ['x'] },
+    ],
     // The new identifier never takes one that a later record holds.
     ['a later record holding the next new identifier', base({ citas: [{ id: 'c' }, { id: 'c' }, { id: 'nuevo-1' }] }), { citas: ['c', 'nuevo-2', 'nuevo-1'] }],
   ])('%s: the repeats get new identifiers, nothing is dropped', (_, x, esperado) => {
@@ -43,7 +47,11 @@ describe('records that share an identifier', () => {
     });
     const r = renombrarRepetidos(x, generador());
     expect(r.renombrados).toBe(4);
-    expect(r.archivos).toEqual([['pac-p', 'pac-nuevo-1'], ['med-m', 'med-nuevo-2'], ['d', 'nuevo-4']]);
+    expect(r.archivos).toEqual([
+      ['pac-p', 'pac-nuevo-1'],
+      ['med-m', 'med-nuevo-2'],
+      ['d', 'nuevo-4'],
+    ]);
     expect((x.tomas as Obj[])[0]).toMatchObject({ pacienteId: 'p', medicamentoId: 'm' });
   });
 
@@ -82,7 +90,10 @@ describe('admitting a document', () => {
     const a = admitirDocumento(x, false, generador());
     expect(a?.datos).toBe(x);
     expect(a?.datos.versionDatos).toBe(3);
-    expect(a?.datos.pacientes.map((p) => [p.id, p.num])).toEqual([['p', 1], ['nuevo-1', 0]]);
+    expect(a?.datos.pacientes.map((p) => [p.id, p.num])).toEqual([
+      ['p', 1],
+      ['nuevo-1', 0],
+    ]);
     expect(a?.renombrados).toBe(1);
     expect(documentoUsable(congelar(base()))).toBe(true);
   });

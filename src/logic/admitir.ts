@@ -3,6 +3,7 @@
 // upgrade, and a record identifier of its own for every record. A store keys
 // its rows by identifier, so two records of one list under one identifier
 // would become one row and the second would be lost at the next start.
+import { claveDeRegistro } from './claves-archivo';
 import { migrar, nid, validarDatos } from './datos';
 import { congelar, ENTIDADES } from './registros';
 import type { Datos } from './tipos';
@@ -32,14 +33,6 @@ export function registrosSonObjetos(x: unknown): boolean {
 /** A data document of any version whose lists hold records only. */
 export function documentoUsable(x: unknown): boolean {
   return validarDatos(x) && registrosSonObjetos(x);
-}
-
-/** Where a renamed record keeps its file, if it names one. */
-function claveDeArchivo(lista: string, r: Registro, id: string): string | null {
-  if (lista === 'documentos') return id;
-  if (lista === 'medicamentos' && r.foto) return `med-${id}`;
-  if (lista === 'pacientes' && r.foto) return `pac-${id}`;
-  return null;
 }
 
 /**
@@ -74,8 +67,8 @@ export function renombrarRepetidos(x: unknown, gen: () => string = nid): Renombr
       if (Object.isFrozen(r)) l[i] = congelar({ ...r, id: nuevo });
       else r.id = nuevo;
       fuera.renombrados++;
-      const antes = claveDeArchivo(lista, r, id);
-      const despues = claveDeArchivo(lista, r, nuevo);
+      const antes = claveDeRegistro(lista, r, id);
+      const despues = claveDeRegistro(lista, r, nuevo);
       if (antes !== null && despues !== null) fuera.archivos.push([antes, despues]);
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
-import { cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, type EntradaHorarios } from './ajustes';
+import { cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, fijarHorarios, margenEnUso, type EntradaHorarios } from './ajustes';
 import { unosDatos } from './fabricas.test-util';
 
 const franjas = { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' };
@@ -30,7 +30,7 @@ describe('settings', () => {
     [{ franjas: { ...franjas, NOCHE: '24:00' }, margen: '0' }, 'Revisa las horas de las franjas'],
   ])('slot times and margin %o give %s', (o, esperado) => {
     const D = unosDatos();
-    const r = comprobarAccion(D, () => guardarHorarios(D, { franjas, margen: '30', ...o }));
+    const r = comprobarAccion(D, () => fijarHorarios(D, { franjas, margen: '30', ...o }));
     if (typeof esperado === 'string') expect(r).toEqual({ ok: false, error: esperado });
     else expect(D.ajustes.margenRetrasoMin).toBe(esperado);
   });

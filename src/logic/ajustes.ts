@@ -1,7 +1,7 @@
 // The settings the Settings screen changes: intake alarms and their repeat,
 // the working days for buying, cost control, the default slot times and the
 // lateness margin. Each change is an action like any other.
-import { esHora } from './fechas';
+import { esHora, NOMBRES_DIA, SEMANA } from './fechas';
 import { MARGEN_RETRASO_DEF } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import { diasLab } from './stock';
@@ -17,15 +17,7 @@ export const OPC_REPETIR: readonly { min: number; etiqueta: string }[] = [
 ];
 
 /** The seven day buttons, Monday first, as weekday numbers with their letters. */
-export const BOTONES_DIAS: readonly { dia: number; letra: string }[] = [
-  { dia: 1, letra: 'L' },
-  { dia: 2, letra: 'M' },
-  { dia: 3, letra: 'X' },
-  { dia: 4, letra: 'J' },
-  { dia: 5, letra: 'V' },
-  { dia: 6, letra: 'S' },
-  { dia: 0, letra: 'D' },
-];
+export const BOTONES_DIAS: readonly { dia: number; letra: string }[] = SEMANA.map((dia) => ({ dia, letra: NOMBRES_DIA[dia] }));
 
 const FRANJAS_AJUSTE = ['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE'] as const;
 export type FranjaAjuste = (typeof FRANJAS_AJUSTE)[number];
@@ -77,7 +69,7 @@ export interface EntradaHorarios {
  * 0 would be read as the default by Today, so Settings refuses it rather than
  * store one margin and apply another.
  */
-export function guardarHorarios(D: Datos, e: EntradaHorarios): Resultado {
+export function fijarHorarios(D: Datos, e: EntradaHorarios): Resultado {
   if (!FRANJAS_AJUSTE.every((k) => esHora(e.franjas[k]))) return fallo('Revisa las horas de las franjas');
   const texto = e.margen.trim().replace(',', '.');
   const margen = texto === '' ? MARGEN_RETRASO_DEF : Number(texto);

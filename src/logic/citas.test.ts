@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasPorRevisar, citasProximas, docsDeCita, estadoCita, guardarCita, idCita, marcarEstadoCita,
-  momentoAvisoCita, preguntaBorrarCita, sugerenciasCita, textoAviso, textoCitaGuardada, type EntradaCita,
+  avisosCitaDef,
+  borrarCita,
+  citasCercanas,
+  citasPorRevisar,
+  citasProximas,
+  docsDeCita,
+  estadoCita,
+  ponerCita,
+  idCita,
+  marcarEstadoCita,
+  momentoAvisoCita,
+  preguntaBorrarCita,
+  sugerenciasCita,
+  textoAviso,
+  textoCitaGuardada,
+  type EntradaCita,
 } from './citas';
 import { conPaciente, unaCita, unDocumento, unosDatos } from './fabricas.test-util';
 import type { AvisoCita } from './tipos';
@@ -49,7 +63,10 @@ describe('appointments', () => {
   it('gives a new list of the default reminders every time', () => {
     const a = avisosCitaDef();
     a.pop();
-    expect(avisosCitaDef()).toEqual([{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }]);
+    expect(avisosCitaDef()).toEqual([
+      { tipo: 'VISPERA', hora: '20:00' },
+      { tipo: 'ANTES', min: 120 },
+    ]);
   });
 });
 
@@ -72,7 +89,12 @@ describe('appointment texts', () => {
 
   it('suggests every distinct speciality once, by character codes', () => {
     const D = unosDatos();
-    D.citas.push(unaCita({ especialidad: 'cardiología' }), unaCita({ especialidad: 'Traumatología' }), unaCita({ especialidad: ' Cardiología ' }), unaCita({ especialidad: '' }));
+    D.citas.push(
+      unaCita({ especialidad: 'cardiología' }),
+      unaCita({ especialidad: 'Traumatología' }),
+      unaCita({ especialidad: ' Cardiología ' }),
+      unaCita({ especialidad: '' }),
+    );
     expect(sugerenciasCita(D, 'especialidad')).toEqual(['Cardiología', 'Traumatología', 'cardiología']);
   });
 
@@ -93,8 +115,17 @@ describe('appointment changes', () => {
     return { D, ana, cita };
   }
   const entrada = (o: Partial<EntradaCita>): EntradaCita => ({
-    editada: null, pacienteId: 'p', fecha: '2026-01-10', hora: '10:00', especialidad: 'Dermatología', centro: '', motivo: '', notas: '',
-    avisos: avisosCitaDef(), estado: 'PENDIENTE', ...o,
+    editada: null,
+    pacienteId: 'p',
+    fecha: '2026-01-10',
+    hora: '10:00',
+    especialidad: 'Dermatología',
+    centro: '',
+    motivo: '',
+    notas: '',
+    avisos: avisosCitaDef(),
+    estado: 'PENDIENTE',
+    ...o,
   });
 
   it.each<[string, Partial<EntradaCita>, string]>([
@@ -105,13 +136,15 @@ describe('appointment changes', () => {
     ['a reminder of 0 minutes before', { avisos: [{ tipo: 'ANTES', min: 0 }] }, 'Revisa la hora de los avisos'],
   ])('refuses %s and changes nothing', (_caso, o, mensaje) => {
     const { D, ana } = documento();
-    expect(comprobarAccion(D, () => guardarCita(D, entrada({ pacienteId: ana.id, ...o })))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, ...o })))).toEqual({ ok: false, error: mensaje });
   });
 
   it('a new appointment takes the next number and raises it; its texts are trimmed and only four reminders kept', () => {
     const { D, ana } = documento();
     const avisos: AvisoCita[] = [1, 2, 3, 4, 5].map((n) => ({ tipo: 'ANTES', min: n * 15 }));
-    const r = exito(comprobarAccion(D, () => guardarCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))));
+    const r = exito(
+      comprobarAccion(D, () => ponerCita(D, entrada({ pacienteId: ana.id, especialidad: ' Dermatología ', centro: ' Centro ', notas: ' ayunas ', avisos }))),
+    );
     expect(r.nueva).toBe(true);
     expect(r.cita).toMatchObject({ pacienteId: ana.id, num: 7, especialidad: 'Dermatología', centro: 'Centro', notas: 'ayunas', estado: 'PENDIENTE' });
     expect(r.cita.avisos).toEqual(avisos.slice(0, 4));
@@ -122,7 +155,7 @@ describe('appointment changes', () => {
   it('editing keeps the number and the unknown fields, and writes the state chosen', () => {
     const { D, cita } = documento();
     D.citas[0] = { ...cita, extra: 'sigue' };
-    const r = exito(comprobarAccion(D, () => guardarCita(D, entrada({ editada: D.citas[0], hora: '11:30', estado: 'CANCELADA', avisos: [] }))));
+    const r = exito(comprobarAccion(D, () => ponerCita(D, entrada({ editada: D.citas[0], hora: '11:30', estado: 'CANCELADA', avisos: [] }))));
     expect(r.nueva).toBe(false);
     expect(D.citas).toEqual([{ ...cita, extra: 'sigue', hora: '11:30', especialidad: 'Dermatología', estado: 'CANCELADA', avisos: [] }]);
     expect(D.ajustes.seqCita).toBe(7);

@@ -50,7 +50,9 @@ export function momentoAvisoCita(c: Pick<Cita, 'fecha' | 'hora'>, aviso: AvisoCi
     return localDT(sumarDias(fecha, -1), hora);
   }
   const min = typeof aviso.min === 'number' && Number.isFinite(aviso.min) ? aviso.min : 0;
-  const [h, m] = String(c.hora ?? '00:00').split(':').map(Number);
+  const [h, m] = String(c.hora ?? '00:00')
+    .split(':')
+    .map(Number);
   const total = (Number.isFinite(h) ? h : 0) * 60 + (Number.isFinite(m) ? m : 0) - min;
   // Counted on the calendar, so crossing midnight moves the day (and month, and year) back.
   const dias = Math.floor(total / 1440);
@@ -144,7 +146,10 @@ export function textoCitaGuardada(c: Pick<Cita, 'avisos'>, nativo: boolean): str
 
 /** The question before deleting, telling that the reports stay. */
 export function preguntaBorrarCita(c: Pick<Cita, 'especialidad' | 'fecha'>, informes: number): string {
-  const dia = String(c.fecha ?? '').split('-').reverse().join('/');
+  const dia = String(c.fecha ?? '')
+    .split('-')
+    .reverse()
+    .join('/');
   let m = `¿Borrar la cita de ${txt(c.especialidad)} del ${dia}?`;
   if (informes > 0) m += `\nSus ${informes} ${informes === 1 ? 'informe se conserva' : 'informes se conservan'} en Documentos.`;
   return m;
@@ -170,7 +175,7 @@ function avisoValido(a: AvisoCita): boolean {
  * which then rises; an edited one keeps its number, so its reminders keep
  * their notification identifiers.
  */
-export function guardarCita(D: Datos, e: EntradaCita): Resultado<{ cita: Cita; nueva: boolean }> {
+export function ponerCita(D: Datos, e: EntradaCita): Resultado<{ cita: Cita; nueva: boolean }> {
   if (!e.fecha) return fallo('Indica la fecha de la cita');
   if (!FORMA_HORA.test(e.hora)) return fallo('Indica la hora de la cita');
   if (!e.especialidad.trim()) return fallo('Indica la especialidad o el médico');

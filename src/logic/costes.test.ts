@@ -4,7 +4,7 @@ import {
   aCent,
   borrarCompra,
   borrarLugar,
-  guardarLugar,
+  ponerLugar,
   lugaresOrd,
   nombreLugar,
   registrarCompraConFecha,
@@ -18,6 +18,7 @@ import {
   totalCompra,
   ultimaCompra,
 } from './costes';
+import { Edicion } from './registros';
 import { esUUID } from './datos';
 import { conMedicamento, conPaciente, unosDatos, unStock } from './fabricas.test-util';
 import { stockActual } from './stock';
@@ -53,12 +54,9 @@ describe('aCent', () => {
     expect(aCent(texto)).toBe(cent);
   });
 
-  it.each(['3,105', '-1', '1.234,50', '', '   ', '3,', ',5', '3,1,0', 'abc', '1e3', '99999999999999999999'])(
-    '%j is not an amount',
-    (texto) => {
-      expect(aCent(texto)).toBeNull();
-    },
-  );
+  it.each(['3,105', '-1', '1.234,50', '', '   ', '3,', ',5', '3,1,0', 'abc', '1e3', '99999999999999999999'])('%j is not an amount', (texto) => {
+    expect(aCent(texto)).toBeNull();
+  });
 
   it('reads an absent text as empty', () => {
     expect(aCent(undefined)).toBeNull();
@@ -111,16 +109,11 @@ describe('resumenCostes', () => {
       compra({ lugarId: 'L1', fecha: '2025-03-10T10:00', envases: 1, precioCent: 295 }),
       compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', envases: 2, precioCent: 310 }),
     ];
-    expect(resumenCostes(cs, lugares)).toEqual([
-      { lugarId: 'L1', nombre: 'Farmacia Centro', veces: 2, ultimoCent: 295, minCent: 295, totalCent: 915 },
-    ]);
+    expect(resumenCostes(cs, lugares)).toEqual([{ lugarId: 'L1', nombre: 'Farmacia Centro', veces: 2, ultimoCent: 295, minCent: 295, totalCent: 915 }]);
   });
 
   it('of equal dates the later in the list is the last price', () => {
-    const cs = [
-      compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 500 }),
-      compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 400 }),
-    ];
+    const cs = [compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 500 }), compra({ lugarId: 'L1', fecha: '2025-03-01T10:00', precioCent: 400 })];
     expect(resumenCostes(cs, lugares)[0].ultimoCent).toBe(400);
   });
 
@@ -201,7 +194,13 @@ describe('recording and deleting purchases', () => {
 
   const nueva = { lugarId: 'L1', fecha: '2026-01-08T09:00', envases: 2, precioCent: 310 };
   const med = (D: Datos) => D.medicamentos[0];
-  const registrar = (D: Datos, datos: DatosCompra) => exito(comprobarAccion(D, () => registrarCompra(D, med(D), datos))).compra;
+  const registrar = (D: Datos, datos: DatosCompra) =>
+    exito(
+      comprobarAccion(D, () => {
+        const ed = new Edicion(D);
+        return ed.hecho({ compra: registrarCompra(ed, med(D), datos) });
+      }),
+    ).compra;
 
   it('appends the purchase record with defaults; without tracking no stock entry', () => {
     const { D, m } = conStock(null);
@@ -280,21 +279,31 @@ describe('places and the purchase sheet', () => {
 
   it('names places uniquely whatever their case, renames one to its own name, and keeps those in use', () => {
     const { D, m } = documento();
-    const sol = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: ' Farmacia Sol ', notas: ' plaza ' }))).lugar;
+    const sol = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: ' Farmacia Sol ', notas: ' plaza ' }))).lugar;
     expect(sol).toMatchObject({ nombre: 'Farmacia Sol', notas: 'plaza' });
-    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'farmacia SOL', notas: '' }))).toEqual({ ok: false, error: 'Ya existe un lugar con ese nombre' });
-    expect(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
-    const renombrado = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
+    expect(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: 'farmacia SOL', notas: '' }))).toEqual({
+      ok: false,
+      error: 'Ya existe un lugar con ese nombre',
+    });
+    expect(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: '  ', notas: '' }))).toEqual({ ok: false, error: 'Indica el nombre del lugar' });
+    const renombrado = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: sol, nombre: 'FARMACIA SOL', notas: 'plaza' }))).lugar;
     expect(D.lugares).toEqual([renombrado]);
-    registrarCompra(D, m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
+    registrarCompra(new Edicion(D), m, { lugarId: sol.id, fecha: '2026-03-10T10:00', envases: 1, precioCent: 100 });
     expect(comprobarAccion(D, () => borrarLugar(D, sol.id))).toEqual({ ok: false, error: 'No se puede borrar: se usa en 1 compra' });
-    const otro = exito(comprobarAccion(D, () => guardarLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
+    const otro = exito(comprobarAccion(D, () => ponerLugar(D, { lugar: null, nombre: 'Súper', notas: '' }))).lugar;
     exito(comprobarAccion(D, () => borrarLugar(D, otro.id)));
     expect(lugaresOrd(D).map((l) => l.nombre)).toEqual(['FARMACIA SOL']);
     expect([nombreLugar(D, sol.id), nombreLugar(D, otro.id), nombreLugar(D, null)]).toEqual(['FARMACIA SOL', 'Sin lugar', 'Sin lugar']);
   });
 
-  const entrada = (o: Partial<EntradaCompra>): EntradaCompra => ({ fecha: '2026-03-10', envases: '2', unidadesEnvase: '10', coste: { lugarId: 'L', precioCent: 250 }, notas: '', ...o });
+  const entrada = (o: Partial<EntradaCompra>): EntradaCompra => ({
+    fecha: '2026-03-10',
+    envases: '2',
+    unidadesEnvase: '10',
+    coste: { lugarId: 'L', precioCent: 250 },
+    notas: '',
+    ...o,
+  });
 
   it.each<[Partial<EntradaCompra>, string]>([
     [{ fecha: '', envases: '' }, 'Indica la fecha'],
@@ -307,11 +316,14 @@ describe('places and the purchase sheet', () => {
     expect(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada(o)))).toEqual({ ok: false, error: mensaje });
   });
 
-  it('stores today\'s purchase at this minute and an earlier day\'s at noon, adding their units', () => {
+  it("stores today's purchase at this minute and an earlier day's at noon, adding their units", () => {
     const { D, m } = documento();
     exito(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada({ notas: ' con receta ' }))));
     exito(comprobarAccion(D, () => registrarCompraConFecha(D, m.id, entrada({ fecha: '2026-03-09', envases: '1' }))));
-    expect(D.compras.map((c) => [c.fecha, c.envases, c.notas])).toEqual([['2026-03-10T10:00', 2, 'con receta'], ['2026-03-09T12:00', 1, '']]);
+    expect(D.compras.map((c) => [c.fecha, c.envases, c.notas])).toEqual([
+      ['2026-03-10T10:00', 2, 'con receta'],
+      ['2026-03-09T12:00', 1, ''],
+    ]);
     expect(stockActual(D, D.medicamentos[0])).toBe(30);
   });
 });

@@ -26,7 +26,9 @@ function comoNum(v: unknown): number {
  * and no thousands separator, so that "1.234" cannot silently mean 1,23 €.
  */
 export function aCent(texto: string | null | undefined): number | null {
-  const limpio = String(texto ?? '').trim().replace(/[\s€]/g, '');
+  const limpio = String(texto ?? '')
+    .trim()
+    .replace(/[\s€]/g, '');
   const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(limpio);
   if (!m) return null;
   const cent = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
@@ -97,9 +99,7 @@ export function gastoPeriodo(compras: readonly Compra[], desde: string, hasta: s
 
 /** The latest purchase of a medication, at the given place when there is one. */
 export function ultimaCompra(compras: readonly Compra[], medicamentoId: Id, lugarId?: Id | null): Compra | null {
-  const suyas = compras.filter(
-    (c) => c.medicamentoId === medicamentoId && (lugarId == null || c.lugarId === lugarId),
-  );
+  const suyas = compras.filter((c) => c.medicamentoId === medicamentoId && (lugarId == null || c.lugarId === lugarId));
   if (suyas.length === 0) return null;
   return suyas.sort(ordenCompras)[suyas.length - 1];
 }
@@ -115,9 +115,10 @@ export interface DatosCompra {
 
 /**
  * Appends the purchase and, when the medication's stock is counted, the units
- * it brings, as part of a larger change. Gives the purchase record.
+ * it brings, as part of the change the caller makes of its document (every
+ * action that records a purchase hands in its own). Gives the purchase record.
  */
-export function registrarCompraEn(ed: Edicion, m: Medicamento, datos: DatosCompra): Compra {
+export function registrarCompra(ed: Edicion, m: Medicamento, datos: DatosCompra): Compra {
   const compra = ed.poner('compras', {
     id: nid(),
     pacienteId: m.pacienteId,
@@ -137,13 +138,6 @@ export function registrarCompraEn(ed: Edicion, m: Medicamento, datos: DatosCompr
     }
   }
   return compra;
-}
-
-/** Appends the purchase and, when the medication's stock is counted, the units it brings. */
-export function registrarCompra(D: Datos, m: Medicamento, datos: DatosCompra): Exito<{ compra: Compra }> {
-  const ed = new Edicion(D);
-  const compra = registrarCompraEn(ed, m, datos);
-  return ed.hecho({ compra });
 }
 
 /** Removes the purchase and the stock entries it added, which takes its units out of the stock. */
@@ -187,11 +181,17 @@ export interface EntradaLugar {
 }
 
 /** Creates or renames a place; names are unique whatever their letter case. */
-export function guardarLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar }> {
+export function ponerLugar(D: Datos, e: EntradaLugar): Resultado<{ lugar: Lugar }> {
   const nombre = e.nombre.trim();
   if (!nombre) return fallo('Indica el nombre del lugar');
   const clave = nombre.toLocaleLowerCase('es');
-  const otro = (D.lugares ?? []).some((x) => x.id !== e.lugar?.id && String(x.nombre ?? '').trim().toLocaleLowerCase('es') === clave);
+  const otro = (D.lugares ?? []).some(
+    (x) =>
+      x.id !== e.lugar?.id &&
+      String(x.nombre ?? '')
+        .trim()
+        .toLocaleLowerCase('es') === clave,
+  );
   if (otro) return fallo('Ya existe un lugar con ese nombre');
   const ed = new Edicion(D);
   const actual = e.lugar ? (D.lugares ?? []).find((x) => x.id === e.lugar?.id) : undefined;
@@ -238,7 +238,7 @@ export function registrarCompraConFecha(D: Datos, medId: Id, e: EntradaCompra): 
   if (raro) return fallo(raro);
   if ('error' in e.coste) return fallo(e.coste.error);
   const ed = new Edicion(D);
-  const compra = registrarCompraEn(ed, m, {
+  const compra = registrarCompra(ed, m, {
     lugarId: e.coste.lugarId,
     precioCent: e.coste.precioCent,
     fecha: e.fecha === hoy ? ahoraDT() : localDT(e.fecha, '12:00'),

@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  COLORES_PAC,
-  datosIniciales,
-  esUUID,
-  migrar,
-  nuevoPaciente,
-  numerarCitas,
-  numLibre,
-  uuid,
-  validarDatos,
-} from './datos';
+import { COLORES_PAC, datosIniciales, esUUID, migrar, nuevoPaciente, numerarCitas, numLibre, uuid, validarDatos } from './datos';
 import { unaCita, unaObservacion, unaToma, unMedicamento, unPaciente } from './fabricas.test-util';
 import { congelarRegistros, ENTIDADES, registrosCongelados } from './registros';
 
@@ -232,12 +222,27 @@ describe('migrar', () => {
   });
 
   it.each([
-    [[5, 5, 0], [1, 5, 0]],
-    [[null, 'x', 2], [0, 1, 2]],
-    [[3.5, 3, 3], [0, 1, 3]],
+    [
+      [5, 5, 0],
+      [1, 5, 0],
+    ],
+    [
+      [null, 'x', 2],
+      [0, 1, 2],
+    ],
+    [
+      [3.5, 3, 3],
+      [0, 1, 3],
+    ],
     // Numbers outside 0 to 31 would share identifiers with another patient's alarms.
-    [[45, 32, -1, 1], [0, 2, 3, 1]],
-    [['7', 7, undefined], [0, 7, 1]],
+    [
+      [45, 32, -1, 1],
+      [0, 2, 3, 1],
+    ],
+    [
+      ['7', 7, undefined],
+      [0, 7, 1],
+    ],
   ])('renumbers patients %j → %j', (nums, esperado) => {
     const x = { ...documentoV1(), pacientes: nums.map((num, i) => unPaciente({ id: `p${i}`, num: num as number })) };
     expect(migrar(x).pacientes.map((p) => p.num)).toEqual(esperado);
@@ -325,10 +330,7 @@ describe('migrar', () => {
   it('completes appointments and numbers them', () => {
     const x = {
       ...documentoV1(),
-      citas: [
-        { ...unaCita({ id: 'c1', num: 2 }), avisos: null, estado: undefined },
-        { ...unaCita({ id: 'c2', num: 2, estado: 'REALIZADA' }) },
-      ],
+      citas: [{ ...unaCita({ id: 'c1', num: 2 }), avisos: null, estado: undefined }, { ...unaCita({ id: 'c2', num: 2, estado: 'REALIZADA' }) }],
     };
     const D = migrar(x);
     expect(D.citas.map((c) => [c.num, c.estado, c.avisos])).toEqual([

@@ -4,10 +4,22 @@
 // changes open records in place; a frozen record (a value of the live
 // document) is replaced in its list by a changed copy, frozen in turn.
 import { congelar } from './registros';
-import type { ClaveFranja, Datos, Paciente } from './tipos';
+import type { ClaveFranja, Datos, Paciente, Stock } from './tipos';
 
 export const VERSION_DATOS = 3;
 export const MAX_PACIENTES = 32;
+
+/** Minutes after which the alarm of an unrecorded intake rings again, by default. */
+export const REPETIR_MIN_DEF = 15;
+/** Minutes by which a notification's "Posponer" moves the alarm, by default (and in place of 0). */
+export const POSPONER_MIN_DEF = 10;
+/** Monday to Friday: the working days when the setting is absent or empty. */
+export const DIAS_LAB_DEF: readonly number[] = Object.freeze([1, 2, 3, 4, 5]);
+
+/** The stock sub-record of a medication whose units are not counted. */
+export function stockVacio(): Stock {
+  return { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
+}
 
 export const COLORES_PAC = ['#1f5f8b', '#b5527a', '#2f8a5b', '#8a5cc2', '#c2702a', '#3b8fa8', '#7a7f2a', '#a33d3d'] as const;
 export const COLORES = ['#2f6fde', '#d9822b', '#1f9d76', '#7b5cd6', '#d64545', '#8a8f98', '#c2427f', '#2a9bb5'] as const;
@@ -235,18 +247,18 @@ export function migrar(x: unknown): Datos {
 
   if (!Array.isArray(x.documentos)) x.documentos = [];
 
-  aj.alarmas = { activas: true, repetirMin: 15, posponerMin: 10, ...(esObj(aj.alarmas) ? aj.alarmas : {}) };
+  aj.alarmas = { activas: true, repetirMin: REPETIR_MIN_DEF, posponerMin: POSPONER_MIN_DEF, ...(esObj(aj.alarmas) ? aj.alarmas : {}) };
 
   const meds = lista(x.medicamentos);
   for (let i = 0; i < meds.length; i++) {
     if (meds[i].alarma === undefined) editable(meds, i, copias).alarma = true;
     const st = meds[i].stock;
     if (st === undefined || st === null || st === false) {
-      editable(meds, i, copias).stock = { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
+      editable(meds, i, copias).stock = stockVacio();
     }
   }
 
-  if (!Array.isArray(aj.diasLaborables)) aj.diasLaborables = [1, 2, 3, 4, 5];
+  if (!Array.isArray(aj.diasLaborables)) aj.diasLaborables = [...DIAS_LAB_DEF];
 
   if (!Array.isArray(x.pacientes)) {
     const nombre = (aj.nombrePaciente === undefined || aj.nombrePaciente === null ? '' : String(aj.nombrePaciente)).trim();

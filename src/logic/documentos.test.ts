@@ -9,7 +9,7 @@ import {
   esImagen,
   etiquetaTipo,
   extDe,
-  guardarDocumento,
+  ponerDocumento,
   MAX_DOC,
   tituloDeArchivo,
   type EntradaDocumento,
@@ -66,7 +66,7 @@ describe('document rules', () => {
     expect([esImagen({ mime: 'image/png' }), esImagen({ mime: 'application/pdf' }), esImagen({ mime: 7 })]).toEqual([true, false, false]);
   });
 
-  it('lists a patient\'s documents newest first, the later created first on the same day', () => {
+  it("lists a patient's documents newest first, the later created first on the same day", () => {
     const { D, ana, luis } = documento();
     const viejo = unDocumento({ pacienteId: ana.id, fecha: '2026-01-01' });
     const temprano = unDocumento({ pacienteId: ana.id, fecha: '2026-01-05', creado: '2026-01-05T08:00:00.000Z' });
@@ -83,28 +83,37 @@ describe('document actions', () => {
     [{ fecha: '' }, 'Indica la fecha'],
   ])('refuses %o', (o, mensaje) => {
     const { D } = documento();
-    expect(comprobarAccion(D, () => guardarDocumento(D, nuevo(o)))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerDocumento(D, nuevo(o)))).toEqual({ ok: false, error: mensaje });
   });
 
-  it('adds a new one for the active patient, or the preset\'s patient and appointment', () => {
+  it("adds a new one for the active patient, or the preset's patient and appointment", () => {
     const { D, ana, luis } = documento();
-    const a = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo(), '2026-02-03T10:00:00.000Z'))).documento;
+    const a = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo(), '2026-02-03T10:00:00.000Z'))).documento;
     expect(a).toEqual({
-      id: 'doc-nuevo', pacienteId: ana.id, citaId: null, titulo: 'Alta', tipo: 'URGENCIAS', fecha: '2026-02-03', notas: 'reposo',
-      mime: 'application/pdf', nombreArchivo: 'alta.pdf', tamano: 1234, creado: '2026-02-03T10:00:00.000Z',
+      id: 'doc-nuevo',
+      pacienteId: ana.id,
+      citaId: null,
+      titulo: 'Alta',
+      tipo: 'URGENCIAS',
+      fecha: '2026-02-03',
+      notas: 'reposo',
+      mime: 'application/pdf',
+      nombreArchivo: 'alta.pdf',
+      tamano: 1234,
+      creado: '2026-02-03T10:00:00.000Z',
     });
     const pre = { pacienteId: luis.id, citaId: 'cita-1' };
-    const b = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ id: 'doc-2', pre, archivo: { nombre: '', mime: 'image/jpeg', tamano: 9 } })))).documento;
+    const b = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ id: 'doc-2', pre, archivo: { nombre: '', mime: 'image/jpeg', tamano: 9 } })))).documento;
     expect(b).toMatchObject({ pacienteId: luis.id, citaId: 'cita-1', nombreArchivo: 'documento.jpg', mime: 'image/jpeg' });
-    const c = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ id: 'doc-3', archivo: { nombre: '', mime: 'application/pdf', tamano: 9 } })))).documento;
+    const c = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ id: 'doc-3', archivo: { nombre: '', mime: 'application/pdf', tamano: 9 } })))).documento;
     expect(c.nombreArchivo).toBe('documento.pdf');
   });
 
-  it('edits only the title, type, date and notes, keeping the file\'s data, owner and appointment', () => {
+  it("edits only the title, type, date and notes, keeping the file's data, owner and appointment", () => {
     const { D, luis } = documento();
     const d = unDocumento({ pacienteId: luis.id, citaId: 'cita-9', extra: 'se conserva' });
     D.documentos.push(d);
-    const r = exito(comprobarAccion(D, () => guardarDocumento(D, nuevo({ editado: d, archivo: null, tipo: 'RECETA' }))));
+    const r = exito(comprobarAccion(D, () => ponerDocumento(D, nuevo({ editado: d, archivo: null, tipo: 'RECETA' }))));
     expect(r.documento).toEqual({ ...d, titulo: 'Alta', tipo: 'RECETA', fecha: '2026-02-03', notas: 'reposo' });
     expect(D.documentos).toEqual([r.documento]);
   });
@@ -120,13 +129,13 @@ describe('document actions', () => {
 });
 
 describe('pictures known by their bytes', () => {
-  const bytes = (...partes: (string | number[])[]) =>
-    Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  const bytes = (...partes: (string | number[])[]) => Uint8Array.from(partes.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
   /** An ISO file type box: its size, "ftyp", the major brand, a version, the compatible brands. */
-  const ftyp = (mayor: string, ...compatibles: string[]) => bytes([0, 0, 0, 16 + 4 * compatibles.length], 'ftyp', mayor, [0, 0, 0, 0], ...compatibles, 'restodelarchivo');
+  const ftyp = (mayor: string, ...compatibles: string[]) =>
+    bytes([0, 0, 0, 16 + 4 * compatibles.length], 'ftyp', mayor, [0, 0, 0, 0], ...compatibles, 'restodelarchivo');
 
   it.each<[string, Uint8Array, string | null]>([
-    ['a phone camera\'s HEIC', ftyp('heic', 'mif1', 'heic'), 'image/heic'],
+    ["a phone camera's HEIC", ftyp('heic', 'mif1', 'heic'), 'image/heic'],
     ['HEIF with a generic brand', ftyp('mif1', 'miaf'), 'image/heif'],
     ['HEIC named only among the compatible brands', ftyp('mif1', 'heix'), 'image/heic'],
     ['AVIF', ftyp('avif', 'mif1', 'miaf'), 'image/avif'],

@@ -3,6 +3,7 @@
 // the screen before the record is added, so a record never names a file that
 // failed to be written; only the title, type, date and notes change later.
 import { nid } from './datos';
+import { MIME_GENERICO } from './errores-base64';
 import { PID } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import { txt } from './texto';
@@ -21,7 +22,6 @@ export const TIPOS_DOC: ReadonlyArray<{ clave: TipoDocumento; etiqueta: string }
 export const MAX_DOC = 25 * 1048576;
 
 export const MIME_PDF = 'application/pdf';
-export const MIME_GENERICO = 'application/octet-stream';
 
 /** The label of a kind; one this version does not know reads as "Otro". */
 export function etiquetaTipo(tipo: unknown): string {
@@ -160,7 +160,7 @@ export function comprobarDocumento(e: Pick<EntradaDocumento, 'editado' | 'archiv
 }
 
 /** Adds a document whose file is already stored, or edits the data of one. */
-export function guardarDocumento(D: Datos, e: EntradaDocumento, ahora: string = new Date().toISOString()): Resultado<{ documento: Documento }> {
+export function ponerDocumento(D: Datos, e: EntradaDocumento, ahora: string = new Date().toISOString()): Resultado<{ documento: Documento }> {
   const error = comprobarDocumento(e);
   if (error) return fallo(error);
   const valores = { titulo: e.titulo.trim(), tipo: e.tipo, fecha: e.fecha, notas: e.notas.trim() };

@@ -3,22 +3,7 @@
 import { vi } from 'vitest';
 import { datosIniciales, migrar, nid } from './datos';
 import { nuevoMedicamento } from './medicamentos';
-import type {
-  Cita,
-  ClaveFranja,
-  Compra,
-  Datos,
-  Documento,
-  Horario,
-  Hora,
-  Lugar,
-  Medicamento,
-  Observacion,
-  Paciente,
-  Stock,
-  Toma,
-  Tratamiento,
-} from './tipos';
+import type { Cita, ClaveFranja, Compra, Datos, Documento, Horario, Hora, Lugar, Medicamento, Observacion, Paciente, Stock, Toma, Tratamiento } from './tipos';
 
 const CREADO = '2026-01-01T00:00:00.000Z';
 
@@ -226,16 +211,11 @@ export interface CasoStock {
 export function tresAlDia(dia: string, base: number, o: Partial<Medicamento> = {}): CasoStock {
   const D = unosDatos();
   const p = conPaciente(D);
-  const { m, hs } = conMedicamento(
-    D,
-    p,
-    { stock: unStock({ activo: true, base, desde: `${dia}T07:00` }), ...o },
-    [
-      ['DESAYUNO', '08:00'],
-      ['MEDIODIA', '15:00'],
-      ['CENA', '21:00'],
-    ],
-  );
+  const { m, hs } = conMedicamento(D, p, { stock: unStock({ activo: true, base, desde: `${dia}T07:00` }), ...o }, [
+    ['DESAYUNO', '08:00'],
+    ['MEDIODIA', '15:00'],
+    ['CENA', '21:00'],
+  ]);
   conToma(D, m, hs[0], { fecha: dia });
   return { D, p, m, hs };
 }

@@ -5,7 +5,6 @@ import {
   ahoraHM,
   aISO,
   diffHoras,
-  esc,
   esDia,
   esHora,
   fechaHora,
@@ -234,28 +233,28 @@ describe('display formats', () => {
   ])('fmtCant(%s) → %s', (c, esperado) => {
     expect(fmtCant(c)).toBe(esperado);
   });
-
-  it.each([
-    [`<a href="x" title='y'>Tom & Jerry</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;Tom &amp; Jerry&lt;/a&gt;'],
-    ['&lt;', '&amp;lt;'],
-    [null, ''],
-    [undefined, ''],
-    [0, '0'],
-    [false, 'false'],
-  ])('esc(%j) → %s', (v, esperado) => {
-    expect(esc(v)).toBe(esperado);
-  });
 });
 
 describe('plain numbers and real days', () => {
   it.each<[number, string]>([
-    [1e23, '100000000000000000000000'], [0.0001, '0,0001'], [-0.00003, '-0,00003'], [2.25, '2,3'], [1e21 + 0.5, '1000000000000000000000'],
+    [1e23, '100000000000000000000000'],
+    [0.0001, '0,0001'],
+    [-0.00003, '-0,00003'],
+    [2.25, '2,3'],
+    [1e21 + 0.5, '1000000000000000000000'],
   ])('fmtNum(%s) is %s', (n, t) => {
     expect(fmtNum(n)).toBe(t);
   });
 
   it.each<[unknown, boolean]>([
-    ['2026-02-28', true], ['2024-02-29', true], ['2026-02-29', false], ['0NaN-NaN-NaN', false], ['275760-09-13', false], ['0000-01-01', false], ['2026-1-5', false], [20260105, false],
+    ['2026-02-28', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['0NaN-NaN-NaN', false],
+    ['275760-09-13', false],
+    ['0000-01-01', false],
+    ['2026-1-5', false],
+    [20260105, false],
   ])('esDia(%o) is %s', (t, si) => {
     expect(esDia(t)).toBe(si);
   });

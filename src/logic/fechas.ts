@@ -8,6 +8,8 @@ import type { Dia, FechaHoraLocal, Hora } from './tipos';
 export const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
 export const DIAS_CORTOS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
 export const NOMBRES_DIA = ['D', 'L', 'M', 'X', 'J', 'V', 'S'] as const;
+/** The weekday numbers (0 Sunday) in the order a Spanish week is shown, Monday first. */
+export const SEMANA: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 0]);
 
 // ---------------------------------------------------------------- clock
 
@@ -172,17 +174,6 @@ export function fmtCant(c?: number | string | null): string {
   if (typeof c === 'string') return c === '' ? 's/e' : c;
   // Anything but a number of some size states no quantity.
   return typeof c === 'number' && Number.isFinite(c) ? String(c) : 's/e';
-}
-
-/** Text safe to place in markup, also inside quoted attribute values. */
-export function esc(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return String(v)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /**

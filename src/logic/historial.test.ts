@@ -14,7 +14,10 @@ function documento() {
   const D = unosDatos();
   const ana = conPaciente(D, { nombre: 'Ana' });
   const luis = conPaciente(D, { nombre: 'Luis' });
-  const ena = conMedicamento(D, ana, { nombre: 'Enalapril' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]]);
+  const ena = conMedicamento(D, ana, { nombre: 'Enalapril' }, [
+    ['DESAYUNO', '08:00', 1],
+    ['CENA', '21:00', 1],
+  ]);
   const viejo = conMedicamento(D, ana, { nombre: 'Sintrom', activo: false });
   const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE' });
   const deLuis = conMedicamento(D, luis, { nombre: 'Metformina' });
@@ -31,9 +34,23 @@ function ambas<T>(D: Datos, f: (indice?: Map<string, Toma[]>, obs?: Map<string, 
 describe('history texts', () => {
   it.each<[string, Partial<Toma>[], string | null]>([
     ['none', [], null],
-    ['a taken one with quantity 2 and an omitted one without time', [{ horaReal: '08:00', cantidad: 2 }, { estado: 'OMITIDA', horaReal: null }], 'Omitida / 08:00 (2)'],
+    [
+      'a taken one with quantity 2 and an omitted one without time',
+      [
+        { horaReal: '08:00', cantidad: 2 },
+        { estado: 'OMITIDA', horaReal: null },
+      ],
+      'Omitida / 08:00 (2)',
+    ],
     ['half a dose', [{ horaReal: '08:00', cantidad: 0.5 }], '08:00 (0.5)'],
-    ['quantity 1 or none', [{ horaReal: '21:00', cantidad: 1 }, { horaReal: '08:00', cantidad: null }], '08:00 / 21:00'],
+    [
+      'quantity 1 or none',
+      [
+        { horaReal: '21:00', cantidad: 1 },
+        { horaReal: '08:00', cantidad: null },
+      ],
+      '08:00 / 21:00',
+    ],
   ])('the cell of %s', (_caso, tomas, texto) => {
     const { D, ena } = documento();
     for (const t of tomas) conToma(D, ena.m, null, { fecha: '2026-01-05', ...t });
@@ -41,7 +58,7 @@ describe('history texts', () => {
     expect(ambas(D, (i) => celdaTomas(D, ena.m.id, '2026-01-05', i))).toBe(texto);
   });
 
-  it('writes the observations of the day without time first, with pain 0, and only the patient\'s', () => {
+  it("writes the observations of the day without time first, with pain 0, and only the patient's", () => {
     const { D, ana, luis } = documento();
     D.observaciones.push(
       unaObservacion({ pacienteId: ana.id, hora: '09:30', texto: 'Mareo', dolor: 0 }),
@@ -70,7 +87,7 @@ describe('history texts', () => {
     expect(rangoDias('x', 'y')).toEqual(['x']);
   });
 
-  it('labels an intake of a schedule by its slot, any other by its medication\'s type', () => {
+  it("labels an intake of a schedule by its slot, any other by its medication's type", () => {
     const { D, ena, resc } = documento();
     const planificada = conToma(D, ena.m, ena.hs[1]);
     const libre = conToma(D, ena.m, null);
@@ -79,7 +96,7 @@ describe('history texts', () => {
     expect([planificada, libre, rescate, horarioBorrado].map((t) => etiquetaToma(D, t))).toEqual(['Cena', 'Fuera de pauta', 'Rescate', 'Fuera de pauta']);
   });
 
-  it('orders a day\'s events by time, an intake without one by its planned time, intakes first on a tie', () => {
+  it("orders a day's events by time, an intake without one by its planned time, intakes first on a tie", () => {
     const { D, ena, ana } = documento();
     const t8 = conToma(D, ena.m, ena.hs[0], { horaReal: null });
     const t21 = conToma(D, ena.m, ena.hs[1], { horaReal: '21:05' });

@@ -73,8 +73,6 @@ export function celdaTomas(D: Datos, medId: Id, dia: Dia, indice?: PorDia<Toma>)
     .join(' / ');
 }
 
-
-
 /** A day's observations of the patient as one line: "texto; 09:30 – texto (dolor 0/10)". */
 export function textoObsDia(D: Datos, dia: Dia, pid: Id | undefined = PID(D), indice?: PorDia<Observacion>): string {
   if (pid === undefined) return '';

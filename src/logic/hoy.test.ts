@@ -37,9 +37,7 @@ describe('aviso de intervalo mínimo', () => {
   const ultima = { fecha: '2026-01-05', horaReal: '08:40' };
 
   it('3 h 30 después, con intervalo de 4 h, avisa con 3,5 y los datos de la última', () => {
-    expect(avisoIntervalo(ultima, '2026-01-05', '12:10', 4)).toBe(
-      'Han pasado 3,5 h desde la última toma (05/01/2026 08:40). Intervalo mínimo: 4 h.',
-    );
+    expect(avisoIntervalo(ultima, '2026-01-05', '12:10', 4)).toBe('Han pasado 3,5 h desde la última toma (05/01/2026 08:40). Intervalo mínimo: 4 h.');
   });
 
   it.each([
@@ -113,9 +111,7 @@ describe('textos y cuentas de Hoy', () => {
 
   it('ordena las franjas por su posición; las desconocidas al final', () => {
     const claves = ['NOCHE', 'RARA', 'DESAYUNO', 'PERSONALIZADA', 'CENA', 'MEDIODIA'];
-    expect([...claves].sort((a, b) => ordenFranja(a) - ordenFranja(b))).toEqual([
-      'DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE', 'PERSONALIZADA', 'RARA',
-    ]);
+    expect([...claves].sort((a, b) => ordenFranja(a) - ordenFranja(b))).toEqual(['DESAYUNO', 'MEDIODIA', 'CENA', 'NOCHE', 'PERSONALIZADA', 'RARA']);
   });
 
   it('observaciones por minutos, sin hora primero, iguales en su orden', () => {
@@ -129,7 +125,11 @@ describe('textos y cuentas de Hoy', () => {
   });
 
   it('tomas para vincular por hora real, sin hora primero', () => {
-    const tomas = [{ id: 'a', horaReal: '12:00' }, { id: 'b', horaReal: null }, { id: 'c', horaReal: '08:00' }];
+    const tomas = [
+      { id: 'a', horaReal: '12:00' },
+      { id: 'b', horaReal: null },
+      { id: 'c', horaReal: '08:00' },
+    ];
     expect(ordenarTomasPorHora(tomas).map((t) => t.id)).toEqual(['b', 'c', 'a']);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
 import { esUUID } from './datos';
 import { conMedicamento, conPaciente, conToma, unaCita, unDocumento, unosDatos } from './fabricas.test-util';
-import { contarRegistros, importarUnPaciente, registrosDePaciente } from './pacientes';
+import { contarRegistros, incorporarCopiaUnPaciente, registrosDePaciente } from './pacientes';
 import type { Datos } from './tipos';
 
 /** An app with 32 patients, the first with records and an appointment numbered 0. */
@@ -31,20 +31,20 @@ function copia(): Datos {
 describe('importing a one-patient copy as an action', () => {
   it('refuses a new patient when 32 are there, changing nothing', () => {
     const D = lleno();
-    expect(comprobarAccion(D, () => importarUnPaciente(D, copia(), 'nuevo'))).toEqual({ ok: false, error: 'Se admiten como máximo 32 pacientes' });
+    expect(comprobarAccion(D, () => incorporarCopiaUnPaciente(D, copia(), 'nuevo'))).toEqual({ ok: false, error: 'Se admiten como máximo 32 pacientes' });
   });
 
   it('refuses a patient that is not there', () => {
     const D = lleno();
-    expect(comprobarAccion(D, () => importarUnPaciente(D, copia(), 'nadie'))).toEqual({ ok: false, error: 'No existe el paciente elegido' });
+    expect(comprobarAccion(D, () => incorporarCopiaUnPaciente(D, copia(), 'nadie'))).toEqual({ ok: false, error: 'No existe el paciente elegido' });
   });
 
-  it('replaces one patient\'s records among 32, naming the files to remove and to write', () => {
+  it("replaces one patient's records among 32, naming the files to remove and to write", () => {
     const D = lleno();
     const [p0, p1] = D.pacientes;
     const antesP1 = JSON.stringify(registrosDePaciente(D, p1.id));
     const viejos = registrosDePaciente(D, p0.id);
-    const r = exito(comprobarAccion(D, () => importarUnPaciente(D, copia(), p0.id)));
+    const r = exito(comprobarAccion(D, () => incorporarCopiaUnPaciente(D, copia(), p0.id)));
     expect(r.pid).toBe(p0.id);
     expect(r.borrar).toEqual([viejos.documentos[0].id, `med-${viejos.medicamentos[0].id}`]);
     const nuevos = registrosDePaciente(D, p0.id);
@@ -65,7 +65,7 @@ describe('importing a one-patient copy as an action', () => {
     const ana = conPaciente(D, { nombre: 'Ana' });
     D.citas.push(unaCita({ pacienteId: ana.id, num: 0 }));
     D.ajustes.seqCita = 1;
-    const r = exito(comprobarAccion(D, () => importarUnPaciente(D, copia(), 'nuevo')));
+    const r = exito(comprobarAccion(D, () => incorporarCopiaUnPaciente(D, copia(), 'nuevo')));
     expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Origen']);
     expect(D.pacientes[1]).toMatchObject({ id: r.pid, num: 1, foto: false });
     expect(D.citas.map((c) => c.num)).toEqual([0, 1]);

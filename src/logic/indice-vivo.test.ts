@@ -5,13 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { huellaDibujos } from './acciones.test-util';
 import { conMedicamento, conPaciente, conToma, reloj, unaObservacion, unosDatos, unStock } from './fabricas.test-util';
-import { registrarCompraStock, registrarRecuento } from './existencias';
-import { cambiarActivoMed, copiaInicial, guardarMedicamento } from './medicamentos';
-import { guardarObservacion, borrarObservacion } from './observaciones';
-import { importarUnPaciente, quitarPaciente } from './pacientes';
+import { registrarCompraStock, registrarRecuento } from './cambios-stock';
+import { cambiarActivoMed, borradorInicial, ponerMedicamento } from './medicamentos';
+import { ponerObservacion, borrarObservacion } from './observaciones';
+import { incorporarCopiaUnPaciente, quitarPaciente } from './pacientes';
 import { previstasDelDia } from './plan';
 import { congelarRegistros, Edicion, seguirCambios, vigilar, type Resultado } from './registros';
-import { borrarToma, guardarToma, registrarPrevista } from './tomas';
+import { borrarToma, ponerToma, registrarPrevista } from './tomas';
 import type { Datos } from './tipos';
 import { migrar } from './datos';
 
@@ -65,17 +65,37 @@ describe('the kept index of the live document', () => {
     igual(D);
 
     // An intake corrected: now omitted; another moved to another day, with an observation typed with it.
-    const entrada = (t: Datos['tomas'][number], o: Partial<Parameters<typeof guardarToma>[1]> = {}) => ({
-      editada: t, prevista: null, rescate: false, medId: t.medicamentoId, fecha: t.fecha, hora: t.horaReal ?? '', cantidad: String(t.cantidad ?? ''),
-      estado: t.estado, obs: '', ...o,
+    const entrada = (t: Datos['tomas'][number], o: Partial<Parameters<typeof ponerToma>[1]> = {}) => ({
+      editada: t,
+      prevista: null,
+      rescate: false,
+      medId: t.medicamentoId,
+      fecha: t.fecha,
+      hora: t.horaReal ?? '',
+      cantidad: String(t.cantidad ?? ''),
+      estado: t.estado,
+      obs: '',
+      ...o,
     });
-    exito(guardarToma(D, entrada(D.tomas[0], { estado: 'OMITIDA' })));
+    exito(ponerToma(D, entrada(D.tomas[0], { estado: 'OMITIDA' })));
     igual(D);
-    exito(guardarToma(D, entrada(D.tomas[3], { fecha: '2026-01-03', obs: 'Se le olvidó' })));
+    exito(ponerToma(D, entrada(D.tomas[3], { fecha: '2026-01-03', obs: 'Se le olvidó' })));
     igual(D);
 
     // A rescue dose, and an intake deleted (its observation unlinked).
-    exito(guardarToma(D, { editada: null, prevista: null, rescate: true, medId: rescate.m.id, fecha: '2026-01-07', hora: '11:00', cantidad: '2', estado: 'TOMADA', obs: '' }));
+    exito(
+      ponerToma(D, {
+        editada: null,
+        prevista: null,
+        rescate: true,
+        medId: rescate.m.id,
+        fecha: '2026-01-07',
+        hora: '11:00',
+        cantidad: '2',
+        estado: 'TOMADA',
+        obs: '',
+      }),
+    );
     igual(D);
     exito(borrarToma(D, D.tomas[3].id));
     igual(D);
@@ -84,9 +104,9 @@ describe('the kept index of the live document', () => {
     igual(D);
 
     // Observations added, moved to another day, deleted.
-    const { observacion } = exito(guardarObservacion(D, { editada: null, fecha: '2026-01-07', hora: '13:00', texto: 'Nueva', tomaId: null, dolor: 5 }));
+    const { observacion } = exito(ponerObservacion(D, { editada: null, fecha: '2026-01-07', hora: '13:00', texto: 'Nueva', tomaId: null, dolor: 5 }));
     igual(D);
-    exito(guardarObservacion(D, { editada: observacion, fecha: '2026-01-02', hora: '13:00', texto: 'Otra', tomaId: null, dolor: null }));
+    exito(ponerObservacion(D, { editada: observacion, fecha: '2026-01-02', hora: '13:00', texto: 'Otra', tomaId: null, dolor: null }));
     igual(D);
     exito(borrarObservacion(D, D.observaciones[0].id));
     igual(D);
@@ -95,10 +115,10 @@ describe('the kept index of the live document', () => {
     exito(registrarCompraStock(D, c.m.id, { envases: '1', unidadesEnvase: '10', coste: null }));
     igual(D);
     // A scheduled time's quantity changed in the wizard: intakes without their own quantity take it.
-    const copia = copiaInicial(D, a.m);
-    copia.horarios[0].cantidad = '3';
-    copia.unidadesEnvase = '20';
-    exito(guardarMedicamento(D, { id: a.m.id, copia, recuentoMostrado: copia.unidadesAhora, foto: false }));
+    const borrador = borradorInicial(D, a.m);
+    borrador.horarios[0].cantidad = '3';
+    borrador.unidadesEnvase = '20';
+    exito(ponerMedicamento(D, { id: a.m.id, borrador, recuentoMostrado: borrador.unidadesAhora, foto: false }));
     igual(D);
 
     exito(registrarRecuento(D, a.m.id, '7'));
@@ -113,16 +133,18 @@ describe('the kept index of the live document', () => {
     igual(D);
     const otra = casa().D;
     const y = migrar(structuredClone({ ...otra, pacientes: [otra.pacientes[1]] }));
-    exito(importarUnPaciente(D, y, 'nuevo'));
+    exito(incorporarCopiaUnPaciente(D, y, 'nuevo'));
     igual(D);
     exito(quitarPaciente(D, luis.id));
     igual(D);
   });
 
-  it('notices a list changed behind the actions\' back and indexes it again', () => {
+  it("notices a list changed behind the actions' back and indexes it again", () => {
     const { D, ana, a } = casa();
     igual(D);
-    D.tomas.push(congelarRegistros({ tomas: [{ ...D.tomas[0], id: 'fuera-de-las-acciones', fecha: '2026-01-07', estado: 'TOMADA' }] } as unknown as Datos).tomas[0]);
+    D.tomas.push(
+      congelarRegistros({ tomas: [{ ...D.tomas[0], id: 'fuera-de-las-acciones', fecha: '2026-01-07', estado: 'TOMADA' }] } as unknown as Datos).tomas[0],
+    );
     igual(D);
     D.observaciones = [unaObservacion({ pacienteId: ana.id, fecha: '2026-01-07', texto: 'Lista nueva' })];
     igual(D);

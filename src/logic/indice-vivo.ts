@@ -167,9 +167,21 @@ export class IndiceVivo {
     tomas: new Orden(() => this.lista('tomas') as object[]),
     observaciones: new Orden(() => this.lista('observaciones') as object[]),
   };
-  private readonly tomasDia = new Grupos<Toma>(this.orden.tomas, () => TODOS, (t) => t.fecha);
-  private readonly tomasPaciente = new Grupos<Toma>(this.orden.tomas, (t) => t.pacienteId, (t) => String(t.fecha ?? ''));
-  private readonly obsPaciente = new Grupos<Observacion>(this.orden.observaciones, (o) => o.pacienteId, (o) => String(o.fecha ?? ''));
+  private readonly tomasDia = new Grupos<Toma>(
+    this.orden.tomas,
+    () => TODOS,
+    (t) => t.fecha,
+  );
+  private readonly tomasPaciente = new Grupos<Toma>(
+    this.orden.tomas,
+    (t) => t.pacienteId,
+    (t) => String(t.fecha ?? ''),
+  );
+  private readonly obsPaciente = new Grupos<Observacion>(
+    this.orden.observaciones,
+    (o) => o.pacienteId,
+    (o) => String(o.fecha ?? ''),
+  );
   private readonly grupos: Record<Seguida, Grupos<object>[]> = {
     tomas: [this.tomasDia, this.tomasPaciente] as unknown as Grupos<object>[],
     observaciones: [this.obsPaciente] as unknown as Grupos<object>[],
@@ -211,7 +223,7 @@ export class IndiceVivo {
   /**
    * A sum over a medication's taken intakes kept under a key of the caller's
    * (the stock rules: the units taken since a count), or undefined when none
-   * is kept: the caller works it out and hands it to `guardarSuma`.
+   * is kept: the caller works it out and hands it to `anotarSuma`.
    */
   suma(medId: unknown, clave: string): number | undefined {
     this.alDia('tomas');
@@ -225,7 +237,7 @@ export class IndiceVivo {
    * scheduled time changes (an intake without a quantity of its own takes
    * its scheduled time's).
    */
-  guardarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
+  anotarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
     this.alDia('tomas');
     let m = this.sumas.get(medId);
     if (!m) this.sumas.set(medId, (m = new Map()));

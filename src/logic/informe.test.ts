@@ -41,7 +41,12 @@ const HOGARES: Record<string, () => Hogar> = {
   'a course that ends in the range': () => {
     const D = unosDatos();
     const p = conPaciente(D);
-    const curso = conMedicamento(D, p, { nombre: 'Amoxicilina' }, ['08:00', '20:00'], { fechaInicio: '2026-01-02', duracionUnidad: 'DIAS', duracionValor: 4, fechaFin: '2026-01-05' });
+    const curso = conMedicamento(D, p, { nombre: 'Amoxicilina' }, ['08:00', '20:00'], {
+      fechaInicio: '2026-01-02',
+      duracionUnidad: 'DIAS',
+      duracionValor: 4,
+      fechaFin: '2026-01-05',
+    });
     tomarTodo(D, curso, rangoDias('2026-01-02', '2026-01-05'));
     return { D, pid: p.id, desde: '2026-01-01', hasta: HOY, porMed: { Amoxicilina: c(8, 8, 0, 0) }, total: c(8, 8, 0, 0), diasConOmision: [], rescate: {} };
   },
@@ -58,7 +63,13 @@ const HOGARES: Record<string, () => Hogar> = {
     conToma(D, rescate, null, { fecha: '2026-01-02', horaReal: '10:00' });
     conToma(D, rescate, null, { fecha: '2026-01-09', horaReal: '12:00', estado: 'OMITIDA' });
     return {
-      D, pid: p.id, desde: '2026-01-05', hasta: HOY, porMed: { Enalapril: c(3, 3, 0, 0) }, total: c(3, 3, 0, 0), diasConOmision: [],
+      D,
+      pid: p.id,
+      desde: '2026-01-05',
+      hasta: HOY,
+      porMed: { Enalapril: c(3, 3, 0, 0) },
+      total: c(3, 3, 0, 0),
+      diasConOmision: [],
       rescate: { Metamizol: ['2026-01-08 03:00 1 comprimido', '2026-01-09 07:30 s/e', '2026-01-09 22:15 0,5 comprimidos'] },
     };
   },
@@ -71,7 +82,16 @@ const HOGARES: Record<string, () => Hogar> = {
     conToma(D, mc.m, mc.hs[0], { fecha: '2026-01-07' });
     conToma(D, mc.m, mc.hs[1], { fecha: '2026-01-07', estado: 'OMITIDA', horaReal: null });
     // Today at 12:00: 08:00 is due and unrecorded, 20:00 not yet due.
-    return { D, pid: p.id, desde: '2026-01-06', hasta: HOY, porMed: { Sintrom: c(9, 5, 1, 3) }, total: c(9, 5, 1, 3), diasConOmision: ['2026-01-07'], rescate: {} };
+    return {
+      D,
+      pid: p.id,
+      desde: '2026-01-06',
+      hasta: HOY,
+      porMed: { Sintrom: c(9, 5, 1, 3) },
+      total: c(9, 5, 1, 3),
+      diasConOmision: ['2026-01-07'],
+      rescate: {},
+    };
   },
   'a deleted medication with intakes, a deactivated one and another patient': () => {
     const D = unosDatos();
@@ -97,7 +117,16 @@ const HOGARES: Record<string, () => Hogar> = {
     // Recorded ahead: today's 23:00 counts once recorded; tomorrow's never counts.
     conToma(D, mc.m, mc.hs[1], { fecha: HOY });
     conToma(D, mc.m, mc.hs[0], { fecha: '2026-01-11', estado: 'OMITIDA' });
-    return { D, pid: p.id, desde: '2026-01-09', hasta: '2026-01-12', porMed: { Levotiroxina: c(4, 3, 0, 1) }, total: c(4, 3, 0, 1), diasConOmision: [], rescate: {} };
+    return {
+      D,
+      pid: p.id,
+      desde: '2026-01-09',
+      hasta: '2026-01-12',
+      porMed: { Levotiroxina: c(4, 3, 0, 1) },
+      total: c(4, 3, 0, 1),
+      diasConOmision: [],
+      rescate: {},
+    };
   },
 };
 
@@ -105,7 +134,11 @@ describe('the report figures, household by household', () => {
   it.each(Object.keys(HOGARES))('%s', (nombre) => {
     const h = HOGARES[nombre]();
     const inf = informe(h.D, h.pid, h.desde, h.hasta);
-    expect(Object.fromEntries(inf.cumplimiento.meds.map((m) => [m.nombre, { previstas: m.previstas, tomadas: m.tomadas, omitidas: m.omitidas, sinRegistro: m.sinRegistro }]))).toEqual(h.porMed);
+    expect(
+      Object.fromEntries(
+        inf.cumplimiento.meds.map((m) => [m.nombre, { previstas: m.previstas, tomadas: m.tomadas, omitidas: m.omitidas, sinRegistro: m.sinRegistro }]),
+      ),
+    ).toEqual(h.porMed);
     expect(inf.cumplimiento.meds.map((m) => m.nombre)).toEqual(Object.keys(h.porMed));
     expect(inf.cumplimiento.total).toEqual(h.total);
     expect(inf.cumplimiento.diasConOmision).toEqual(h.diasConOmision);
@@ -148,7 +181,16 @@ describe('what the report tells besides the counts', () => {
   it('the current plan of the active medications, with their slots, quantities and limits', () => {
     const D = unosDatos();
     const p = conPaciente(D, { fechaNacimiento: '1941-01-11' });
-    conMedicamento(D, p, { nombre: 'Zinc', dosisTexto: '10 mg', instrucciones: 'Con agua' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 0.5]], { fechaInicio: '2025-12-01' });
+    conMedicamento(
+      D,
+      p,
+      { nombre: 'Zinc', dosisTexto: '10 mg', instrucciones: 'Con agua' },
+      [
+        ['DESAYUNO', '08:00', 1],
+        ['CENA', '21:00', 0.5],
+      ],
+      { fechaInicio: '2025-12-01' },
+    );
     conMedicamento(D, p, { nombre: 'Amoxicilina' }, [['MEDIODIA', '15:00', 2]], { fechaInicio: '2026-01-02', fechaFin: '2026-01-05' });
     conMedicamento(D, p, { nombre: 'Antibiótico', presentacion: 'Sobre' }, [['NOCHE', '23:00', 1]], { fechaInicio: '2026-01-08', fechaFin: '2026-01-14' });
     conMedicamento(D, p, { nombre: 'Paracetamol', tipo: 'RESCATE', intervaloMinHoras: 8, maxPorToma: 2 });
@@ -182,11 +224,15 @@ describe('what the report tells besides the counts', () => {
     );
     const inf = informe(D, p.id, '2026-01-01', '2026-01-31');
     expect(inf.observaciones.map((o) => `${o.fecha} ${o.hora} ${o.texto} ${o.dolor}`)).toEqual([
-      '2026-01-08 09:30 Dolor de rodilla 7', '2026-01-09  Sin hora 0', '2026-01-09 20:00 Mejor 3',
+      '2026-01-08 09:30 Dolor de rodilla 7',
+      '2026-01-09  Sin hora 0',
+      '2026-01-09 20:00 Mejor 3',
     ]);
     expect(inf.dolor.map((d) => d.nivel)).toEqual([7, 0, 3]);
     expect(inf.citas.map((x) => [x.fecha, x.especialidad, x.centro, x.estadoTexto])).toEqual([
-      ['2026-01-03', 'Análisis', '', 'Realizada'], ['2026-01-07', 'Cardio', '', 'Sin confirmar'], ['2026-01-12', 'Reuma', 'Centro Norte', 'Pendiente'],
+      ['2026-01-03', 'Análisis', '', 'Realizada'],
+      ['2026-01-07', 'Cardio', '', 'Sin confirmar'],
+      ['2026-01-12', 'Reuma', 'Centro Norte', 'Pendiente'],
     ]);
     expect(inf.vacio).toBe(false);
   });
@@ -208,7 +254,13 @@ describe('what the report tells besides the counts', () => {
     const rescate = conMedicamento(D, p, { nombre: { x: 1 } as unknown as string, tipo: 'RESCATE', maxPorToma: 'mucho' as unknown as number }).m;
     conToma(D, rescate, null, { fecha: '2026-01-09', horaReal: 'tarde', cantidad: 'dos' as unknown as number });
     D.observaciones.push(
-      unaObservacion({ pacienteId: p.id, fecha: '2026-01-09', hora: 7 as unknown as string, texto: null as unknown as string, dolor: '6' as unknown as number }),
+      unaObservacion({
+        pacienteId: p.id,
+        fecha: '2026-01-09',
+        hora: 7 as unknown as string,
+        texto: null as unknown as string,
+        dolor: '6' as unknown as number,
+      }),
       unaObservacion({ pacienteId: p.id, fecha: '2026-01-09', texto: 'Raro', dolor: 99 }),
       unaObservacion({ pacienteId: p.id, fecha: 20260109 as unknown as string, texto: 'Sin día' }),
     );
@@ -216,7 +268,10 @@ describe('what the report tells besides the counts', () => {
     expect(inf.paciente).toMatchObject({ nombre: '42', nacimiento: null, edad: null });
     expect(inf.pauta[0]).toMatchObject({ nombre: '', horas: [] });
     expect(inf.rescate[0].tomas).toEqual([{ fecha: '2026-01-09', hora: '', cantidad: 'dos' }]);
-    expect(inf.observaciones.map((o) => [o.hora, o.texto, o.dolor])).toEqual([['', '', 6], ['', 'Raro', null]]);
+    expect(inf.observaciones.map((o) => [o.hora, o.texto, o.dolor])).toEqual([
+      ['', '', 6],
+      ['', 'Raro', null],
+    ]);
   });
 });
 
@@ -249,7 +304,16 @@ describe('range and small rules', () => {
   });
 
   it.each([
-    [0, 0], [10, 10], [4.5, 4.5], ['7', 7], [11, null], [-1, null], ['', null], [null, null], [true, null], ['mucho', null],
+    [0, 0],
+    [10, 10],
+    [4.5, 4.5],
+    ['7', 7],
+    [11, null],
+    [-1, null],
+    ['', null],
+    [null, null],
+    [true, null],
+    ['mucho', null],
   ])('pain %j → %j', (v, n) => {
     expect(nivelDolor(v)).toBe(n);
   });

@@ -178,7 +178,10 @@ export function informe(D: Datos, pid: Id, desde: Dia, hasta: Dia): Informe {
   const porId = new Map<unknown, Medicamento>();
   for (const m of D.medicamentos) if (!porId.has(m.id)) porId.set(m.id, m);
 
-  const pauta = meds.filter((m) => m.activo).sort(ordenMeds).map((m) => lineaPauta(D, m, hoy));
+  const pauta = meds
+    .filter((m) => m.activo)
+    .sort(ordenMeds)
+    .map((m) => lineaPauta(D, m, hoy));
 
   // The plan of every day of the range, from one index of the range's intakes
   // and of the patient's own treatments: the same answers as over the whole
@@ -257,16 +260,27 @@ export function informe(D: Datos, pid: Id, desde: Dia, hasta: Dia): Informe {
     .map((c): LineaCita => {
       const estado = estadoCita(c, creado);
       return {
-        fecha: c.fecha, hora: horaO(c.hora), especialidad: txt(c.especialidad), centro: txt(c.centro), motivo: txt(c.motivo),
-        estado, estadoTexto: ESTADO_CITA_INFORME[estado],
+        fecha: c.fecha,
+        hora: horaO(c.hora),
+        especialidad: txt(c.especialidad),
+        centro: txt(c.centro),
+        motivo: txt(c.motivo),
+        estado,
+        estadoTexto: ESTADO_CITA_INFORME[estado],
       };
     });
 
   return {
     paciente: { id: pid, nombre: txt(p?.nombre), nacimiento, edad: edad(nacimiento, hoy) },
-    desde, hasta, creado, pauta,
+    desde,
+    hasta,
+    creado,
+    pauta,
     cumplimiento: { meds: cuentasMeds, total, diasConOmision },
-    rescate, observaciones, dolor, citas,
+    rescate,
+    observaciones,
+    dolor,
+    citas,
     vacio: total.previstas === 0 && rescate.length === 0 && observaciones.length === 0 && citas.length === 0,
   };
 }

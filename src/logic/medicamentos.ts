@@ -1,10 +1,11 @@
-// Medications: a new record with its defaults, the wizard's working copy and
+// Medications: a new record with its defaults, the wizard's draft (its working copy) and
 // its checks, and the one action that writes a medication with its stock, its
 // current treatment and that treatment's scheduled times.
+import { fotoGuardada } from './claves-archivo';
 import { COLORES, nid } from './datos';
 import { colorSeguro } from './colores';
 import { esDia, esHora, fmtFecha, fmtNum, hoyISO } from './fechas';
-import { stockRecontado } from './existencias';
+import { stockRecontado } from './cambios-stock';
 import { esEnteroMin1, esMayorQue0, numONull, primerNumeroRaro } from './numeros';
 import { calcFin, horariosDe, PID, tratamientoDe } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
@@ -77,7 +78,7 @@ export function cambiarActivoMed(D: Datos, id: Id, activo: boolean): Resultado<{
   return ed.hecho({ medicamento });
 }
 
-// ---------------------------------------------------------------- the wizard's working copy
+// ---------------------------------------------------------------- the wizard's draft
 
 export interface FilaHora {
   /** The stored scheduled time this row came from; none for a new row. */
@@ -88,7 +89,7 @@ export interface FilaHora {
 }
 
 /** What the wizard edits. Fields hold the text as typed; numbers are made only on saving. */
-export interface CopiaMed {
+export interface BorradorMed {
   nombre: string;
   principioActivo: string;
   presentacion: string;
@@ -112,7 +113,6 @@ export interface CopiaMed {
   tieneFoto: boolean;
 }
 
-
 /** The first palette colour that none of the patient's medications uses; after that, round the palette. */
 export function colorPorDefecto(D: Datos, pid: Id | undefined): string {
   const usados = new Set(D.medicamentos.filter((m) => m.pacienteId === pid).map((m) => String(m.color ?? '').toLowerCase()));
@@ -121,8 +121,8 @@ export function colorPorDefecto(D: Datos, pid: Id | undefined): string {
   return libre ?? COLORES[usados.size % COLORES.length];
 }
 
-/** The working copy of a new medication, or of an existing one with its current treatment. */
-export function copiaInicial(D: Datos, m: Medicamento | undefined): CopiaMed {
+/** The draft of a new medication, or of an existing one with its current treatment. */
+export function borradorInicial(D: Datos, m: Medicamento | undefined): BorradorMed {
   const t = m ? tratamientoDe(D, m.id) : null;
   const conStock = m ? stockActivo(m) : false;
   return {
@@ -139,15 +139,13 @@ export function copiaInicial(D: Datos, m: Medicamento | undefined): CopiaMed {
     fechaInicio: texto(t?.fechaInicio) || hoyISO(),
     duracionUnidad: t?.duracionUnidad ?? 'SIN_FIN',
     duracionValor: texto(t?.duracionValor),
-    horarios: t
-      ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) }))
-      : [],
+    horarios: t ? horariosDe(D, t.id).map((h) => ({ id: h.id, franja: h.franja, horaPrevista: texto(h.horaPrevista), cantidad: texto(h.cantidad ?? 1) })) : [],
     alarma: m ? m.alarma !== false : true,
     stockActivo: conStock,
     unidadesEnvase: texto(m?.stock?.unidadesEnvase),
-    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? '3' : texto(m.stock.avisoTomas),
+    avisoTomas: m?.stock?.avisoTomas === undefined || m?.stock?.avisoTomas === null ? String(stockVacio().avisoTomas) : texto(m.stock.avisoTomas),
     unidadesAhora: m && conStock ? String(Math.max(0, stockActual(D, m))) : '',
-    tieneFoto: m?.foto === true,
+    tieneFoto: fotoGuardada(m),
   };
 }
 
@@ -158,7 +156,7 @@ function vacio(t: string): boolean {
 export const PASOS_CON_DATOS = 4;
 
 /** The first failing message of a step, or nothing. */
-export function validar(c: CopiaMed, paso: number): string | null {
+export function validar(c: BorradorMed, paso: number): string | null {
   if (paso === 1) {
     if (!c.nombre.trim()) return 'Indica el nombre del medicamento';
     if (!vacio(c.intervaloMinHoras) && !esMayorQue0(c.intervaloMinHoras)) return 'El intervalo mínimo debe ser mayor que 0';
@@ -167,7 +165,7 @@ export function validar(c: CopiaMed, paso: number): string | null {
   } else if (paso === 2) {
     if (!esDia(c.fechaInicio)) return 'Indica la fecha de inicio';
     // A course so long that its last day is no real date is as meaningless as one of no days.
-    if (c.duracionUnidad !== 'SIN_FIN' && !(esEnteroMin1(c.duracionValor) && esDia(finCopia(c)))) return 'Indica una duración de 1 o más';
+    if (c.duracionUnidad !== 'SIN_FIN' && !(esEnteroMin1(c.duracionValor) && esDia(finBorrador(c)))) return 'Indica una duración de 1 o más';
   } else if (paso === 3 && c.tipo === 'FIJA') {
     if (c.horarios.length === 0) return 'Añade al menos una hora de toma';
     if (c.horarios.some((h) => !esHora(h.horaPrevista))) return 'Revisa las horas: todas deben tener valor';
@@ -185,11 +183,11 @@ export function validar(c: CopiaMed, paso: number): string | null {
 }
 
 /**
- * The controls write into the working copy as they change; reading a step
+ * The controls write into the draft as they change; reading a step
  * settles what it holds: trimmed texts, and no duration while its field is
  * not on screen (so "Sin fin" forgets a number typed before).
  */
-export function leerPaso(c: CopiaMed, paso: number): void {
+export function leerPaso(c: BorradorMed, paso: number): void {
   if (paso === 1) {
     for (const k of ['nombre', 'principioActivo', 'presentacion', 'dosisTexto', 'funcion', 'instrucciones'] as const) c[k] = c[k].trim();
   } else if (paso === 2 && c.duracionUnidad === 'SIN_FIN') {
@@ -197,8 +195,8 @@ export function leerPaso(c: CopiaMed, paso: number): void {
   }
 }
 
-/** The first refusal of any step of the copy, or null. */
-export function comprobarMedicamento(c: CopiaMed): string | null {
+/** The first refusal of any step of the draft, or null. */
+export function comprobarMedicamento(c: BorradorMed): string | null {
   for (let paso = 1; paso <= PASOS_CON_DATOS; paso++) {
     const error = validar(c, paso);
     if (error) return error;
@@ -206,8 +204,8 @@ export function comprobarMedicamento(c: CopiaMed): string | null {
   return null;
 }
 
-/** The last day of the course the copy describes, or null without end. */
-export function finCopia(c: CopiaMed): string | null {
+/** The last day of the course the draft describes, or null without end. */
+export function finBorrador(c: BorradorMed): string | null {
   if (c.duracionUnidad === 'SIN_FIN') return null;
   return calcFin(c.fechaInicio, Number(c.duracionValor), c.duracionUnidad);
 }
@@ -217,7 +215,7 @@ export function finCopia(c: CopiaMed): string | null {
 export interface EntradaMedicamento {
   /** The identifier: the edited medication's, or the one a new medication's photo was stored under. */
   id: Id;
-  copia: CopiaMed;
+  borrador: BorradorMed;
   /** The count the wizard showed when it opened: the stock is counted again only when the user changed it. */
   recuentoMostrado: string;
   /** Whether a photo is stored under the medication's key after the save. */
@@ -225,12 +223,12 @@ export interface EntradaMedicamento {
 }
 
 /**
- * Writes the wizard's copy: the record (a new one for the active patient),
+ * Writes the wizard's draft: the record (a new one for the active patient),
  * its stock, its one current treatment and the treatment's scheduled times.
  * Scheduled times keep their identifiers, so recorded intakes stay linked.
  */
-export function guardarMedicamento(D: Datos, e: EntradaMedicamento): Resultado<{ medicamento: Medicamento }> {
-  const c = e.copia;
+export function ponerMedicamento(D: Datos, e: EntradaMedicamento): Resultado<{ medicamento: Medicamento }> {
+  const c = e.borrador;
   const error = comprobarMedicamento(c);
   if (error) return fallo(error);
   const ed = new Edicion(D);

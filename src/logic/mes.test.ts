@@ -41,7 +41,10 @@ describe('compliance of a day', () => {
 
   it('the summary reads each planned intake as recorded, ahead or missed', () => {
     const [p8, p20] = dia('2026-01-05', 'OMITIDA', null);
-    expect([estadoEnResumen(p8, '2026-01-05', '2026-01-05', '12:00'), estadoEnResumen(p20, '2026-01-05', '2026-01-05', '12:00')]).toEqual(['omitida', 'prevista']);
+    expect([estadoEnResumen(p8, '2026-01-05', '2026-01-05', '12:00'), estadoEnResumen(p20, '2026-01-05', '2026-01-05', '12:00')]).toEqual([
+      'omitida',
+      'prevista',
+    ]);
     expect(estadoEnResumen(p20, '2026-01-05', '2026-01-05', '20:01')).toBe('sin registrar');
     expect(estadoEnResumen(p20, '2026-01-04', '2026-01-05', '07:00')).toBe('sin registrar');
   });
@@ -66,7 +69,12 @@ describe('month grid', () => {
   });
 
   it('counts the days of February in a leap year', () => {
-    expect(semanasMes('2024-02').flat().filter((c) => c !== null).at(-1)).toBe('2024-02-29');
+    expect(
+      semanasMes('2024-02')
+        .flat()
+        .filter((c) => c !== null)
+        .at(-1),
+    ).toBe('2024-02-29');
   });
 
   it.each<[string, number, string]>([

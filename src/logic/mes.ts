@@ -17,8 +17,18 @@ export const TXT_CUMPL: Readonly<Record<Cumplimiento, string>> = Object.freeze({
 });
 
 export const MESES = Object.freeze([
-  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
-  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
 ] as const);
 
 /**

@@ -23,7 +23,7 @@ export interface EntradaObservacion {
   dolor: number | null;
 }
 
-export function guardarObservacion(D: Datos, e: EntradaObservacion): Resultado<{ observacion: Observacion }> {
+export function ponerObservacion(D: Datos, e: EntradaObservacion): Resultado<{ observacion: Observacion }> {
   const texto = e.texto.trim();
   if (!esDia(e.fecha)) return fallo('Indica la fecha');
   if (!texto) return fallo('Escribe la observación');

@@ -7,7 +7,7 @@ import {
   contarRegistros,
   elegirPacienteActivo,
   fijarEntrarDirecto,
-  guardarPaciente,
+  ponerPaciente,
   incorporarCopiaUnPaciente,
   quitarPaciente,
   quitarRegistrosPaciente,
@@ -15,17 +15,7 @@ import {
   remapearIds,
   type EntradaPaciente,
 } from './pacientes';
-import {
-  conMedicamento,
-  conPaciente,
-  conToma,
-  unaCita,
-  unaCompra,
-  unaObservacion,
-  unDocumento,
-  unLugar,
-  unosDatos,
-} from './fabricas.test-util';
+import { conMedicamento, conPaciente, conToma, unaCita, unaCompra, unaObservacion, unDocumento, unLugar, unosDatos } from './fabricas.test-util';
 import type { Datos, Id, Paciente } from './tipos';
 
 /** Every kind of record for one patient, linked to each other. */
@@ -108,7 +98,7 @@ describe('records of a patient', () => {
 });
 
 describe('quitarRegistrosPaciente', () => {
-  it('removes only that patient\'s records and keeps the patient, places and other patients', () => {
+  it("removes only that patient's records and keeps the patient, places and other patients", () => {
     const { D, ana, deBea } = dosPacientes();
     const antesBea = JSON.stringify(registrosDePaciente(D, 'bea'));
     const lugares = [...D.lugares];
@@ -227,9 +217,9 @@ describe('incorporarCopiaUnPaciente', () => {
   });
 
   it.each([
-    ['keeps the origin\'s colour when nobody has it', COLORES_PAC[5], [COLORES_PAC[0]], COLORES_PAC[5]],
-    ['takes the first free colour when the origin\'s is used', COLORES_PAC[0], [COLORES_PAC[0], COLORES_PAC[1]], COLORES_PAC[2]],
-    ['keeps the origin\'s colour when all eight are used', '#123456', [...COLORES_PAC, '#123456'], '#123456'],
+    ["keeps the origin's colour when nobody has it", COLORES_PAC[5], [COLORES_PAC[0]], COLORES_PAC[5]],
+    ["takes the first free colour when the origin's is used", COLORES_PAC[0], [COLORES_PAC[0], COLORES_PAC[1]], COLORES_PAC[2]],
+    ["keeps the origin's colour when all eight are used", '#123456', [...COLORES_PAC, '#123456'], '#123456'],
   ])('%s', (_, propio, usados, esperado) => {
     const x = unosDatos();
     usados.forEach((color) => conPaciente(x, { color }));
@@ -243,14 +233,14 @@ describe('incorporarCopiaUnPaciente', () => {
     const x = unosDatos();
     for (let i = 0; i < 32; i++) conPaciente(x, { num: i });
     const antes = JSON.stringify(x);
-    expect(incorporarCopiaUnPaciente(x, copiaDe().y, 'nuevo')).toEqual({ error: 'Se admiten como máximo 32 pacientes' });
+    expect(incorporarCopiaUnPaciente(x, copiaDe().y, 'nuevo')).toEqual({ ok: false, error: 'Se admiten como máximo 32 pacientes' });
     expect(JSON.stringify(x)).toBe(antes);
   });
 
   it('refuses a patient that does not exist and changes nothing', () => {
     const { D } = dosPacientes();
     const antes = JSON.stringify(D);
-    expect(incorporarCopiaUnPaciente(D, copiaDe().y, 'zz')).toEqual({ error: 'No existe el paciente elegido' });
+    expect(incorporarCopiaUnPaciente(D, copiaDe().y, 'zz')).toEqual({ ok: false, error: 'No existe el paciente elegido' });
     expect(JSON.stringify(D)).toBe(antes);
   });
 
@@ -323,41 +313,69 @@ describe('incorporarCopiaUnPaciente', () => {
 
 describe('patient actions', () => {
   const entrada = (o: Partial<EntradaPaciente>): EntradaPaciente => ({
-    editado: null, nombre: 'Luis', fechaNacimiento: '', color: COLORES_PAC[2], notas: '', activo: true, foto: false, ...o,
+    editado: null,
+    nombre: 'Luis',
+    fechaNacimiento: '',
+    color: COLORES_PAC[2],
+    notas: '',
+    activo: true,
+    foto: false,
+    ...o,
   });
 
   it.each<[string, (D: Datos) => Partial<EntradaPaciente>, string]>([
     ['an empty name', () => ({ nombre: '   ' }), 'Indica el nombre del paciente'],
     ['switching off the last active patient', (D) => ({ editado: D.pacientes[0], activo: false }), 'Debe quedar al menos un paciente activo'],
-    ['a 33rd patient', (D) => {
-      for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
-      return {};
-    }, 'Se admiten como máximo 32 pacientes'],
+    [
+      'a 33rd patient',
+      (D) => {
+        for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
+        return {};
+      },
+      'Se admiten como máximo 32 pacientes',
+    ],
     // Crafted data beyond 32, one number free: a new last patient would lose it at the next start.
-    ['a patient after 32 others, one of them without a number', (D) => {
-      for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
-      D.pacientes[5] = { ...D.pacientes[5], num: null as unknown as number };
-      return {};
-    }, 'Se admiten como máximo 32 pacientes'],
+    [
+      'a patient after 32 others, one of them without a number',
+      (D) => {
+        for (let i = 2; i < 32; i++) conPaciente(D, { nombre: `P${i}` });
+        D.pacientes[5] = { ...D.pacientes[5], num: null as unknown as number };
+        return {};
+      },
+      'Se admiten como máximo 32 pacientes',
+    ],
   ])('refuses %s and changes nothing', (_caso, hacer, mensaje) => {
     const { D, bea } = dosPacientes();
     D.pacientes.splice(1, 1, { ...bea, activo: false });
     const o = hacer(D);
-    expect(comprobarAccion(D, () => guardarPaciente(D, entrada(o)))).toEqual({ ok: false, error: mensaje });
+    expect(comprobarAccion(D, () => ponerPaciente(D, entrada(o)))).toEqual({ ok: false, error: mensaje });
   });
 
   it('adds a patient with the identifier given, the lowest free number, trimmed fields and a safe colour; not made active', () => {
     const { D, ana } = dosPacientes();
     const id = nid();
-    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ id, nombre: '  Luis ', notas: ' alergia ', color: 'red;x', fechaNacimiento: '1940-02-03', foto: true }))));
-    expect(r.paciente).toMatchObject({ id, num: 2, nombre: 'Luis', notas: 'alergia', color: COLORES_PAC[0], fechaNacimiento: '1940-02-03', activo: true, foto: true });
+    const r = exito(
+      comprobarAccion(D, () =>
+        ponerPaciente(D, entrada({ id, nombre: '  Luis ', notas: ' alergia ', color: 'red;x', fechaNacimiento: '1940-02-03', foto: true })),
+      ),
+    );
+    expect(r.paciente).toMatchObject({
+      id,
+      num: 2,
+      nombre: 'Luis',
+      notas: 'alergia',
+      color: COLORES_PAC[0],
+      fechaNacimiento: '1940-02-03',
+      activo: true,
+      foto: true,
+    });
     expect(D.ajustes.pacienteActivo).toBe(ana.id);
   });
 
   it('switching off the active, directly entered patient moves the active choice and forgets the direct entry', () => {
     const { D, ana, bea } = dosPacientes();
     D.ajustes.entrarDirecto = ana.id;
-    const r = exito(comprobarAccion(D, () => guardarPaciente(D, entrada({ editado: ana, nombre: 'Ana', activo: false, foto: true }))));
+    const r = exito(comprobarAccion(D, () => ponerPaciente(D, entrada({ editado: ana, nombre: 'Ana', activo: false, foto: true }))));
     expect(r.paciente).toMatchObject({ id: ana.id, num: ana.num, activo: false });
     expect(D.ajustes).toMatchObject({ pacienteActivo: bea.id, entrarDirecto: null });
   });

@@ -2,22 +2,14 @@
 // them, and copying one patient's records from another document under fresh
 // identifiers. Nothing here saves or touches stored files; callers do that
 // with the keys these functions give back.
+import { claveFotoMedicamento, claveFotoPaciente, fotoGuardada } from './claves-archivo';
 import { colorSeguro } from './colores';
 import { esDia } from './fechas';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
 import { Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Id, Paciente } from './tipos';
 
-export const ENTIDADES_PAC = [
-  'medicamentos',
-  'tratamientos',
-  'horarios',
-  'tomas',
-  'observaciones',
-  'documentos',
-  'citas',
-  'compras',
-] as const;
+export const ENTIDADES_PAC = ['medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras'] as const;
 
 export type EntidadPac = (typeof ENTIDADES_PAC)[number];
 
@@ -28,8 +20,6 @@ export type Recuento = Record<EntidadPac, number>;
 
 /** Pairs of file keys: the key in the source, the key to store it under. */
 export type MapaArchivos = Array<[string, string]>;
-
-export type ResultadoCopia = { pid: Id; archivos: MapaArchivos; borrar: string[] } | { error: string };
 
 type Listas = Partial<Pick<Datos, EntidadPac>>;
 
@@ -67,30 +57,25 @@ export function clavesArchivos(r: Listas): string[] {
   return [
     ...de(r, 'documentos').map((d) => String(d.id)),
     ...de(r, 'medicamentos')
-      .filter((m) => m.foto === true)
-      .map((m) => `med-${String(m.id)}`),
+      .filter(fotoGuardada)
+      .map((m) => claveFotoMedicamento(m.id)),
   ];
 }
 
 /**
  * Removes the patient's records (the patient record itself stays) and gives
  * the file keys whose files the caller is to delete. Lists are edited in
- * place, so anyone holding a list sees the change.
+ * place, so anyone holding a list sees the change; an absent list becomes
+ * empty. An action that removes them as part of a larger change hands in
+ * its own edition, which notes every record removed.
  */
-export function quitarRegistrosPaciente(x: Datos, pid: unknown): string[] {
+export function quitarRegistrosPaciente(x: Datos, pid: unknown, ed: Edicion = new Edicion(x)): string[] {
   const r = registrosDePaciente(x, pid);
   const claves = clavesArchivos(r);
-  const destino = x as unknown as Record<EntidadPac, unknown[] | undefined>;
   for (const k of ENTIDADES_PAC) {
-    const l = destino[k];
-    if (!Array.isArray(l)) {
-      destino[k] = [];
-      continue;
-    }
+    const l = ed.lista(k);
     const fuera = new Set<unknown>(r[k]);
-    let j = 0;
-    for (let i = 0; i < l.length; i++) if (!fuera.has(l[i])) l[j++] = l[i];
-    l.length = j;
+    if (fuera.size > 0 && l.length > 0) ed.quitar(k, (reg) => fuera.has(reg));
   }
   return claves;
 }
@@ -104,11 +89,7 @@ function falta(v: unknown): v is null | undefined | '' {
  * `pid`. One map serves every list, so references between the copies (and
  * the stock entries that point at purchases) stay paired.
  */
-export function remapearIds(
-  r: Listas,
-  pid: Id,
-  gen: () => string = nid,
-): { registros: RegistrosPaciente; archivos: MapaArchivos } {
+export function remapearIds(r: Listas, pid: Id, gen: () => string = nid): { registros: RegistrosPaciente; archivos: MapaArchivos } {
   const mapa = new Map<unknown, string>();
   const nuevo = (viejo: unknown): string => {
     let n = mapa.get(viejo);
@@ -128,7 +109,7 @@ export function remapearIds(
     const viejo = m.id;
     m.id = nuevo(viejo);
     m.pacienteId = pid;
-    if (m.foto === true) archivos.push([`med-${String(viejo)}`, `med-${m.id}`]);
+    if (fotoGuardada(m)) archivos.push([claveFotoMedicamento(viejo), claveFotoMedicamento(m.id)]);
   }
   const tratamientos = copia(de(r, 'tratamientos'));
   for (const t of tratamientos) {
@@ -204,16 +185,6 @@ function colorNuevo(x: Datos, origen: Paciente): string {
   return COLORES_PAC.find((c) => !usados.has(c)) ?? (propio || COLORES_PAC[0]);
 }
 
-/**
- * Copies the first patient of the upgraded document `y` into `x`, either as a
- * new patient ("nuevo") or in place of the records of an existing patient.
- */
-export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' | Id): ResultadoCopia {
-  if (!y.pacientes[0]) throw new Error('La copia no tiene pacientes');
-  const r = importarUnPaciente(x, y, destino);
-  return r.ok ? { pid: r.pid, archivos: r.archivos, borrar: r.borrar } : { error: r.error };
-}
-
 // ---------------------------------------------------------------- actions
 
 /** What the patient sheet hands over: its fields as typed. */
@@ -256,7 +227,7 @@ export function comprobarPaciente(D: Datos, e: EntradaPaciente): string | null {
  * Adds or edits a patient. A patient made inactive stops being the active
  * one and the one entered directly. A new patient does not become active.
  */
-export function guardarPaciente(D: Datos, e: EntradaPaciente): Resultado<{ paciente: Paciente }> {
+export function ponerPaciente(D: Datos, e: EntradaPaciente): Resultado<{ paciente: Paciente }> {
   const error = comprobarPaciente(D, e);
   if (error) return fallo(error);
   const valores = {
@@ -305,14 +276,9 @@ export function quitarPaciente(D: Datos, id: Id): Resultado<{ claves: string[]; 
   const p = D.pacientes.find((x) => x.id === id);
   if (!p) return fallo('No existe el paciente elegido');
   const eraActivo = D.ajustes.pacienteActivo === id;
-  const r = registrosDePaciente(D, id);
-  const claves = clavesArchivos(r);
-  if (p.foto) claves.push(`pac-${id}`);
   const ed = new Edicion(D);
-  for (const k of ENTIDADES_PAC) {
-    const fuera = new Set<unknown>(r[k]);
-    if (fuera.size > 0) ed.quitar(k, (x) => fuera.has(x));
-  }
+  const claves = quitarRegistrosPaciente(D, id, ed);
+  if (fotoGuardada(p)) claves.push(claveFotoPaciente(id));
   ed.quitar('pacientes', (x) => x === p);
   if (eraActivo) ed.ajuste('pacienteActivo', D.pacientes.find((x) => x.activo)?.id ?? D.pacientes[0]?.id ?? null);
   if (D.ajustes.entrarDirecto === id) ed.ajuste('entrarDirecto', null);
@@ -337,17 +303,13 @@ export function fijarEntrarDirecto(D: Datos, id: Id | null): Resultado {
 }
 
 /**
- * The import of a one-patient copy as an action: the first patient of the
- * upgraded document `y` comes in as a new patient ("nuevo") or in place of
- * the records of an existing one, under fresh identifiers. Gives the patient
- * that received the records, the file map (copy's key → new key) and the
- * file keys of the records removed.
+ * The import of a one-patient copy: the first patient of the upgraded
+ * document `y` comes in as a new patient ("nuevo") or in place of the records
+ * of an existing one, under fresh identifiers. Gives the patient that
+ * received the records, the file map (copy's key → new key) and the file
+ * keys of the records removed.
  */
-export function importarUnPaciente(
-  x: Datos,
-  y: Datos,
-  destino: 'nuevo' | Id,
-): Resultado<{ pid: Id; archivos: MapaArchivos; borrar: string[] }> {
+export function incorporarCopiaUnPaciente(x: Datos, y: Datos, destino: 'nuevo' | Id): Resultado<{ pid: Id; archivos: MapaArchivos; borrar: string[] }> {
   const origen = y.pacientes[0];
   if (!origen) return fallo('El archivo no es una copia de esta app');
   const ed = new Edicion(x);
@@ -367,12 +329,7 @@ export function importarUnPaciente(
   } else {
     if (!x.pacientes.some((p) => p.id === destino)) return fallo('No existe el paciente elegido');
     pid = destino;
-    const viejos = registrosDePaciente(x, pid);
-    borrar = clavesArchivos(viejos);
-    for (const k of ENTIDADES_PAC) {
-      const fuera = new Set<unknown>(viejos[k]);
-      if (fuera.size > 0) ed.quitar(k, (r) => fuera.has(r));
-    }
+    borrar = quitarRegistrosPaciente(x, pid, ed);
   }
   const { registros, archivos } = remapearIds(registrosDePaciente(y, origen.id), pid);
   // The copies are numbered before they are frozen; the appointments already

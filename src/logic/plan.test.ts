@@ -281,8 +281,14 @@ describe('estadoPrevista', () => {
   });
 
   it.each([
-    [{ estado: 'OMITIDA', horaReal: null }, { clave: 'OMITIDA', txt: 'Omitida', cls: 'chip-error' }],
-    [{ estado: 'TOMADA', horaReal: '08:12' }, { clave: 'TOMADA', txt: '✓ 08:12', cls: 'chip-ok' }],
+    [
+      { estado: 'OMITIDA', horaReal: null },
+      { clave: 'OMITIDA', txt: 'Omitida', cls: 'chip-error' },
+    ],
+    [
+      { estado: 'TOMADA', horaReal: '08:12' },
+      { clave: 'TOMADA', txt: '✓ 08:12', cls: 'chip-ok' },
+    ],
   ] as const)('an intake record decides: %j', (toma, esperado) => {
     reloj('2026-01-20T12:00');
     const { D, m, p } = unaPrevista('08:00');

@@ -236,10 +236,7 @@ export function tomasLibresDelDia(D: Datos, dia: Dia, pid?: Id, indice?: IndiceP
   const planificados = new Set<unknown>();
   for (const p of previstasDelDia(D, dia, quien ?? '', idx)) planificados.add(p.h.id);
   const libres = (idx.tomasPorDia.get(dia) ?? []).filter(
-    (t) =>
-      quien !== undefined &&
-      t.pacienteId === quien &&
-      !(t.horarioId !== null && t.horarioId !== undefined && planificados.has(t.horarioId)),
+    (t) => quien !== undefined && t.pacienteId === quien && !(t.horarioId !== null && t.horarioId !== undefined && planificados.has(t.horarioId)),
   );
   return porMinutos(libres, (t) => t.horaReal, 0);
 }

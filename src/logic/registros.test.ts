@@ -4,13 +4,17 @@ import { bytesDocumento, congelar, congelarRegistros, Edicion, registrosCongelad
 import { txt } from './texto';
 
 describe('records as values', () => {
-  it('freezes a document\'s records deeply and leaves its lists and settings open', () => {
+  it("freezes a document's records deeply and leaves its lists and settings open", () => {
     const D = unosDatos();
     const { m } = conMedicamento(D, conPaciente(D));
     congelarRegistros(D);
     expect(registrosCongelados(D)).toBe(true);
-    expect(() => { m.nombre = 'otro'; }).toThrow(TypeError);
-    expect(() => { m.stock.compras.push({ fecha: '2026-01-01T00:00', unidades: 1 }); }).toThrow(TypeError);
+    expect(() => {
+      m.nombre = 'otro';
+    }).toThrow(TypeError);
+    expect(() => {
+      m.stock.compras.push({ fecha: '2026-01-01T00:00', unidades: 1 });
+    }).toThrow(TypeError);
     D.medicamentos.push({ ...m, id: 'nuevo' });
     D.ajustes.margenRetrasoMin = 45;
     expect(registrosCongelados(D)).toBe(false);
@@ -40,7 +44,15 @@ describe('records as values', () => {
 
 describe('stored text of any type', () => {
   it.each<[unknown, string]>([
-    ['Ana', 'Ana'], [42, '42'], [0, '0'], [Number.NaN, ''], [true, 'true'], [null, ''], [undefined, ''], [{ a: 1 }, ''], [['x'], ''],
+    ['Ana', 'Ana'],
+    [42, '42'],
+    [0, '0'],
+    [Number.NaN, ''],
+    [true, 'true'],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+    [['x'], ''],
   ])('%o reads as %o', (v, t) => {
     expect(txt(v)).toBe(t);
   });

@@ -5,13 +5,13 @@ import { localDT, sumarDias } from './fechas';
 import { previstasDelDia, tomasLibresDelDia } from './plan';
 import {
   cantTipica,
+  cantToma,
   consumoPrevisto,
   estadoStock,
   hayQueComprar,
   contextoStock,
   idStock,
   indicePlanDelDia,
-  marcarNavStock,
   medAvisable,
   medsAComprar,
   momentoAviso,
@@ -64,7 +64,7 @@ describe('stockActual', () => {
     expect(stockActual(D, m)).toBe(13);
   });
 
-  it('counts an intake without quantity as its schedule\'s, else 1; a non-number as 0', () => {
+  it("counts an intake without quantity as its schedule's, else 1; a non-number as 0", () => {
     const { D, m, hs } = tresAlDia(JUE, 20);
     hs[1].cantidad = 2;
     conToma(D, m, hs[1], { fecha: JUE, horaReal: '15:00', cantidad: null });
@@ -295,13 +295,32 @@ describe('medications to buy and the red dot', () => {
     expect(medsAComprar(D).map((x) => x.m)).toEqual([m, otra]);
     expect(medsAComprar(D)[0].est).toEqual({ quedan: 2, alerta: true, alcanza: `${VIE}T21:00` });
     expect([bien, deInactivo, huerfano].map((x) => medAvisable(D, x))).toEqual([true, false, false]);
-    expect(marcarNavStock(D)).toBe(true);
   });
 
   it('shows no dot when nothing must be bought', () => {
     const { D } = tresAlDia(JUE, 11);
     reloj(`${JUE}T09:00`);
-    expect(marcarNavStock(D)).toBe(false);
+    expect(medsAComprar(D)).toEqual([]);
+  });
+});
+
+describe('cantToma', () => {
+  it.each([
+    ['its own quantity', { cantidad: 2 }, 3, 2],
+    ['its own quantity as text', { cantidad: '1.5' }, 3, 1.5],
+    ['an own quantity that is no number', { cantidad: 'mucho' }, 3, 0],
+    ['no quantity of its own: the scheduled one', { cantidad: null }, 3, 3],
+    ['empty text: the scheduled one', { cantidad: '' }, 3, 3],
+    ['a scheduled quantity of 0', { cantidad: null }, 0, 1],
+    ['no scheduled time', { cantidad: null, horarioId: null }, 3, 1],
+    ['a scheduled time that is gone', { cantidad: null, horarioId: 'nadie' }, 3, 1],
+  ])('takes %s', (_caso, toma, prevista, unidades) => {
+    const { D, m, hs } = tresAlDia(JUE, 10);
+    const h = { ...hs[0], cantidad: prevista };
+    D.horarios = D.horarios.map((x) => (x.id === h.id ? h : x));
+    const t = conToma(D, m, h, { fecha: JUE, ...toma } as object);
+    expect(cantToma(D, t)).toBe(unidades);
+    expect(cantToma(D, t, contextoStock(D))).toBe(unidades);
   });
 });
 

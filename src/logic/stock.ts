@@ -2,22 +2,20 @@
 // must buy. Everything is worked out afresh from the document on each call: a
 // per-call context indexes the intakes once, so that walking months of plan
 // for every medication does not rescan years of intakes day after day.
+import { DIAS_LAB_DEF } from './datos';
 import { txt } from './texto';
-import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Stock, Toma, Tratamiento } from './tipos';
+import type { Datos, FechaHoraLocal, Horario, Id, Medicamento, Toma, Tratamiento } from './tipos';
 import { fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } from './fechas';
 import { indiceVivo, type IndiceVivo } from './indice-vivo';
 import { horariosDe, indiceConTomas, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
 
-/** Monday to Friday: the working days when the setting is absent or empty. */
-export const DIAS_LAB_DEF: readonly number[] = [1, 2, 3, 4, 5];
+// The defaults of a medication's stock and of the working days belong to the
+// data document, whose upgrade writes them; the rules here read them.
+export { DIAS_LAB_DEF, stockVacio } from './datos';
 /** Days ahead, today included, over which the warning moment is looked for. */
 export const DIAS_ALARMA = 21;
 /** How many days after today the reach of the stock is followed. */
 export const HORIZONTE_ALCANCE = 120;
-
-export function stockVacio(): Stock {
-  return { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] };
-}
 
 export function stockActivo(m: Medicamento | null | undefined): boolean {
   return !!m && !!m.stock && m.stock.activo === true;
@@ -123,16 +121,11 @@ function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
   return ctx.horarios;
 }
 
-function cantTomaCtx(ctx: ContextoStock, t: Toma): number {
-  if (!vacio(t.cantidad)) return num0(t.cantidad);
-  const h = t.horarioId == null ? undefined : horariosPorId(ctx).get(t.horarioId);
-  return h ? cant1(h.cantidad) : 1;
-}
-
 /** The units an intake took: its own quantity, else its scheduled one, else 1. */
-export function cantToma(D: Datos, t: Toma): number {
+export function cantToma(D: Datos, t: Toma, ctx?: ContextoStock): number {
   if (!vacio(t.cantidad)) return num0(t.cantidad);
-  const h = t.horarioId == null ? undefined : D.horarios.find((x) => x.id === t.horarioId);
+  if (t.horarioId == null) return 1;
+  const h = horariosPorId(ctxDe(D, ctx)).get(t.horarioId);
   return h ? cant1(h.cantidad) : 1;
 }
 
@@ -178,7 +171,7 @@ function indexarTomas(ctx: ContextoStock): void {
     if (t.estado !== 'TOMADA') continue;
     const x = marcas.get(t.medicamentoId);
     if (x && desdeMarca(t, x.marca, x.dia)) {
-      restadas.set(x.clave, (restadas.get(x.clave) ?? 0) + cantTomaCtx(ctx, t));
+      restadas.set(x.clave, (restadas.get(x.clave) ?? 0) + cantToma(ctx.D, t, ctx));
     }
   }
   ctx.restadas = restadas;
@@ -239,7 +232,7 @@ function stockActualCtx(ctx: ContextoStock, m: Medicamento): number {
   } else {
     // A medication the pass did not know (untracked, a working copy, a count moved since).
     const dia = marca.slice(0, 10);
-    for (const t of tomadasDe(ctx, m.id)) if (desdeMarca(t, marca, dia)) q -= cantTomaCtx(ctx, t);
+    for (const t of tomadasDe(ctx, m.id)) if (desdeMarca(t, marca, dia)) q -= cantToma(ctx.D, t, ctx);
   }
   return redondear2(q);
 }
@@ -263,19 +256,14 @@ function restadasVivas(ctx: ContextoStock, vivo: IndiceVivo, m: Medicamento, mar
   const kept = vivo.suma(m.id, clave);
   if (kept !== undefined) return kept;
   if (!ctx.restadas) indexarTomas(ctx);
-  const horarios = horariosPorId(ctx);
-  const cantidad = (t: Toma): number => {
-    if (!vacio(t.cantidad)) return num0(t.cantidad);
-    const h = t.horarioId == null ? undefined : horarios.get(t.horarioId);
-    return h ? cant1(h.cantidad) : 1;
-  };
+  const cantidad = (t: Toma): number => cantToma(ctx.D, t, ctx);
   for (const x of ctx.D.medicamentos) {
     if (!stockActivo(x)) continue;
     const marcaX = x.stock.desde ?? '';
     const valor = ctx.restadas?.get(claveResta(x.id, marcaX));
     if (valor === undefined) continue;
     const dia = marcaX.slice(0, 10);
-    vivo.guardarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
+    vivo.anotarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
   }
   return ctx.restadas?.get(clave);
 }
@@ -379,13 +367,7 @@ function tomasPrevistasCtx(ctx: ContextoStock, m: Medicamento, a: FechaHoraLocal
 }
 
 /** The pending planned intakes of a medication in (a, b], in time order. */
-export function tomasPrevistas(
-  D: Datos,
-  m: Medicamento,
-  a: FechaHoraLocal,
-  b: FechaHoraLocal,
-  ctx?: ContextoStock,
-): TomaPrevista[] {
+export function tomasPrevistas(D: Datos, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal, ctx?: ContextoStock): TomaPrevista[] {
   return tomasPrevistasCtx(ctxDe(D, ctx), m, a, b);
 }
 
@@ -395,13 +377,7 @@ function suma(l: readonly TomaPrevista[]): number {
   return limpio(s);
 }
 
-export function consumoPrevisto(
-  D: Datos,
-  m: Medicamento,
-  a: FechaHoraLocal,
-  b: FechaHoraLocal,
-  ctx?: ContextoStock,
-): number {
+export function consumoPrevisto(D: Datos, m: Medicamento, a: FechaHoraLocal, b: FechaHoraLocal, ctx?: ContextoStock): number {
   return suma(tomasPrevistasCtx(ctxDe(D, ctx), m, a, b));
 }
 
@@ -524,8 +500,7 @@ function momentoAvisoCtx(ctx: ContextoStock, m: Medicamento): FechaHoraLocal | n
   const pend = pendientesHasta(ctx, m, finVentana(ctx, localDT(ultimoDia, '23:59')));
   const acum = [0];
   for (const p of pend) acum.push(acum[acum.length - 1] + p.cantidad);
-  const entre = (a: FechaHoraLocal, b: FechaHoraLocal) =>
-    limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
+  const entre = (a: FechaHoraLocal, b: FechaHoraLocal) => limpio(acum[primeroTras(pend, b)] - acum[primeroTras(pend, a)]);
 
   const cands = new Set<FechaHoraLocal>();
   for (let i = 0, dia = ctx.hoy; i < DIAS_ALARMA; i++, dia = sumarDias(dia, 1)) cands.add(localDT(dia, '09:00'));
@@ -581,11 +556,6 @@ export function textoStock(m: Medicamento, est: EstadoStock): string {
   }
   const q = unidades(m, est.quedan);
   return est.alcanza ? `Quedan ${q} · alcanzan hasta el ${fmtDT(est.alcanza)}.` : `Quedan ${q}.`;
-}
-
-/** Whether the Medications tab shows its red dot: something must be bought now. */
-export function marcarNavStock(D: Datos, ctx?: ContextoStock): boolean {
-  return medsAComprar(D, ctx).length > 0;
 }
 
 /** The identifier of a medication's stock notification: k 0 the main notice, 1 to 7 the daily reminders. */

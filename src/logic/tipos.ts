@@ -137,9 +137,7 @@ export interface Documento extends Abierto {
   creado: Instante;
 }
 
-export type AvisoCita =
-  | { tipo: 'VISPERA'; hora: Hora; [extra: string]: unknown }
-  | { tipo: 'ANTES'; min: number; [extra: string]: unknown };
+export type AvisoCita = { tipo: 'VISPERA'; hora: Hora; [extra: string]: unknown } | { tipo: 'ANTES'; min: number; [extra: string]: unknown };
 
 export interface Cita extends Abierto {
   id: Id;
@@ -189,19 +187,4 @@ export interface Datos extends Abierto {
 }
 
 /** The ten record lists, in the order in which they are always walked. */
-export type Entidad =
-  | 'pacientes'
-  | 'medicamentos'
-  | 'tratamientos'
-  | 'horarios'
-  | 'tomas'
-  | 'observaciones'
-  | 'documentos'
-  | 'citas'
-  | 'compras'
-  | 'lugares';
-
-export interface RegistroConId {
-  id: unknown;
-  [extra: string]: unknown;
-}
+export type Entidad = 'pacientes' | 'medicamentos' | 'tratamientos' | 'horarios' | 'tomas' | 'observaciones' | 'documentos' | 'citas' | 'compras' | 'lugares';

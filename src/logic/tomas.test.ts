@@ -4,8 +4,16 @@ import { conMedicamento, conPaciente, conToma, tresAlDia, unaObservacion, unosDa
 import { estadoPrevista, previstasDelDia } from './plan';
 import { estadoStock } from './stock';
 import {
-  borrarToma, deshacerRegistro, guardarToma, registrarDesdeAlarma, registrarPrevista, TEXTO_NO_DESHECHA, TEXTO_SIN_MEDICAMENTOS,
-  TEXTO_YA_REGISTRADA, TEXTO_YA_REGISTRADAS, type EntradaToma,
+  borrarToma,
+  deshacerRegistro,
+  ponerToma,
+  registrarDesdeAlarma,
+  registrarPrevista,
+  TEXTO_NO_DESHECHA,
+  TEXTO_SIN_MEDICAMENTOS,
+  TEXTO_YA_REGISTRADA,
+  TEXTO_YA_REGISTRADAS,
+  type EntradaToma,
 } from './tomas';
 import type { Datos, Toma } from './tipos';
 
@@ -21,7 +29,10 @@ afterEach(() => {
 function documento() {
   const D = unosDatos();
   const ana = conPaciente(D, { nombre: 'Ana' });
-  const fija = conMedicamento(D, ana, { nombre: 'Enalapril' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 2]]);
+  const fija = conMedicamento(D, ana, { nombre: 'Enalapril' }, [
+    ['DESAYUNO', '08:00', 1],
+    ['CENA', '21:00', 2],
+  ]);
   const resc = conMedicamento(D, ana, { nombre: 'Paracetamol', tipo: 'RESCATE' });
   return { D, ana, fija, resc };
 }
@@ -35,7 +46,16 @@ describe('recording an intake', () => {
     const { D, fija } = documento();
     const p = previstasDelDia(D, '2026-01-05')[1];
     const { toma } = exito(comprobarAccion(D, () => registrarPrevista(D, p, '2026-01-05', '12:10')));
-    expect(toma).toMatchObject({ pacienteId: fija.m.pacienteId, medicamentoId: fija.m.id, horarioId: fija.hs[1].id, fecha: '2026-01-05', horaPrevista: '21:00', horaReal: '12:10', cantidad: 2, estado: 'TOMADA' });
+    expect(toma).toMatchObject({
+      pacienteId: fija.m.pacienteId,
+      medicamentoId: fija.m.id,
+      horarioId: fija.hs[1].id,
+      fecha: '2026-01-05',
+      horaPrevista: '21:00',
+      horaReal: '12:10',
+      cantidad: 2,
+      estado: 'TOMADA',
+    });
     expect(previstasDelDia(D, '2026-01-05')[1].toma).toBe(toma);
   });
 
@@ -46,23 +66,29 @@ describe('recording an intake', () => {
     ['a rescue with no medication to choose', { rescate: true, medId: null }, TEXTO_SIN_MEDICAMENTOS],
   ])('refuses %s and changes nothing', (_caso, o, mensaje) => {
     const { D, resc } = documento();
-    const r = comprobarAccion(D, () => guardarToma(D, entrada({ medId: resc.m.id, ...o })));
+    const r = comprobarAccion(D, () => ponerToma(D, entrada({ medId: resc.m.id, ...o })));
     expect(r).toEqual({ ok: false, error: mensaje });
   });
 
   it('stores a planned intake of a past day with its schedule, and the observation typed with it', () => {
     const { D, fija } = documento();
     const p = previstasDelDia(D, '2026-01-04')[0];
-    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))));
+    const r = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ prevista: p, medId: fija.m.id, fecha: '2026-01-04', hora: '08:15', cantidad: '1,5', obs: '  mareo  ' }))),
+    );
     expect(r.toma).toMatchObject({ horarioId: fija.hs[0].id, horaPrevista: '08:00', horaReal: '08:15', cantidad: 1.5, fecha: '2026-01-04' });
     expect(D.observaciones).toEqual([expect.objectContaining({ texto: 'mareo', hora: '08:15', tomaId: r.toma.id, fecha: '2026-01-04', dolor: null })]);
   });
 
   it('an omitted intake keeps a valid time or none, and no quantity when none was readable', () => {
     const { D, resc } = documento();
-    const sinHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' })))).toma;
+    const sinHora = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '', cantidad: 'x' }))),
+    ).toma;
     expect(sinHora).toMatchObject({ estado: 'OMITIDA', horaReal: null, cantidad: null, horarioId: null });
-    const conHora = exito(comprobarAccion(D, () => guardarToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' })))).toma;
+    const conHora = exito(
+      comprobarAccion(D, () => ponerToma(D, entrada({ rescate: true, medId: resc.m.id, estado: 'OMITIDA', hora: '09:00', cantidad: '' }))),
+    ).toma;
     expect(conHora).toMatchObject({ horaReal: '09:00', cantidad: null });
   });
 
@@ -70,7 +96,7 @@ describe('recording an intake', () => {
     const { D, fija } = documento();
     const t = conToma(D, fija.m, fija.hs[0], { fecha: '2026-01-05', extra: 'se conserva' });
     const otra = conToma(D, fija.m, fija.hs[1], { fecha: '2026-01-05' });
-    const r = exito(comprobarAccion(D, () => guardarToma(D, entrada({ editada: t, medId: fija.m.id, hora: '08:40', cantidad: '' }))));
+    const r = exito(comprobarAccion(D, () => ponerToma(D, entrada({ editada: t, medId: fija.m.id, hora: '08:40', cantidad: '' }))));
     expect(D.tomas).toEqual([r.toma, otra]);
     expect(r.toma).toEqual({ ...t, horaReal: '08:40', cantidad: null });
     expect(r.toma).not.toBe(t);
@@ -83,7 +109,7 @@ describe('taking back a one-tap record', () => {
     return { texto: JSON.stringify(D), stock: estadoStock(D, m), estados: previstasDelDia(D, dia).map((p) => estadoPrevista(D, dia, p).clave) };
   }
 
-  it('restores exactly what was there before: the records, the stock it counted, the day\'s states', () => {
+  it("restores exactly what was there before: the records, the stock it counted, the day's states", () => {
     const { D, m } = tresAlDia('2026-01-05', 10);
     const antes = visto(D, m, '2026-01-05');
     const p = previstasDelDia(D, '2026-01-05')[1];
@@ -97,9 +123,9 @@ describe('taking back a one-tap record', () => {
   // What happened to the recorded intakes between the tap and "Deshacer", and what the undo then does.
   it.each<[string, (D: Datos, tomas: Toma[]) => void, number, string | null]>([
     ['nothing', () => undefined, 0, '2 tomas deshechas'],
-    ['one corrected in its sheet', (D, [t]) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, hora: '09:00' }))), 1, 'Toma deshecha'],
+    ['one corrected in its sheet', (D, [t]) => void exito(ponerToma(D, entrada({ editada: t, medId: t.medicamentoId, hora: '09:00' }))), 1, 'Toma deshecha'],
     ['one deleted', (D, [t]) => void exito(borrarToma(D, t.id)), 0, 'Toma deshecha'],
-    ['both corrected', (D, tomas) => tomas.forEach((t) => void exito(guardarToma(D, entrada({ editada: t, medId: t.medicamentoId, cantidad: '3' })))), 2, null],
+    ['both corrected', (D, tomas) => tomas.forEach((t) => void exito(ponerToma(D, entrada({ editada: t, medId: t.medicamentoId, cantidad: '3' })))), 2, null],
     ['undone already', (D, tomas) => void exito(deshacerRegistro(D, tomas)), 0, null],
   ])('an alarm recorded two intakes, then %s', (_caso, entretanto, quedan, aviso) => {
     const { D, fija } = documento();
@@ -174,15 +200,21 @@ describe('recording from an alarm', () => {
   });
 
   it.each<[string, (d: ReturnType<typeof alarmaDeTres>) => Record<string, unknown>]>([
-    ['every intake already recorded', ({ D, meds, carga }) => {
-      for (const x of meds) conToma(D, x.m, x.hs[0], { fecha: '2026-01-05' });
-      return carga;
-    }],
-    ['schedules and treatments that no longer exist', ({ D, meds, carga }) => {
-      D.horarios.splice(D.horarios.indexOf(meds[0].hs[0]), 1);
-      D.tratamientos = D.tratamientos.filter((t) => t.medicamentoId === meds[0].m.id);
-      return carga;
-    }],
+    [
+      'every intake already recorded',
+      ({ D, meds, carga }) => {
+        for (const x of meds) conToma(D, x.m, x.hs[0], { fecha: '2026-01-05' });
+        return carga;
+      },
+    ],
+    [
+      'schedules and treatments that no longer exist',
+      ({ D, meds, carga }) => {
+        D.horarios.splice(D.horarios.indexOf(meds[0].hs[0]), 1);
+        D.tratamientos = D.tratamientos.filter((t) => t.medicamentoId === meds[0].m.id);
+        return carga;
+      },
+    ],
     ['a payload without schedules', ({ carga }) => ({ ...carga, horarios: 'ninguno' })],
   ])('with %s adds nothing and says so', (_caso, preparar) => {
     const d = alarmaDeTres();

@@ -71,7 +71,7 @@ export function registrarPrevista(D: Datos, p: Prevista, dia: Dia, hora: Hora = 
  * Saves the intake sheet: a new intake, or the corrected one, and the
  * observation typed with it. Warnings are the caller's to confirm before.
  */
-export function guardarToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
+export function ponerToma(D: Datos, e: EntradaToma, ahora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
   const error = comprobarToma(D, e);
   if (error) return fallo(error);
   const m = e.medId ? med(D, e.medId) : undefined;
@@ -160,12 +160,7 @@ export const TEXTO_YA_REGISTRADAS = 'Esas tomas ya estaban registradas';
  * alarm was scheduled are respected: what no longer exists or is already
  * recorded is left alone. Gives the message to show with what it added.
  */
-export function registrarDesdeAlarma(
-  D: Datos,
-  carga: CargaAlarma,
-  hoy: Dia,
-  hora: Hora = ahoraHM(),
-): Resultado<{ tomas: Toma[]; aviso: string }> {
+export function registrarDesdeAlarma(D: Datos, carga: CargaAlarma, hoy: Dia, hora: Hora = ahoraHM()): Resultado<{ tomas: Toma[]; aviso: string }> {
   const ed = new Edicion(D);
   const dia = carga.fecha;
   const esHoy = dia === hoy;

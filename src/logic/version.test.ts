@@ -10,4 +10,3 @@ it.each([
 ])('version %s is named %s', (v, nombre) => {
   expect(nombreVersion(v)).toBe(nombre);
 });
-

@@ -49,10 +49,21 @@ describe('manual de uso', () => {
   it('cada cifra que afirma es la que usa la app, y están todas las que debe decir', () => {
     const esperadas = cifrasEnCodigo();
     const dichas = [...pagina.querySelectorAll('[data-cifra]')].map((e) => [e.getAttribute('data-cifra') ?? '', e.textContent ?? ''] as const);
-    const distintas = dichas.filter(([clave, texto]) => esperadas[clave] !== texto).map(([clave, texto]) => `${clave}: «${texto}», la app usa «${esperadas[clave]}»`);
+    const distintas = dichas
+      .filter(([clave, texto]) => esperadas[clave] !== texto)
+      .map(([clave, texto]) => `${clave}: «${texto}», la app usa «${esperadas[clave]}»`);
     expect(distintas).toEqual([]);
     const nombradas = new Set(dichas.map(([clave]) => clave));
-    for (const clave of ['posponerMin', 'repetirMin', 'diasSinCopia', 'avisoVisperaHora', 'avisoAntesHoras', 'maxAvisosCita', 'segundosDeshacer', 'horasSinPregunta']) {
+    for (const clave of [
+      'posponerMin',
+      'repetirMin',
+      'diasSinCopia',
+      'avisoVisperaHora',
+      'avisoAntesHoras',
+      'maxAvisosCita',
+      'segundosDeshacer',
+      'horasSinPregunta',
+    ]) {
       expect(nombradas.has(clave), `el manual dice ${clave}`).toBe(true);
     }
     // The way back from a tap on the wrong row is told where one-tap recording is.
@@ -61,9 +72,7 @@ describe('manual de uso', () => {
 
   it('catorce apartados numerados del 01 al 14, y cada enlace interno lleva a un sitio de la página', () => {
     const secciones = [...pagina.querySelectorAll('main section.seccion')];
-    expect(secciones.map((s) => s.querySelector('.numero')?.textContent)).toEqual(
-      Array.from({ length: 14 }, (_, i) => String(i + 1).padStart(2, '0')),
-    );
+    expect(secciones.map((s) => s.querySelector('.numero')?.textContent)).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1).padStart(2, '0')));
     expect([...pagina.querySelectorAll('nav.indice li a')].map((a) => a.getAttribute('href'))).toEqual(secciones.map((s) => `#${s.id}`));
     const enlaces = [...pagina.querySelectorAll('a[href]')];
     const rotos = enlaces.filter((a) => {
@@ -90,9 +99,7 @@ describe('manual de uso', () => {
       expect(img?.getAttribute('alt')?.trim().length, img?.getAttribute('src') ?? '').toBeGreaterThan(40);
       expect(f.querySelector('figcaption')?.textContent?.trim()).toBeTruthy();
     }
-    const faltan = capturas
-      .map((f) => f.querySelector('img')?.getAttribute('src') ?? '')
-      .filter((src) => !existsSync(resolve(CARPETA, src)));
+    const faltan = capturas.map((f) => f.querySelector('img')?.getAttribute('src') ?? '').filter((src) => !existsSync(resolve(CARPETA, src)));
     expect(faltan).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conMedicamento, conPaciente, reloj, unosDatos } from '../logic/fabricas.test-util';
 import { idStock } from '../logic/stock';
 import type { Datos } from '../logic/tipos';
-import { idsStockAntiguos } from '../storage/migracion';
+import { recordarIdsAntiguos } from '../storage/ids-antiguos';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
 import { probarAlarma, retirarAvisosStockAntiguos, TEXTO_PERMITE_PRIMERO, TEXTO_PRUEBA_EN_10 } from './acciones-alarma';
 import { ID_PRUEBA } from './plan-alarmas';
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   disp.retirar();
-  idsStockAntiguos.clear();
+  recordarIdsAntiguos([]);
   vi.useRealTimers();
 });
 
@@ -52,7 +52,14 @@ describe('the test alarm', () => {
 
   it.each<[string, (d: Dispositivo) => void, string]>([
     ['refused', (d) => (d.notificaciones.respuestaPeticion = 'denied'), TEXTO_PERMITE_PRIMERO],
-    ['failing', (d) => { d.notificaciones.permiso = 'granted'; d.notificaciones.fallos.schedule = new Error('Sin alarmas'); }, 'No se pudo programar la prueba: Sin alarmas'],
+    [
+      'failing',
+      (d) => {
+        d.notificaciones.permiso = 'granted';
+        d.notificaciones.fallos.schedule = new Error('Sin alarmas');
+      },
+      'No se pudo programar la prueba: Sin alarmas',
+    ],
   ])('says so when the phone is %s', async (_caso, preparar, mensaje) => {
     preparar(disp);
     expect(await probarAlarma()).toBe(mensaje);
@@ -73,7 +80,7 @@ describe('stock notices shown under old identifiers', () => {
     n.permiso = 'granted';
     n.canales.set('existencias', { id: 'existencias', name: 'x' });
     const vieja = idStock({ id: 'med1' }, 0);
-    for (let k = 0; k <= 7; k++) idsStockAntiguos.add(idStock({ id: 'med1' }, k));
+    recordarIdsAntiguos([{ entidad: 'medicamentos', antiguo: 'med1', nuevo: m.id }]);
     const ids = [vieja, idStock(m, 0), 12345];
     await n.schedule({ notifications: ids.map((id) => ({ id, title: '', body: '', channelId: 'existencias', schedule: { at: new Date() } })) });
     n.avanzarA(new Date());

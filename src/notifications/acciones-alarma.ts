@@ -3,13 +3,14 @@
 // notices shown under identifiers from before the data was converted. Each
 // gives back the message to show; showing it is the caller's.
 import { pad } from '../logic/fechas';
-import { pac } from '../logic/plan';
+import { nombrePac } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { notificaciones, type Notificacion } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
-import { alarmasInfo, datosAlarmas, minutosPosponer, pedirPermisoNotificaciones, prepararAlarmas } from './programador';
+import { textoError } from '../logic/errores-base64';
+import { estadoAlarmas, datosAlarmas, minutosPosponer, pedirPermisoNotificaciones, prepararAlarmas } from './programador';
 import { ACCION_TOMA, CANAL, ICONO_NOTIF, ID_POSPUESTO, ID_PRUEBA } from './plan-alarmas';
+import { hayIdsStockAntiguos, idsStockARetirar } from '../storage/ids-antiguos';
 
 export const TEXTO_PRUEBA_EN_10 = 'La alarma de prueba sonará en 10 segundos';
 export const TEXTO_PERMITE_PRIMERO = 'Primero permite las notificaciones';
@@ -38,7 +39,7 @@ export async function posponerAlarma(extra: Record<string, unknown>): Promise<st
   if (!servicio || !extra || typeof extra.fecha !== 'string' || !extra.fecha) return null;
   const D = datosAlarmas();
   const at = new Date(Date.now() + minutosPosponer(D) * 60000);
-  const nombre = D ? txt(pac(D, extra.pacienteId)?.nombre) : '';
+  const nombre = D ? txt(nombrePac(D, extra.pacienteId)) : '';
   const hora = txt(extra.hora);
   const n: Notificacion = {
     id: ID_POSPUESTO + Math.floor(Math.random() * 100000000),
@@ -48,7 +49,7 @@ export async function posponerAlarma(extra: Record<string, unknown>): Promise<st
     actionTypeId: ACCION_TOMA,
     autoCancel: true,
     foreground: true,
-    isExactNotification: alarmasInfo.exactas === 'granted',
+    isExactNotification: estadoAlarmas().exactas === 'granted',
     extra,
     schedule: { at, allowWhileIdle: true },
     ...ICONO_NOTIF,
@@ -66,7 +67,7 @@ export async function probarAlarma(): Promise<string | null> {
   const servicio = notificaciones();
   if (!servicio) return null;
   await pedirPermisoNotificaciones(false);
-  if (alarmasInfo.permiso !== 'granted') return TEXTO_PERMITE_PRIMERO;
+  if (estadoAlarmas().permiso !== 'granted') return TEXTO_PERMITE_PRIMERO;
   try {
     await prepararAlarmas(servicio);
     await servicio.schedule({
@@ -78,7 +79,7 @@ export async function probarAlarma(): Promise<string | null> {
           channelId: CANAL,
           autoCancel: true,
           foreground: true,
-          isExactNotification: alarmasInfo.exactas === 'granted',
+          isExactNotification: estadoAlarmas().exactas === 'granted',
           extra: { prueba: true },
           schedule: { at: new Date(Date.now() + RETRASO_PRUEBA_MS), allowWhileIdle: true },
           ...ICONO_NOTIF,
@@ -96,8 +97,7 @@ export async function retirarAvisosStockAntiguos(): Promise<void> {
   const servicio = notificaciones();
   const D = datosAlarmas();
   if (!servicio || !D) return;
-  const { idsStockAntiguos, idsStockARetirar } = await import('../storage/migracion');
-  if (idsStockAntiguos.size === 0) return;
+  if (!hayIdsStockAntiguos()) return;
   try {
     const mostrados = ((await servicio.getDeliveredNotifications())?.notifications ?? []).map((n) => Number(n.id));
     const quitar = idsStockARetirar(mostrados, D);

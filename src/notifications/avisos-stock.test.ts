@@ -43,9 +43,7 @@ describe('listaAvisosStock', () => {
     });
     expect(diarios.map((n) => n.id)).toEqual([1, 2, 3, 4, 5, 6, 7].map((k) => idStock(m, k)));
     expect(diarios[0]).toMatchObject({ body: RECORDATORIO, autoCancel: true, ongoing: false, title: principal.title });
-    expect(diarios.map((n) => n.schedule.at)).toEqual(
-      ['09', '10', '11', '12', '13', '14', '15'].map((d) => fechaHora(`2026-01-${d}`, '10:00')),
-    );
+    expect(diarios.map((n) => n.schedule.at)).toEqual(['09', '10', '11', '12', '13', '14', '15'].map((d) => fechaHora(`2026-01-${d}`, '10:00')));
   });
 
   it('leaves a warning already shown in place and adds only the reminders still ahead', () => {
@@ -91,4 +89,3 @@ describe('listaAvisosStock', () => {
     expect(listaAvisosStock(D, [], true)).toEqual({ lista: [], quitar: [] });
   });
 });
-

@@ -35,13 +35,7 @@ export interface AvisosStock {
  * A warning already shown is left in place (rescheduling it would pop it again);
  * one that no longer holds is removed even when a later one is planned.
  */
-export function listaAvisosStock(
-  D: Datos,
-  mostrados: readonly number[],
-  exacta: boolean,
-  ahoraMs: number = Date.now(),
-  stock?: ContextoStock,
-): AvisosStock {
+export function listaAvisosStock(D: Datos, mostrados: readonly number[], exacta: boolean, ahoraMs: number = Date.now(), stock?: ContextoStock): AvisosStock {
   // The rebuild hands in the stock look its intake plan used, so the intakes are walked once.
   const ctx = stock && stock.D === D ? stock : contextoStock(D);
   const vistos = new Set(mostrados);
@@ -85,9 +79,7 @@ export function listaAvisosStock(
       const dia = sumarDias(ctx.hoy, i);
       const at = fechaHora(dia, '10:00');
       if (at.getTime() <= ahoraMs || localDT(dia, '10:00') < t) continue;
-      lista.push(
-        comun(idStock(m, i + 1), 'Recuerda comprarlo. El aviso sigue activo hasta que registres la compra.', at, false),
-      );
+      lista.push(comun(idStock(m, i + 1), 'Recuerda comprarlo. El aviso sigue activo hasta que registres la compra.', at, false));
     }
   }
   return { lista, quitar };

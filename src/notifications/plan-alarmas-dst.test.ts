@@ -52,16 +52,28 @@ describe('daylight-saving days in Europe/Madrid', () => {
     [
       '2026-03-29',
       {
-        '00:30': '2026-03-28T23:30:00Z', '01:30': '2026-03-29T00:30:00Z', '02:00': '2026-03-29T01:00:00Z', '02:30': '2026-03-29T01:30:00Z',
-        '02:59': '2026-03-29T01:59:00Z', '03:00': '2026-03-29T01:00:00Z', '03:30': '2026-03-29T01:30:00Z', '23:30': '2026-03-29T21:30:00Z',
+        '00:30': '2026-03-28T23:30:00Z',
+        '01:30': '2026-03-29T00:30:00Z',
+        '02:00': '2026-03-29T01:00:00Z',
+        '02:30': '2026-03-29T01:30:00Z',
+        '02:59': '2026-03-29T01:59:00Z',
+        '03:00': '2026-03-29T01:00:00Z',
+        '03:30': '2026-03-29T01:30:00Z',
+        '23:30': '2026-03-29T21:30:00Z',
       },
     ],
     // Autumn: 02:00 to 02:59 come twice; each alarm rings at the first of them only.
     [
       '2026-10-25',
       {
-        '00:30': '2026-10-24T22:30:00Z', '01:30': '2026-10-24T23:30:00Z', '02:00': '2026-10-25T00:00:00Z', '02:30': '2026-10-25T00:30:00Z',
-        '02:59': '2026-10-25T00:59:00Z', '03:00': '2026-10-25T02:00:00Z', '03:30': '2026-10-25T02:30:00Z', '23:30': '2026-10-25T22:30:00Z',
+        '00:30': '2026-10-24T22:30:00Z',
+        '01:30': '2026-10-24T23:30:00Z',
+        '02:00': '2026-10-25T00:00:00Z',
+        '02:30': '2026-10-25T00:30:00Z',
+        '02:59': '2026-10-25T00:59:00Z',
+        '03:00': '2026-10-25T02:00:00Z',
+        '03:30': '2026-10-25T02:30:00Z',
+        '23:30': '2026-10-25T22:30:00Z',
       },
     ],
   ])('on %s every planned intake gets one alarm and one repeat, none twice', (dia, instantes) => {
@@ -70,7 +82,10 @@ describe('daylight-saving days in Europe/Madrid', () => {
     expect(new Set(ids).size).toBe(ids.length);
     // Two patients, eight times, each with its repeat.
     expect(lista).toHaveLength(2 * HORAS.length * 2);
-    for (const [num, nombre] of [[0, 'Ana'], [1, 'Luis']] as const) {
+    for (const [num, nombre] of [
+      [0, 'Ana'],
+      [1, 'Luis'],
+    ] as const) {
       for (const hm of HORAS) {
         const primera = lista.filter((n) => n.id === idAlarma(dia, hm, false, num));
         expect(primera, `${nombre} ${hm}`).toHaveLength(1);

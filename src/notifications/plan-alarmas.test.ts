@@ -60,7 +60,11 @@ describe('the intake alarm plan', () => {
       smallIcon: 'ic_stat_toma',
       iconColor: '#1F5F8B',
     });
-    expect(lista[1]).toMatchObject({ title: '💊 Luis · toma de las 08:00', body: 'Metformina', extra: { horarios: [metformina.hs[0].id], pacienteId: luis.id } });
+    expect(lista[1]).toMatchObject({
+      title: '💊 Luis · toma de las 08:00',
+      body: 'Metformina',
+      extra: { horarios: [metformina.hs[0].id], pacienteId: luis.id },
+    });
   });
 
   it('a slot at 10:00 with a repeat after 15 minutes, computed at 10:05, gives only the repeat at 10:15', () => {
@@ -157,7 +161,11 @@ describe('sharing the cap among every kind', () => {
     expect(repartirTope(dias, otros, 4)).toMatchObject({ lista: dias[0].alarmas, hasta: '2026-01-05', avisosHasta: '2026-01-05' });
     // A first day too full for the cap still gets its nearest reminders, instead of none.
     expect(repartirTope(dias, otros, 1)).toEqual({ lista: [dias[0].alarmas[0]], hasta: '2026-01-05', avisosHasta: '2026-01-05' });
-    expect(repartirTope([dia('2026-01-05', n(1, '2026-01-05T09:00'))], [n(12, '2026-01-05T08:30')], 1)).toEqual({ lista: [n(12, '2026-01-05T08:30')], hasta: null, avisosHasta: '2026-01-05' });
+    expect(repartirTope([dia('2026-01-05', n(1, '2026-01-05T09:00'))], [n(12, '2026-01-05T08:30')], 1)).toEqual({
+      lista: [n(12, '2026-01-05T08:30')],
+      hasta: null,
+      avisosHasta: '2026-01-05',
+    });
   });
 });
 

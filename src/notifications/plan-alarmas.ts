@@ -110,15 +110,7 @@ export interface PlanAlarmas {
   hasta: Dia | null;
 }
 
-function alarmaToma(
-  id: number,
-  title: string,
-  body: string,
-  largeBody: string,
-  at: Date,
-  exacta: boolean,
-  extra: Record<string, unknown>,
-): Notificacion {
+function alarmaToma(id: number, title: string, body: string, largeBody: string, at: Date, exacta: boolean, extra: Record<string, unknown>): Notificacion {
   return {
     id,
     title,

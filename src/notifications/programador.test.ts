@@ -6,12 +6,11 @@ import { previstasDelDia } from '../logic/plan';
 import { registrarPrevista } from '../logic/tomas';
 import type { Datos } from '../logic/tipos';
 import type { Notificacion, NotificacionListada } from '../platform/plataforma';
-import { idsAntiguos } from '../storage/migracion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
 import { ID_POSPUESTO, ID_PRUEBA, idAlarma } from './plan-alarmas';
 import {
   alarmasAlDia,
-  alarmasInfo,
+  estadoAlarmas,
   configurarAlarmas,
   olvidarEstadoAlarmas,
   pedirPermisoNotificaciones,
@@ -42,7 +41,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   disp.retirar();
-  idsAntiguos.clear();
   vi.useRealTimers();
 });
 
@@ -73,7 +71,16 @@ function casa() {
   const luis = conPaciente(D, { nombre: 'Luis' });
   const enalapril = conMedicamento(D, ana, { nombre: 'Enalapril' }, ['08:00', '21:00']);
   const metformina = conMedicamento(D, luis, { nombre: 'Metformina', stock: unStock({ activo: true, base: 4, desde: '2026-01-05T06:00' }) }, ['08:00']);
-  const cita = unaCita({ pacienteId: ana.id, num: 3, fecha: '2026-01-08', hora: '10:00', avisos: [{ tipo: 'VISPERA', hora: '20:00' }, { tipo: 'ANTES', min: 120 }] });
+  const cita = unaCita({
+    pacienteId: ana.id,
+    num: 3,
+    fecha: '2026-01-08',
+    hora: '10:00',
+    avisos: [
+      { tipo: 'VISPERA', hora: '20:00' },
+      { tipo: 'ANTES', min: 120 },
+    ],
+  });
   D.citas.push(cita);
   return { ana, luis, enalapril, metformina, cita };
 }
@@ -90,8 +97,8 @@ describe('the rebuild', () => {
     const ids = pendientes().map((n) => n.id);
     expect(ids).toContain(idAlarma('2026-01-05', '08:00', false, 0));
     expect(ids).toContain(idAlarma('2026-01-05', '08:00', true, 0));
-    expect(alarmasInfo).toMatchObject({ permiso: 'granted', exactas: 'granted', error: null, hasta: '2026-01-25', avisosHasta: null });
-    expect(alarmasInfo.programadas).toBe(ids.length);
+    expect(estadoAlarmas()).toMatchObject({ permiso: 'granted', exactas: 'granted', error: null, hasta: '2026-01-25', avisosHasta: null });
+    expect(estadoAlarmas().programadas).toBe(ids.length);
 
     // Recording the 08:00 intake takes its alarm and its repeat away.
     const r = registrarPrevista(D, previstasDelDia(D, '2026-01-05', ana.id)[0], '2026-01-05', '07:00');
@@ -126,7 +133,7 @@ describe('the rebuild', () => {
       ['cancel', 1],
     ]);
     expect(n.llamadasDe('cancel')).toEqual([{ notifications: [{ id: 123456 }] }]);
-    expect(alarmasInfo).toMatchObject({ programadas: 120, hasta: '2026-01-25' });
+    expect(estadoAlarmas()).toMatchObject({ programadas: 120, hasta: '2026-01-25' });
   });
 
   it('a failure half-way keeps every alarm pending, says so in the status, and the next rebuild mends it', async () => {
@@ -142,15 +149,15 @@ describe('the rebuild', () => {
       return programar(o);
     });
     const vistas: string[] = [];
-    vigilarEstadoAlarmas(() => vistas.push(String(alarmasInfo.error)));
+    vigilarEstadoAlarmas(() => vistas.push(String(estadoAlarmas().error)));
     await tras700ms();
-    expect(alarmasInfo.error).toBe('Servicio ocupado');
+    expect(estadoAlarmas().error).toBe('Servicio ocupado');
     expect(vistas).toEqual(['Servicio ocupado']);
     // Nothing was cancelled: every alarm of before is still there, some already replaced by the new list.
     expect(pendientes().map((x) => x.id)).toEqual(expect.arrayContaining(antes.map((x) => x.id)));
     espia.mockRestore();
     await tras700ms();
-    expect(alarmasInfo.error).toBeNull();
+    expect(estadoAlarmas().error).toBeNull();
     expect(pendientes()).toEqual(loQueDiceElDato());
   });
 
@@ -184,7 +191,7 @@ describe('the rebuild', () => {
     await tras700ms();
     expect(n.llamadasDe('schedule')).toEqual([]);
     expect(pendientes().map((x) => x.id)).toEqual([ID_PRUEBA, ID_POSPUESTO + 7]);
-    expect(alarmasInfo).toMatchObject({ programadas: 0, hasta: null, permiso: 'denied', error: null });
+    expect(estadoAlarmas()).toMatchObject({ programadas: 0, hasta: null, permiso: 'denied', error: null });
   });
 
   it('with intake alarms off still schedules stock and appointment notices, in one call, and counts none', async () => {
@@ -197,7 +204,7 @@ describe('the rebuild', () => {
     expect(extras.every((e) => e.stock === metformina.m.id || e.cita === cita.id)).toBe(true);
     expect(extras.filter((e) => e.cita)).toHaveLength(2);
     expect(extras.filter((e) => e.stock).length).toBeGreaterThan(0);
-    expect(alarmasInfo).toMatchObject({ programadas: 0, hasta: null });
+    expect(estadoAlarmas()).toMatchObject({ programadas: 0, hasta: null });
     expect(pendientes()).toEqual(loQueDiceElDato());
   });
 
@@ -218,7 +225,7 @@ describe('the rebuild', () => {
     // Today's 30 alarms and today's two stock notices; tomorrow's 31 would go over 60.
     expect(todas).toHaveLength(32);
     expect(todas.filter((x) => (x.extra as { stock?: string }).stock)).toHaveLength(2);
-    expect(alarmasInfo).toMatchObject({ programadas: 32, hasta: '2026-01-05', avisosHasta: '2026-01-05' });
+    expect(estadoAlarmas()).toMatchObject({ programadas: 32, hasta: '2026-01-05', avisosHasta: '2026-01-05' });
   });
 
   it('creates the three channels and the two action types once, and tries again from the first after a failure', async () => {
@@ -227,7 +234,7 @@ describe('the rebuild', () => {
     const n = disp.notificaciones;
     n.fallos.createChannel = new Error('sin canal');
     await tras700ms();
-    expect(alarmasInfo.error).toBe('sin canal');
+    expect(estadoAlarmas().error).toBe('sin canal');
     expect(n.programadas).toEqual([]);
     delete n.fallos.createChannel;
     n.llamadas.length = 0;
@@ -240,7 +247,13 @@ describe('the rebuild', () => {
     expect(n.llamadasDe('registerActionTypes')).toEqual([
       {
         types: [
-          { id: 'TOMA', actions: [{ id: 'registrar', title: '✓ Registrar toma', foreground: true }, { id: 'posponer', title: 'Posponer 5 min', foreground: true }] },
+          {
+            id: 'TOMA',
+            actions: [
+              { id: 'registrar', title: '✓ Registrar toma', foreground: true },
+              { id: 'posponer', title: 'Posponer 5 min', foreground: true },
+            ],
+          },
           { id: 'STOCK', actions: [{ id: 'comprado', title: '🛒 Ya lo he comprado', foreground: true }] },
         ],
       },
@@ -250,7 +263,7 @@ describe('the rebuild', () => {
   it('a postponed alarm scheduled under old identifiers is judged by the converted ones', async () => {
     const { ana, enalapril } = casa();
     const h8 = enalapril.hs[0];
-    idsAntiguos.set('horarios:ho1', h8.id);
+    const idsAntiguos = new Map([['horarios:ho1', h8.id]]);
     const pospuesta = alarmaSuelta(ID_POSPUESTO + 1, { fecha: '2026-01-05', horarios: ['ho1'], pacienteId: ana.id });
     expect(pospuestaVigente(D, pospuesta, idsAntiguos)).toBe(true);
     conToma(D, enalapril.m, h8, { fecha: '2026-01-05', estado: 'OMITIDA' });
@@ -276,7 +289,7 @@ describe('asking for the permission', () => {
     vigilarEstadoAlarmas(pintadas);
     expect(await pedirPermisoNotificaciones(forzar)).toBe(mensaje);
     expect(n.llamadasDe('requestPermissions')).toHaveLength(pregunta ? 1 : 0);
-    expect(alarmasInfo.permiso).toBe(despues);
+    expect(estadoAlarmas().permiso).toBe(despues);
     expect(pintadas).toHaveBeenCalledOnce();
     // And a rebuild follows.
     await vi.advanceTimersByTimeAsync(700);
@@ -288,7 +301,7 @@ describe('asking for the permission', () => {
     disp.notificaciones.permiso = 'prompt';
     disp.notificaciones.fallos.requestPermissions = new Error('actividad cerrada');
     expect(await pedirPermisoNotificaciones(true)).toBeNull();
-    expect(alarmasInfo.permiso).toBe('prompt');
+    expect(estadoAlarmas().permiso).toBe('prompt');
     disp.retirar();
     expect(await pedirPermisoNotificaciones(true)).toBeNull();
   });

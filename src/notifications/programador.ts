@@ -5,6 +5,7 @@
 // what the list no longer holds: identifiers are fixed by the data and a
 // scheduled identifier replaces the pending one, so at no moment of a rebuild
 // is the phone left without the alarms it had.
+import { POSPONER_MIN_DEF } from '../logic/datos';
 import { contextoStock } from '../logic/stock';
 import type { Datos, Dia } from '../logic/tipos';
 import {
@@ -19,8 +20,9 @@ import {
   type ServicioNotificaciones,
   type TipoAccion,
 } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { traducirExtra } from '../storage/ids';
+import { idsAntiguosConocidos } from '../storage/ids-antiguos';
 import { listaAvisosCitas } from './avisos-citas';
 import { listaAvisosStock } from './avisos-stock';
 import { diasAlarmasToma, ID_POSPUESTO, ID_PRUEBA, repartirTope } from './plan-alarmas';
@@ -45,7 +47,7 @@ export interface InfoAlarmas {
   avisosHasta: Dia | null;
 }
 
-export const alarmasInfo: InfoAlarmas = {
+const alarmasInfo: InfoAlarmas = {
   programadas: 0,
   hasta: null,
   permiso: null,
@@ -54,14 +56,37 @@ export const alarmasInfo: InfoAlarmas = {
   avisosHasta: null,
 };
 
+/** The status of the notifications as the last rebuild or permission request left it. */
+export function estadoAlarmas(): Readonly<InfoAlarmas> {
+  return alarmasInfo;
+}
+
 export const ESPERA_REPROGRAMAR_MS = 700;
 /** Records per call to the service. */
 export const LOTE_PROGRAMAR = 50;
 export const TEXTO_ACTIVA_NOTIFICACIONES = 'Activa las notificaciones de «Tilvera» en los ajustes de Android';
 
 export const CANALES: readonly Canal[] = Object.freeze([
-  { id: 'tomas', name: 'Tomas de medicación', description: 'Aviso a la hora de cada toma', importance: 5, visibility: 1, vibration: true, lights: true, lightColor: '#1F5F8B' },
-  { id: 'citas', name: 'Citas médicas', description: 'Aviso antes de cada cita médica', importance: 4, visibility: 1, vibration: true, lights: true, lightColor: '#2463B8' },
+  {
+    id: 'tomas',
+    name: 'Tomas de medicación',
+    description: 'Aviso a la hora de cada toma',
+    importance: 5,
+    visibility: 1,
+    vibration: true,
+    lights: true,
+    lightColor: '#1F5F8B',
+  },
+  {
+    id: 'citas',
+    name: 'Citas médicas',
+    description: 'Aviso antes de cada cita médica',
+    importance: 4,
+    visibility: 1,
+    vibration: true,
+    lights: true,
+    lightColor: '#2463B8',
+  },
   {
     id: 'existencias',
     name: 'Medicamentos por acabarse',
@@ -131,7 +156,7 @@ export function olvidarEstadoAlarmas(): void {
 /** The postpone delay in minutes: 10 when the setting is 0, absent or not a number. */
 export function minutosPosponer(D: Datos | null): number {
   const n = Number(D?.ajustes?.alarmas?.posponerMin);
-  return Number.isFinite(n) && n !== 0 ? n : 10;
+  return Number.isFinite(n) && n !== 0 ? n : POSPONER_MIN_DEF;
 }
 
 function tiposAccion(minutos: number): TipoAccion[] {
@@ -262,12 +287,11 @@ async function reconstruir(): Promise<void> {
     await estadoPermisos(servicio);
     const pendientes = ((await servicio.getPending())?.notifications ?? []).filter((n) => Number.isInteger(Number(n.id)));
     // Notifications scheduled before the identifiers were converted still carry the old ones.
-    const { idsAntiguos } = await import('../storage/migracion');
     const D0 = datosAlarmas() as Datos;
     const seQuedan = new Set<number>();
     for (const n of pendientes) {
       const id = Number(n.id);
-      if (id === ID_PRUEBA || pospuestaVigente(D0, n, idsAntiguos)) seQuedan.add(id);
+      if (id === ID_PRUEBA || pospuestaVigente(D0, n, idsAntiguosConocidos())) seQuedan.add(id);
     }
     Object.assign(alarmasInfo, { programadas: 0, hasta: null, error: null, avisosHasta: null });
     let nuevas: Notificacion[] = [];

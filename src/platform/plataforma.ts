@@ -258,9 +258,7 @@ export const abridor = (): ServicioAbridor | null => plugin('FileOpener');
 export const textoZoom = (): ServicioTextoZoom | null => plugin('TextZoom');
 
 export function topeNotificaciones(plataforma: string = nombrePlataforma()): number {
-  return Object.hasOwn(TOPES_NOTIFICACIONES, plataforma)
-    ? TOPES_NOTIFICACIONES[plataforma as NombrePlataforma]
-    : TOPES_NOTIFICACIONES.android;
+  return Object.hasOwn(TOPES_NOTIFICACIONES, plataforma) ? TOPES_NOTIFICACIONES[plataforma as NombrePlataforma] : TOPES_NOTIFICACIONES.android;
 }
 
 /** Registers the system back button; a failed registration reaches the caller. */

@@ -4,7 +4,7 @@
 // not kept.
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { clavesVivas } from '../export/copia';
+import { clavesVivas } from '../logic/claves-archivo';
 import { fmtFechaHoraES, fmtTam } from '../logic/fechas';
 import { D } from '../shell/estado';
 import type { Contenido } from '../shell/hojas';

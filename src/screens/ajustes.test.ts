@@ -31,7 +31,10 @@ function preparar(ajustes: Parameters<typeof unosDatos>[0] = {}) {
 describe('Settings', () => {
   it('toggles working days and keeps at least one', () => {
     preparar();
-    const dias = () => Array.from(tarjeta('Existencias').querySelectorAll('.dia-laborable')).map((b) => `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? '+' : ''}`);
+    const dias = () =>
+      Array.from(tarjeta('Existencias').querySelectorAll('.dia-laborable')).map(
+        (b) => `${b.textContent}${b.getAttribute('aria-pressed') === 'true' ? '+' : ''}`,
+      );
     expect(dias()).toEqual(['L+', 'M+', 'X+', 'J+', 'V+', 'S', 'D']);
     boton(tarjeta('Existencias'), 'S').click();
     expect(D.ajustes.diasLaborables).toEqual([1, 2, 3, 4, 5, 6]);
@@ -77,7 +80,11 @@ describe('Settings', () => {
     interruptor.dispatchEvent(new Event('change'));
     expect(toast()).toBe('Control de costes activado');
     const filas = Array.from(tarjeta('Control de costes').querySelectorAll('.tabla-gasto tr')).map((tr) => Array.from(tr.children).map((c) => c.textContent));
-    expect(filas).toEqual([['Paciente', 'Este mes', 'Este año'], ['Ana', '6,20 €', '7,20 €'], ['Total', '6,20 €', '7,20 €']]);
+    expect(filas).toEqual([
+      ['Paciente', 'Este mes', 'Este año'],
+      ['Ana', '6,20 €', '7,20 €'],
+      ['Total', '6,20 €', '7,20 €'],
+    ]);
     expect(tarjeta('Control de costes').textContent).toContain('Aún no hay lugares. También se añaden al registrar una compra.');
   });
 

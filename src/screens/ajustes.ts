@@ -3,13 +3,23 @@
 // brought in before any patient exists.
 import { html, nothing, render as pintar } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { BOTONES_DIAS, cambiarDiaLaborable, fijarAlarmasActivas, fijarCostesActivos, fijarRepeticion, guardarHorarios, margenEnUso, OPC_REPETIR, type FranjaAjuste } from '../logic/ajustes';
+import {
+  BOTONES_DIAS,
+  cambiarDiaLaborable,
+  fijarAlarmasActivas,
+  fijarCostesActivos,
+  fijarRepeticion,
+  fijarHorarios,
+  margenEnUso,
+  OPC_REPETIR,
+  type FranjaAjuste,
+} from '../logic/ajustes';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, gastoPeriodo, lugaresOrd } from '../logic/costes';
 import { FRANJAS, MAX_PACIENTES } from '../logic/datos';
-import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
+import { fmtFecha, fmtTam } from '../logic/fechas';
 import { fijarEntrarDirecto } from '../logic/pacientes';
-import { bytesDocumento, type Resultado } from '../logic/registros';
+import { bytesDocumento } from '../logic/registros';
 import { diasLab } from '../logic/stock';
 import { sufijoProteccion } from '../logic/almacenamiento';
 import { txt } from '../logic/texto';
@@ -19,14 +29,14 @@ import type { Paciente } from '../logic/tipos';
 import { vaciarTodo } from '../export/importar';
 import { esNativo, notificaciones } from '../platform/plataforma';
 import { probarAlarma } from '../notifications/acciones-alarma';
-import { alarmasInfo, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
+import { estadoAlarmas, estadoPermisos, pedirPermisoNotificaciones, programarAlarmasPronto, vigilarEstadoAlarmas } from '../notifications/programador';
 import { liberarOriginal } from '../storage/almacen-web';
-import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar, guardarComprobado } from '../shell/guardado';
-import { leerPersistencia, persistencia } from '../shell/persistencia';
+import { aplicarAccion, reemplazarDocumento } from '../shell/cambios';
+import { D, almacen, estado } from '../shell/estado';
+import { guardarComprobado } from '../shell/guardado';
+import { estadoPersistencia, leerPersistencia } from '../shell/persistencia';
 import { aviso, confirmar, type Contenido } from '../shell/hojas';
-import { soltarTodasUrls } from '../shell/imagenes';
-import { avatarPac, irA, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { avatarPac, mostrarVista, registrarVista, type VistaDibujada } from '../shell/navegacion';
 import { bandasAviso } from './hoy';
 import { hojaLugar } from './costes';
 import { tarjetaCopia } from './ajustes-copia';
@@ -35,14 +45,6 @@ import { exportarExcel } from './excel';
 import { BOTON_INFORME, hojaInforme } from './informe';
 import { LICENCIA_SQLCIPHER } from './licencia-sqlcipher';
 import '../styles/ajustes.css';
-
-/** Saves a settings change, draws the view again and says so; a refusal is only said. */
-function aplicar(r: Resultado, mensaje: string): void {
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  aviso(mensaje);
-}
 
 // ---------------------------------------------------------------------------
 // Card "Pacientes"
@@ -78,11 +80,7 @@ function filaPaciente(p: Paciente, actual: string | undefined, c: { meds: number
 }
 
 function preguntarSiempre(): void {
-  const r = fijarEntrarDirecto(D, null);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  aviso('Al abrir se preguntará a quién atiendes');
+  aplicarAccion(fijarEntrarDirecto(D, null), { aviso: 'Al abrir se preguntará a quién atiendes' });
 }
 
 function tarjetaPacientes(): Contenido {
@@ -108,7 +106,7 @@ const ESTADO_ALARMAS = 'estado-alarmas';
 /** The alarm status: what the phone allows, how many reminders are scheduled and until when. */
 export function htmlEstadoAlarmas(): Contenido {
   if (!esNativo()) return html`<p class="estado-alarmas">Las alarmas solo funcionan en la app de Android.</p>`;
-  const i = alarmasInfo;
+  const i = estadoAlarmas();
   const permitidas = i.permiso === 'granted';
   const exactas = i.exactas === 'granted';
   return html`<div class="estado-alarmas">
@@ -130,13 +128,15 @@ async function permitirExactas(): Promise<void> {
 }
 
 function botonesPermisos(): Contenido {
-  return html`${alarmasInfo.permiso === 'granted'
+  return html`${
+    estadoAlarmas().permiso === 'granted'
       ? nothing
       : html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
           const m = await pedirPermisoNotificaciones(true);
           if (m) aviso(m);
-        }}>Permitir notificaciones</button>`}
-    ${alarmasInfo.exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
+        }}>Permitir notificaciones</button>`
+  }
+    ${estadoAlarmas().exactas === 'granted' ? nothing : html`<button type="button" class="btn btn-outline btn-bloque" @click=${() => void permitirExactas()}>Permitir alarmas exactas</button>`}`;
 }
 
 /** Draws the status block again, when it is on the screen (after every permission request and rebuild). */
@@ -150,9 +150,7 @@ vigilarEstadoAlarmas(pintarEstadoAlarmas);
 
 async function cambiarAlarmas(e: Event): Promise<void> {
   const activas = (e.target as HTMLInputElement).checked;
-  const r = fijarAlarmasActivas(D, activas);
-  if (!r.ok) return aviso(r.error);
-  guardar();
+  if (!aplicarAccion(fijarAlarmasActivas(D, activas), { dibujar: false })) return;
   if (activas) {
     const m = await pedirPermisoNotificaciones(false);
     if (m) aviso(m);
@@ -184,23 +182,22 @@ function tarjetaAlarmas(): Contenido {
     </label>
     <label class="campo"><span>Repetir el aviso si no se registra</span>
       <select ?disabled=${!nativo} @change=${(e: Event) => {
-        const r = fijarRepeticion(D, Number((e.target as HTMLSelectElement).value));
-        if (!r.ok) return aviso(r.error);
-        guardar();
-        aviso('Repetición actualizada');
+        aplicarAccion(fijarRepeticion(D, Number((e.target as HTMLSelectElement).value)), { dibujar: false, aviso: 'Repetición actualizada' });
       }}>
         ${OPC_REPETIR.map((o) => html`<option value=${o.min} .selected=${live(o.min === repetir)}>${o.etiqueta}</option>`)}
       </select>
     </label>
     <div id=${ESTADO_ALARMAS}></div>
     ${nativo ? lineaSinAlarmas() : nothing}
-    ${nativo
-      ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
+    ${
+      nativo
+        ? html`<button type="button" class="btn btn-outline btn-bloque" @click=${async () => {
             const m = await probarAlarma();
             if (m) aviso(m);
           }}>🔔 Probar alarma (en 10 s)</button>
           <p class="pista">Si el móvil no avisa con la app cerrada, quita la optimización de batería para «Tilvera» en los ajustes de Android.</p>`
-      : nothing}
+        : nothing
+    }
   </section>`;
 }
 
@@ -216,10 +213,14 @@ function tarjetaExportar(): Contenido {
   if (D.documentos.some((d) => d.pacienteId === pid)) nota += ' y Documentos';
   return html`<section class="tarjeta" aria-labelledby="ajustes-exportar">
     <h2 class="tarjeta-titulo" id="ajustes-exportar">Exportar</h2>
-    ${p ? html`<div class="botones-exportar">
+    ${
+      p
+        ? html`<div class="botones-exportar">
         <button type="button" class="btn btn-primary btn-bloque" @click=${() => void exportarExcel()}>📊 Exportar Excel de ${txt(p.nombre)} (.xlsx)</button>
         <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaInforme()}>${BOTON_INFORME}</button>
-      </div>` : nothing}
+      </div>`
+        : nothing
+    }
     <p class="pista">${nota}.</p>
   </section>`;
 }
@@ -233,8 +234,10 @@ function tarjetaExistencias(): Contenido {
     <h2 class="tarjeta-titulo" id="ajustes-existencias">Existencias</h2>
     <span class="campo-etiqueta" id="ajustes-dias">Días laborables para comprar</span>
     <div class="dias-laborables" role="group" aria-labelledby="ajustes-dias">
-      ${BOTONES_DIAS.map(({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
-        @click=${() => aplicar(cambiarDiaLaborable(D, dia), 'Días laborables actualizados')}>${letra}</button>`)}
+      ${BOTONES_DIAS.map(
+        ({ dia, letra }) => html`<button type="button" class="opcion dia-laborable" aria-pressed=${dias.includes(dia) ? 'true' : 'false'}
+        @click=${() => aplicarAccion(cambiarDiaLaborable(D, dia), { aviso: 'Días laborables actualizados' })}>${letra}</button>`,
+      )}
     </div>
     <p class="pista">El aviso de compra llega como mínimo con uno de estos días de margen. Las unidades de cada medicamento se configuran en Medicamentos › paso Envase.</p>
   </section>`;
@@ -267,23 +270,29 @@ function tarjetaCostes(hoy: string): Contenido {
       <input type="checkbox" role="switch" .checked=${live(activo)}
         @change=${(e: Event) => {
           const si = (e.target as HTMLInputElement).checked;
-          aplicar(fijarCostesActivos(D, si), si ? 'Control de costes activado' : 'Control de costes desactivado');
+          aplicarAccion(fijarCostesActivos(D, si), { aviso: si ? 'Control de costes activado' : 'Control de costes desactivado' });
         }}>
       <span>Anotar lugar y precio de cada compra</span>
     </label>
-    ${activo
-      ? html`<h3 class="subtitulo">Gasto por paciente</h3>
+    ${
+      activo
+        ? html`<h3 class="subtitulo">Gasto por paciente</h3>
           ${tablaGasto(hoy)}
           <h3 class="subtitulo">Lugares de compra</h3>
-          ${lugares.length
-            ? lugares.map((l) => html`<button type="button" class="fila fila-lugar" @click=${() => hojaLugar(l)}>
+          ${
+            lugares.length
+              ? lugares.map(
+                  (l) => html`<button type="button" class="fila fila-lugar" @click=${() => hojaLugar(l)}>
                 <span class="fila-texto"><span class="fila-titulo">${txt(l.nombre)}</span>${txt(l.notas) ? html`<span class="pequeno apagado fila-detalle">${txt(l.notas)}</span>` : nothing}</span>
                 <span class="marca-editar" aria-hidden="true">✎</span>
-              </button>`)
-            : html`<p class="pista">Aún no hay lugares. También se añaden al registrar una compra.</p>`}
+              </button>`,
+                )
+              : html`<p class="pista">Aún no hay lugares. También se añaden al registrar una compra.</p>`
+          }
           <button type="button" class="btn btn-outline btn-bloque" @click=${() => hojaLugar()}>+ Añadir lugar</button>
           <p class="pista">Los costes de cada medicamento están en Medicamentos › 💶.</p>`
-      : html`<p class="pista">Desactivado: no se muestra nada de costes.</p>`}
+        : html`<p class="pista">Desactivado: no se muestra nada de costes.</p>`
+    }
   </section>`;
 }
 
@@ -297,14 +306,16 @@ function tarjetaHorarios(): Contenido {
     const tarjeta = (e.target as HTMLElement).closest('section')!;
     const valor = (nombre: string) => tarjeta.querySelector<HTMLInputElement>(`[name="${nombre}"]`)?.value ?? '';
     const franjas = Object.fromEntries(FRANJAS_AJUSTE.map((k) => [k, valor(k)])) as Record<FranjaAjuste, string>;
-    aplicar(guardarHorarios(D, { franjas, margen: valor('margen') }), 'Ajustes guardados');
+    aplicarAccion(fijarHorarios(D, { franjas, margen: valor('margen') }), { aviso: 'Ajustes guardados' });
   };
   return html`<section class="tarjeta" aria-labelledby="ajustes-horarios">
     <h2 class="tarjeta-titulo" id="ajustes-horarios">Horarios (todos los pacientes)</h2>
     <span class="campo-etiqueta">Horas por defecto de cada franja</span>
     <div class="campos-dos">
-      ${FRANJAS_AJUSTE.map((k) => html`<label class="campo"><span>${FRANJAS[k].nombre}</span>
-        <input type="time" name=${k} .value=${live(txt(D.ajustes.franjas?.[k]))}></label>`)}
+      ${FRANJAS_AJUSTE.map(
+        (k) => html`<label class="campo"><span>${FRANJAS[k].nombre}</span>
+        <input type="time" name=${k} .value=${live(txt(D.ajustes.franjas?.[k]))}></label>`,
+      )}
     </div>
     <p class="pista">Se usan al añadir horas nuevas. No cambian las horas ya configuradas en cada medicamento.</p>
     <label class="campo"><span>Margen para marcar como «Retrasada» (min)</span>
@@ -332,16 +343,10 @@ async function borrarTodo(): Promise<void> {
     // Erasing on purpose is what may write over stored text that could not be read nor kept aside.
     liberarOriginal();
     almacen().liberarOriginal?.();
-    fijarD(vacio);
+    reemplazarDocumento(vacio);
     return guardarComprobado();
   });
-  soltarTodasUrls();
-  estado.diaSel = hoyISO();
-  estado.histDesde = null;
-  estado.histHasta = null;
-  estado.pacElegido = false;
-  if (location.hash === '#pacientes') irA();
-  else location.hash = '#pacientes';
+  mostrarVista('#pacientes');
   aviso('Datos borrados: la app está vacía');
 }
 
@@ -355,7 +360,7 @@ function lineaAlmacenamiento(): Contenido {
   // Whether the browser may clear the data, and the room it leaves: read anew at every drawing.
   const delNavegador = almacen().nombre !== 'sqlite';
   if (delNavegador) leerPersistencia();
-  const proteccion = delNavegador ? sufijoProteccion(persistencia.protegido, persistencia.libre) : '';
+  const proteccion = delNavegador ? sufijoProteccion(estadoPersistencia().protegido, estadoPersistencia().libre) : '';
   return html`<p class="linea-almacen">Almacenamiento: ${estado.almacenamientoOK ? lugar : html`<b class="texto-error">no disponible</b>`}${proteccion}
     · datos ${kb} KB · documentos ${fmtTam(docs)} · ${n} ${plural(n, 'paciente', 'pacientes')} · ${tomas} tomas · ${obs} observaciones</p>`;
 }
@@ -375,9 +380,10 @@ function tarjetaMantenimiento(): Contenido {
 
 function tarjetaAcercaDe(): Contenido {
   // Only the SQLite store encrypts: saying so of the browser store would mislead about the user's privacy.
-  const donde = almacen().nombre === 'sqlite'
-    ? 'Los datos de la app se guardan en este dispositivo en una base SQLite cifrada con SQLCipher.'
-    : 'Los datos de la app se guardan en este navegador, sin cifrar.';
+  const donde =
+    almacen().nombre === 'sqlite'
+      ? 'Los datos de la app se guardan en este dispositivo en una base SQLite cifrada con SQLCipher.'
+      : 'Los datos de la app se guardan en este navegador, sin cifrar.';
   return html`<section class="tarjeta" aria-labelledby="ajustes-acerca">
     <h2 class="tarjeta-titulo" id="ajustes-acerca">Acerca de</h2>
     <p>${donde}</p>

@@ -1,6 +1,7 @@
 // The medication wizard: the only place where a medication is created or
-// edited. Five steps edit a working copy; nothing reaches the document or the
+// edited. Five steps edit a draft; nothing reaches the document or the
 // file area before "Guardar" on the last step, so closing the sheet discards it.
+import { claveFotoMedicamento } from '../logic/claves-archivo';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -8,7 +9,16 @@ import { colorSeguro } from '../logic/colores';
 import { COLORES, FRANJAS, nid } from '../logic/datos';
 import { esDia, fmtFecha, fmtNum, plural } from '../logic/fechas';
 import { costesActivos, fmtEur, totalCompra } from '../logic/costes';
-import { comprobarMedicamento, copiaInicial, finCopia, guardarMedicamento, leerPaso, validar, type CopiaMed, type FilaHora } from '../logic/medicamentos';
+import {
+  comprobarMedicamento,
+  borradorInicial,
+  finBorrador,
+  ponerMedicamento,
+  leerPaso,
+  validar,
+  type BorradorMed,
+  type FilaHora,
+} from '../logic/medicamentos';
 import { LARGO, txt as texto } from '../logic/texto';
 import type { ClaveFranja, Medicamento, UnidadDuracion } from '../logic/tipos';
 import { D } from '../shell/estado';
@@ -44,7 +54,7 @@ function vacio(t: string): boolean {
   return t.trim() === '';
 }
 
-function palabraPresentacion(c: CopiaMed): string {
+function palabraPresentacion(c: BorradorMed): string {
   return plural(c.presentacion.trim().toLowerCase() || 'unidad');
 }
 
@@ -53,7 +63,7 @@ export function asistenteMed(m?: Medicamento | null): Capa {
   const med = m ?? undefined;
   // A new medication's identifier is made now: its photo is stored under it before the record.
   const id = med?.id ?? nid();
-  const c = copiaInicial(D, med);
+  const c = borradorInicial(D, med);
   const recuentoMostrado = c.unidadesAhora;
   let paso = 1;
   let guardando = false;
@@ -66,14 +76,16 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     if (enfocar) capa.cuerpo.scrollTop = 0;
   };
 
-  const foto = campoFoto({ clave: `med-${id}`, guardada: c.tieneFoto, lado: LADO_FOTO, camara: 'environment', redibujar: () => pintar() });
+  const foto = campoFoto({ clave: claveFotoMedicamento(id), guardada: c.tieneFoto, lado: LADO_FOTO, camara: 'environment', redibujar: () => pintar() });
 
   // ------------------------------------------------------------ steps
 
-  const campo = <K extends keyof CopiaMed>(k: K, redibujar = false) => (e: Event) => {
-    (c[k] as unknown) = (e.target as HTMLInputElement).value;
-    if (redibujar) pintar();
-  };
+  const campo =
+    <K extends keyof BorradorMed>(k: K, redibujar = false) =>
+    (e: Event) => {
+      (c[k] as unknown) = (e.target as HTMLInputElement).value;
+      if (redibujar) pintar();
+    };
 
   const paso1 = (): Contenido => html`
     <label class="campo"><span>Nombre *</span>
@@ -82,16 +94,24 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     <div class="campo">
       <span class="campo-etiqueta" id="asis-foto">Foto de la pastilla o la caja (opcional)</span>
       <div class="foto-med" role="group" aria-labelledby="asis-foto">
-        ${foto.plantilla(foto.url()
-          ? html`<span class="vista-foto-med" role="img" aria-label="Foto elegida" style=${styleMap({ backgroundImage: `url("${foto.url()}")` })}></span>`
-          : html`<span class="vista-foto-med" aria-hidden="true">💊</span>`)}
+        ${foto.plantilla(
+          foto.url()
+            ? html`<span class="vista-foto-med" role="img" aria-label="Foto elegida" style=${styleMap({ backgroundImage: `url("${foto.url()}")` })}></span>`
+            : html`<span class="vista-foto-med" aria-hidden="true">💊</span>`,
+        )}
       </div>
     </div>
     <div class="campo">
       <span class="campo-etiqueta" id="asis-tipo">Tipo</span>
       <div class="opciones" role="group" aria-labelledby="asis-tipo">
-        <button type="button" class="opcion" aria-pressed=${c.tipo === 'FIJA' ? 'true' : 'false'} @click=${() => { c.tipo = 'FIJA'; pintar(); }}>Pauta fija</button>
-        <button type="button" class="opcion" aria-pressed=${c.tipo === 'RESCATE' ? 'true' : 'false'} @click=${() => { c.tipo = 'RESCATE'; pintar(); }}>Rescate / a demanda</button>
+        <button type="button" class="opcion" aria-pressed=${c.tipo === 'FIJA' ? 'true' : 'false'} @click=${() => {
+          c.tipo = 'FIJA';
+          pintar();
+        }}>Pauta fija</button>
+        <button type="button" class="opcion" aria-pressed=${c.tipo === 'RESCATE' ? 'true' : 'false'} @click=${() => {
+          c.tipo = 'RESCATE';
+          pintar();
+        }}>Rescate / a demanda</button>
       </div>
     </div>
     <label class="campo"><span>Principio activo</span>
@@ -123,9 +143,14 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     <fieldset class="campo campo-color">
       <legend class="campo-etiqueta">Color</legend>
       <div class="colores">
-        ${COLORES.map((col) => html`<button type="button" class="color" style="background:${col}"
+        ${COLORES.map(
+          (col) => html`<button type="button" class="color" style="background:${col}"
           aria-label=${`Color ${NOMBRES_COLOR[col] ?? col}`} aria-pressed=${c.color.toLowerCase() === col ? 'true' : 'false'}
-          @click=${() => { c.color = col; pintar(); }}></button>`)}
+          @click=${() => {
+            c.color = col;
+            pintar();
+          }}></button>`,
+        )}
         <label class="color-otro">
           <input type="color" .value=${live(colorSeguro(c.color, COLORES[0]))} @input=${campo('color', true)} aria-label="Otro color">
           <span aria-hidden="true">Otro</span>
@@ -135,9 +160,13 @@ export function asistenteMed(m?: Medicamento | null): Capa {
 
   const paso2 = (): Contenido => {
     const unidad = c.duracionUnidad;
-    const fin = finCopia(c);
+    const fin = finBorrador(c);
     const opcion = (u: UnidadDuracion, etiqueta: string) => html`<button type="button" class="opcion"
-      aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => { leerPaso(c, 2); c.duracionUnidad = u; pintar(); }}>${etiqueta}</button>`;
+      aria-pressed=${unidad === u ? 'true' : 'false'} @click=${() => {
+        leerPaso(c, 2);
+        c.duracionUnidad = u;
+        pintar();
+      }}>${etiqueta}</button>`;
     return html`
       <label class="campo"><span>Fecha de inicio *</span>
         <input type="date" min="1900-01-01" max="9999-12-31" .value=${live(c.fechaInicio)} @input=${campo('fechaInicio')} @change=${campo('fechaInicio', true)}>
@@ -148,16 +177,20 @@ export function asistenteMed(m?: Medicamento | null): Capa {
           ${opcion('SIN_FIN', 'Sin fin')}${opcion('DIAS', 'Días')}${opcion('SEMANAS', 'Semanas')}
         </div>
       </div>
-      ${unidad !== 'SIN_FIN'
-        ? html`<label class="campo"><span>Número de ${unidad === 'DIAS' ? 'días' : 'semanas'} *</span>
+      ${
+        unidad !== 'SIN_FIN'
+          ? html`<label class="campo"><span>Número de ${unidad === 'DIAS' ? 'días' : 'semanas'} *</span>
             <input type="number" min="1" step="1" inputmode="numeric" .value=${live(c.duracionValor)} @input=${campo('duracionValor', true)}>
           </label>`
-        : nothing}
-      <div class="banda banda-info" aria-live="polite">${unidad === 'SIN_FIN'
-        ? 'Sin fecha de fin: vigente hasta que se desactive.'
-        : esDia(fin)
-          ? html`Último día de tratamiento: <b>${fmtFecha(fin)}</b>`
-          : 'Indica la duración para calcular la fecha de fin.'}</div>`;
+          : nothing
+      }
+      <div class="banda banda-info" aria-live="polite">${
+        unidad === 'SIN_FIN'
+          ? 'Sin fecha de fin: vigente hasta que se desactive.'
+          : esDia(fin)
+            ? html`Último día de tratamiento: <b>${fmtFecha(fin)}</b>`
+            : 'Indica la duración para calcular la fecha de fin.'
+      }</div>`;
   };
 
   const horaFranja = (f: ClaveFranja): string => (f === 'PERSONALIZADA' ? '' : texto(D.ajustes.franjas?.[f]));
@@ -176,12 +209,19 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       </select>
     </label>
     <label class="campo"><span>Hora</span>
-      <input type="time" .value=${live(fila.horaPrevista)} @input=${(e: Event) => { fila.horaPrevista = (e.target as HTMLInputElement).value; }}>
+      <input type="time" .value=${live(fila.horaPrevista)} @input=${(e: Event) => {
+        fila.horaPrevista = (e.target as HTMLInputElement).value;
+      }}>
     </label>
     <label class="campo campo-cant"><span>Cant.</span>
-      <input type="number" min="0.5" step="0.5" inputmode="decimal" .value=${live(fila.cantidad)} @input=${(e: Event) => { fila.cantidad = (e.target as HTMLInputElement).value; }}>
+      <input type="number" min="0.5" step="0.5" inputmode="decimal" .value=${live(fila.cantidad)} @input=${(e: Event) => {
+        fila.cantidad = (e.target as HTMLInputElement).value;
+      }}>
     </label>
-    <button type="button" class="btn-icono quitar-hora" aria-label="Quitar" @click=${() => { c.horarios.splice(i, 1); pintar(); }}>🗑</button>
+    <button type="button" class="btn-icono quitar-hora" aria-label="Quitar" @click=${() => {
+      c.horarios.splice(i, 1);
+      pintar();
+    }}>🗑</button>
   </div>`;
 
   const paso3 = (): Contenido => {
@@ -191,24 +231,38 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     }
     return html`<p>Añade las horas a las que se toma. Toca una franja para añadirla con su hora por defecto.</p>
       <div class="atajos-franja">
-        ${FRANJAS_ATAJO.map((f) => html`<button type="button" class="btn btn-outline"
-          @click=${() => { c.horarios.push({ franja: f, horaPrevista: horaFranja(f), cantidad: '1' }); pintar(); }}>+ ${FRANJAS[f].nombre} ${horaFranja(f)}</button>`)}
+        ${FRANJAS_ATAJO.map(
+          (f) => html`<button type="button" class="btn btn-outline"
+          @click=${() => {
+            c.horarios.push({ franja: f, horaPrevista: horaFranja(f), cantidad: '1' });
+            pintar();
+          }}>+ ${FRANJAS[f].nombre} ${horaFranja(f)}</button>`,
+        )}
       </div>
       <div class="filas-hora">${c.horarios.map(filaHora)}</div>
-      <button type="button" class="btn btn-texto" @click=${() => { c.horarios.push({ franja: 'PERSONALIZADA', horaPrevista: '', cantidad: '1' }); pintar(); }}>+ Añadir otra hora</button>
+      <button type="button" class="btn btn-texto" @click=${() => {
+        c.horarios.push({ franja: 'PERSONALIZADA', horaPrevista: '', cantidad: '1' });
+        pintar();
+      }}>+ Añadir otra hora</button>
       <label class="interruptor">
-        <input type="checkbox" role="switch" .checked=${live(c.alarma)} @change=${(e: Event) => { c.alarma = (e.target as HTMLInputElement).checked; }}>
+        <input type="checkbox" role="switch" .checked=${live(c.alarma)} @change=${(e: Event) => {
+          c.alarma = (e.target as HTMLInputElement).checked;
+        }}>
         <span>🔔 Alarma en cada toma</span>
       </label>`;
   };
 
   const paso4 = (): Contenido => html`
     <label class="interruptor">
-      <input type="checkbox" role="switch" .checked=${live(c.stockActivo)} @change=${(e: Event) => { c.stockActivo = (e.target as HTMLInputElement).checked; pintar(); }}>
+      <input type="checkbox" role="switch" .checked=${live(c.stockActivo)} @change=${(e: Event) => {
+        c.stockActivo = (e.target as HTMLInputElement).checked;
+        pintar();
+      }}>
       <span>📦 Llevar la cuenta de ${palabraPresentacion(c)} y avisar antes de que se acaben</span>
     </label>
-    ${c.stockActivo
-      ? html`<label class="campo"><span>Unidades por envase</span>
+    ${
+      c.stockActivo
+        ? html`<label class="campo"><span>Unidades por envase</span>
           <input type="number" min="1" step="1" inputmode="numeric" placeholder="Ej.: 20" .value=${live(c.unidadesEnvase)} @input=${campo('unidadesEnvase')}>
         </label>
         <label class="campo"><span>Unidades que hay ahora</span>
@@ -218,12 +272,13 @@ export function asistenteMed(m?: Medicamento | null): Capa {
           <input type="number" min="1" step="1" inputmode="numeric" .value=${live(c.avisoTomas)} @input=${campo('avisoTomas')}>
         </label>
         <div class="banda banda-info">Cada toma registrada se descuenta sola. Como mínimo, el aviso llega con <b>un día laborable de margen</b> para poder comprar (días laborables en Ajustes). El aviso no desaparece hasta que registres la compra.</div>`
-      : nothing}`;
+        : nothing
+    }`;
 
   const lineaRevision = (etiqueta: string, valor: Contenido) => html`<div class="revision-fila"><dt>${etiqueta}</dt><dd>${valor}</dd></div>`;
 
   const paso5 = (): Contenido => {
-    const fin = finCopia(c);
+    const fin = finBorrador(c);
     const limites = [
       vacio(c.intervaloMinHoras) ? '' : `Intervalo mín. ${fmtNum(Number(c.intervaloMinHoras))} h`,
       vacio(c.maxPorToma) ? '' : `Máx. ${fmtNum(Number(c.maxPorToma))} por toma`,
@@ -238,22 +293,31 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       <p class="pequeno apagado revision-sub">${c.funcion}</p>
       <dl class="revision">
         ${lineaRevision('Vigencia', `Desde ${fmtFecha(c.fechaInicio)} · ${fin ? `hasta ${fmtFecha(fin)}` : 'sin fecha de fin'}`)}
-        ${lineaRevision('Horas', c.tipo === 'FIJA'
-          ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${fmtNum(Number(h.cantidad) || 0)})</div>`)}`
-          : 'A demanda')}
+        ${lineaRevision(
+          'Horas',
+          c.tipo === 'FIJA'
+            ? html`${c.horarios.map((h) => html`<div>${h.horaPrevista} (${FRANJAS[h.franja]?.nombre ?? h.franja}, ${fmtNum(Number(h.cantidad) || 0)})</div>`)}`
+            : 'A demanda',
+        )}
         ${limites.length ? lineaRevision('Límites', limites.join(' · ')) : nothing}
         ${lineaRevision('Foto', foto.cambiada() && foto.hay() ? '📷 Nueva' : foto.hay() ? '📷 Sí' : 'Sin foto')}
         ${c.tipo === 'FIJA' ? lineaRevision('Alarma', c.alarma ? '🔔 Sí, en cada toma' : '🔕 No') : nothing}
-        ${lineaRevision('Envase', c.stockActivo
-          ? `📦 ${c.unidadesAhora} ahora · ${c.unidadesEnvase} por envase · aviso con ${c.avisoTomas} tomas`
-          : 'Sin recuento')}
+        ${lineaRevision(
+          'Envase',
+          c.stockActivo ? `📦 ${c.unidadesAhora} ahora · ${c.unidadesEnvase} por envase · aviso con ${c.avisoTomas} tomas` : 'Sin recuento',
+        )}
         ${c.instrucciones.trim() ? lineaRevision('Instrucciones', c.instrucciones) : nothing}
-        ${med && costesActivos(D)
-          ? lineaRevision('Costes', html`<span>${compras.length
-              ? `${compras.length} ${compras.length === 1 ? 'compra' : 'compras'} · ${fmtEur(total)}`
-              : 'Sin compras registradas'}</span>
-              <button type="button" class="btn btn-outline btn-costes" @click=${() => hojaCostesMed(med)}>💶 Ver costes</button>`)
-          : nothing}
+        ${
+          med && costesActivos(D)
+            ? lineaRevision(
+                'Costes',
+                html`<span>${
+                  compras.length ? `${compras.length} ${compras.length === 1 ? 'compra' : 'compras'} · ${fmtEur(total)}` : 'Sin compras registradas'
+                }</span>
+              <button type="button" class="btn btn-outline btn-costes" @click=${() => hojaCostesMed(med)}>💶 Ver costes</button>`,
+              )
+            : nothing
+        }
       </dl>`;
   };
 
@@ -265,9 +329,11 @@ export function asistenteMed(m?: Medicamento | null): Capa {
     <p class="paso-linea pequeno apagado" tabindex="-1">Paso ${paso} de ${TOTAL} · ${NOMBRES_PASO[paso - 1]}</p>
     <div class="paso paso-${paso}">${PASOS[paso - 1]()}</div>`;
 
-  const pie = (): Contenido => html`${paso === 1
+  const pie = (): Contenido => html`${
+    paso === 1
       ? html`<button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>`
-      : html`<button type="button" class="btn btn-outline" ?disabled=${guardando} @click=${atras}>Atrás</button>`}
+      : html`<button type="button" class="btn btn-outline" ?disabled=${guardando} @click=${atras}>Atrás</button>`
+  }
     <button type="button" class="btn btn-primary" ?disabled=${guardando} @click=${() => void adelante()}>${paso < TOTAL ? 'Siguiente' : 'Guardar'}</button>`;
 
   const atras = () => {
@@ -292,18 +358,22 @@ export function asistenteMed(m?: Medicamento | null): Capa {
       return;
     }
     if (foto.reduciendo()) return;
-    // The whole copy is checked before the photo is written, so a rechazo leaves no file behind.
+    // The whole draft is checked before the photo is written, so a rechazo leaves no file behind.
     const rechazo = comprobarMedicamento(c);
     if (rechazo) return aviso(rechazo);
-    await guardarConArchivo({
+    await guardarMed();
+  };
+
+  /** The wizard's save: the photo's file first (a failure stops it there), then the medication, its stock, treatment and times. */
+  const guardarMed = () =>
+    guardarConArchivo({
       campo: foto,
       ocupado: (si) => (guardando = si),
       pintar: () => pintar(),
-      accion: () => guardarMedicamento(D, { id, copia: c, recuentoMostrado, foto: foto.hay() }),
+      accion: () => ponerMedicamento(D, { id, borrador: c, recuentoMostrado, foto: foto.hay() }),
       cerrar: () => cerrarHoja(capa),
       mensaje: () => (med ? 'Medicamento actualizado' : 'Medicamento añadido'),
     });
-  };
 
   const capa = abrirHoja({
     titulo: med ? 'Editar medicamento' : 'Nuevo medicamento',

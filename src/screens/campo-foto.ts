@@ -7,11 +7,10 @@
 // points to a file that failed to be written.
 import { html, nothing } from 'lit-html';
 import type { Exito, Resultado } from '../logic/registros';
+import { aplicarAccion } from '../shell/cambios';
 import { almacen } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { aviso, type Contenido } from '../shell/hojas';
 import { imagenParaGuardar, imagenTalCual, soltarUrl, urlDoc } from '../shell/imagenes';
-import { render } from '../shell/navegacion';
 
 export const TEXTO_FALLO_FOTO = 'No se pudo guardar la foto (¿espacio insuficiente?)';
 
@@ -62,7 +61,7 @@ export interface CampoFoto {
   /** The two pickers and the buttons; `vista` draws the preview. */
   plantilla(vista: Contenido): Contenido;
   /** Writes the picked photo or deletes the removed one; false (after its toast) when that failed. */
-  guardar(): Promise<boolean>;
+  escribirArchivo(): Promise<boolean>;
   /** Releases what the field holds; call when the sheet closes. */
   soltar(): void;
 }
@@ -150,7 +149,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
       </div>
       <input type="file" class="foto-camara" accept="image/*" capture=${o.camara} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>
       <input type="file" class="foto-archivo" accept=${o.selector?.aceptar ?? 'image/*'} hidden aria-hidden="true" tabindex="-1" @change=${elegir}>`,
-    async guardar() {
+    async escribirArchivo() {
       try {
         if (nueva) await almacen().archivos.put(o.clave, nueva);
         else if (quitar && o.guardada) await almacen().archivos.del(o.clave);
@@ -181,7 +180,7 @@ export function campoFoto(o: OpcionesCampoFoto): CampoFoto {
   return campo;
 }
 
-export interface GuardadoConArchivo<T> {
+export interface GuardadoConArchivo<T extends object> {
   /** The field whose file is written first; null when there is nothing to write. */
   campo: CampoFoto | null;
   /** Marks the sheet as saving (or no longer), without drawing it. */
@@ -201,11 +200,11 @@ export interface GuardadoConArchivo<T> {
  * only once it is written, so a failed write (already told by its toast) leaves
  * the record as it was.
  */
-export async function guardarConArchivo<T>(o: GuardadoConArchivo<T>): Promise<void> {
+export async function guardarConArchivo<T extends object>(o: GuardadoConArchivo<T>): Promise<void> {
   if (o.campo) {
     o.ocupado(true);
     o.pintar();
-    const escrito = await o.campo.guardar();
+    const escrito = await o.campo.escribirArchivo();
     o.ocupado(false);
     if (!escrito) return o.pintar();
   }
@@ -214,8 +213,5 @@ export async function guardarConArchivo<T>(o: GuardadoConArchivo<T>): Promise<vo
     o.pintar();
     return aviso(r.error);
   }
-  guardar();
-  o.cerrar();
-  render();
-  aviso(o.mensaje(r));
+  aplicarAccion(r, { hoja: o, aviso: o.mensaje });
 }

@@ -130,7 +130,16 @@ describe('appointments on screen', () => {
     cambiar(ultimaHoja().querySelector<HTMLInputElement>('input[name=horaAviso]'), '19:00');
     boton(ultimaHoja(), 'Guardar').click();
     expect(toast()).toBe('Cita guardada');
-    expect(D.citas[1]).toMatchObject({ num: 4, fecha: '2026-01-20', hora: '10:30', especialidad: 'Neumología', avisos: [{ tipo: 'VISPERA', hora: '19:00' }, { tipo: 'ANTES', min: 120 }] });
+    expect(D.citas[1]).toMatchObject({
+      num: 4,
+      fecha: '2026-01-20',
+      hora: '10:30',
+      especialidad: 'Neumología',
+      avisos: [
+        { tipo: 'VISPERA', hora: '19:00' },
+        { tipo: 'ANTES', min: 120 },
+      ],
+    });
     expect(D.ajustes.seqCita).toBe(5);
   });
 
@@ -145,13 +154,18 @@ describe('appointments on screen', () => {
 
   it('deleting an appointment with two reports leaves both documents, without link', async () => {
     const { d, cita } = documento();
-    d.documentos.push(unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id, titulo: 'Análisis' }), unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id }));
+    d.documentos.push(
+      unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id, titulo: 'Análisis' }),
+      unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id }),
+    );
     abrirHistorial(d);
     expect(vista().querySelector('.fila-cita .fila-titulo')!.textContent).toContain('📄2');
     hojaCita(D.citas[0]);
     expect(ultimaHoja().textContent).toContain('📄 Análisis');
     boton(ultimaHoja(), 'Borrar').click();
-    expect(ultimaHoja().querySelector('.mensaje-confirmar')!.textContent).toBe('¿Borrar la cita de Cardiología del 05/01/2026?\nSus 2 informes se conservan en Documentos.');
+    expect(ultimaHoja().querySelector('.mensaje-confirmar')!.textContent).toBe(
+      '¿Borrar la cita de Cardiología del 05/01/2026?\nSus 2 informes se conservan en Documentos.',
+    );
     boton(ultimaHoja(), 'Borrar').click();
     await esperar();
     expect(toast()).toBe('Cita borrada');
@@ -159,7 +173,7 @@ describe('appointments on screen', () => {
     expect(D.documentos.map((x) => x.citaId)).toEqual([null, null]);
   });
 
-  it('a report deleted from the viewer opened on the sheet leaves the sheet\'s list at once', async () => {
+  it("a report deleted from the viewer opened on the sheet leaves the sheet's list at once", async () => {
     const { d, cita } = documento();
     d.documentos.push(unDocumento({ pacienteId: cita.pacienteId, citaId: cita.id, titulo: 'Análisis', fecha: '2026-01-05' }));
     abrirHistorial(d);
@@ -176,7 +190,7 @@ describe('appointments on screen', () => {
     expect(boton(ultimaHoja(), '+ Añadir informe')).toBeTruthy();
   });
 
-  it('at 23:30 Today shows the banner of another patient\'s appointment of tomorrow; tapping it switches patient and opens it', () => {
+  it("at 23:30 Today shows the banner of another patient's appointment of tomorrow; tapping it switches patient and opens it", () => {
     reloj('2026-01-05T23:30');
     const { d } = documento({ estado: 'REALIZADA' });
     const luis = d.pacientes[1];

@@ -6,18 +6,35 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import {
-  avisosCitaDef, borrarCita, citasCercanas, citasDe, citasPorRevisar, citasProximas, docsDeCita, ESTADO_CITA, estadoCita, guardarCita,
-  HORA_VISPERA_DEF, lugarCita, marcarEstadoCita, MAX_AVISOS_CITA, OPC_ANTES, ordenCitas, preguntaBorrarCita, sugerenciasCita, textoCitaGuardada,
+  avisosCitaDef,
+  borrarCita,
+  citasCercanas,
+  citasDe,
+  citasPorRevisar,
+  citasProximas,
+  docsDeCita,
+  ESTADO_CITA,
+  estadoCita,
+  ponerCita,
+  HORA_VISPERA_DEF,
+  lugarCita,
+  marcarEstadoCita,
+  MAX_AVISOS_CITA,
+  OPC_ANTES,
+  ordenCitas,
+  preguntaBorrarCita,
+  sugerenciasCita,
+  textoCitaGuardada,
   type EntradaCita,
 } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
 import { ahoraDT, fmtFecha, fmtFechaLarga } from '../logic/fechas';
-import { pac, pacientesActivos, PID } from '../logic/plan';
+import { nombrePac, pac, pacientesActivos, PID } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { AvisoCita, Cita, EstadoCita, FechaHoraLocal } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { elegirPaciente, render } from '../shell/navegacion';
 import { hojaDocEditar, hojaDocVer, type PresetDoc } from './documentos';
@@ -59,12 +76,14 @@ export function filaCita(c: Cita, ahora: FechaHoraLocal, informes = docsDeCita(D
         <span class="fila-linea">${fmtFechaLarga(String(c.fecha ?? ''))} · ${txt(c.hora)}${centro ? ` · ${centro}` : ''}</span>
         <span class="solo-lector">${` · ${ESTADO_CITA[estadoCita(c, ahora)].txt}`}</span>
       </button>
-      ${revisar
-        ? html`<div class="acciones-cita">
+      ${
+        revisar
+          ? html`<div class="acciones-cita">
             <button type="button" class="btn btn-ok" @click=${(e: Event) => marcar(e, 'REALIZADA')}>✓ Realizada</button>
             <button type="button" class="btn btn-outline" @click=${(e: Event) => marcar(e, 'CANCELADA')}>✕ Cancelada</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>
     ${chipCita(c, ahora)}
   </div>`;
@@ -97,12 +116,14 @@ export function htmlCitasHist(_ctx?: Contexto): Contenido {
     ${revisar.map(fila)}
     ${proximas.map(fila)}
     ${revisar.length === 0 && proximas.length === 0 ? html`<p class="lista-vacia">No hay citas pendientes.</p>` : nothing}
-    ${anteriores.length
-      ? html`<details class="citas-anteriores" ?open=${anterioresAbiertas} @toggle=${abrir}>
+    ${
+      anteriores.length
+        ? html`<details class="citas-anteriores" ?open=${anterioresAbiertas} @toggle=${abrir}>
           <summary>Citas anteriores (${anteriores.length})</summary>
           ${anterioresAbiertas ? anteriores.sort((a, b) => ordenCitas(b, a)).map(fila) : nothing}
         </details>`
-      : nothing}
+        : nothing
+    }
   </section>`;
 }
 
@@ -125,11 +146,14 @@ export function bandasCitas(_ctx?: Contexto): Contenido {
   const activos = pacientesActivos(D);
   const ids = new Set(activos.map((p) => p.id));
   const varios = activos.length > 1;
-  const cercanas = citasCercanas((D.citas ?? []).filter((c) => ids.has(c.pacienteId)), ahora);
+  const cercanas = citasCercanas(
+    (D.citas ?? []).filter((c) => ids.has(c.pacienteId)),
+    ahora,
+  );
   if (cercanas.length === 0) return nothing;
   return html`${cercanas.map((c) => {
     const lugar = lugarCita(c);
-    const quien = varios ? ` · ${pac(D, c.pacienteId)?.nombre ?? ''}` : '';
+    const quien = varios ? ` · ${nombrePac(D, c.pacienteId)}` : '';
     return html`<button type="button" class="banda banda-cita cita-banda" @click=${() => tocarBanda(c.id)}>
       <span class="banda-icono" aria-hidden="true">📅</span>
       <span class="banda-cuerpo">
@@ -144,13 +168,7 @@ export function bandasCitas(_ctx?: Contexto): Contenido {
 export async function marcarCita(c: Cita, estado: 'REALIZADA' | 'CANCELADA'): Promise<void> {
   if (!citaViva(c.id)) return;
   const r = marcarEstadoCita(D, c.id, estado);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  if (estado === 'CANCELADA') {
-    aviso('Cita marcada como cancelada');
-    return;
-  }
+  if (!aplicarAccion(r, { aviso: estado === 'CANCELADA' ? 'Cita marcada como cancelada' : undefined }) || estado === 'CANCELADA') return;
   const si = await confirmar(`Cita de ${txt(r.cita.especialidad)} marcada como realizada.\n¿Quieres añadir el informe?`, {
     titulo: 'Cita realizada',
     cancelar: 'Ahora no',
@@ -166,8 +184,8 @@ function informeDe(c: Cita): PresetDoc {
 
 // ---------------------------------------------------------------- the sheet
 
-/** The sheet's working copy: the fields it hands over on "Guardar". */
-type Copia = Omit<EntradaCita, 'editada' | 'pacienteId'>;
+/** The sheet's draft: the fields it hands over on "Guardar". */
+type Borrador = Omit<EntradaCita, 'editada' | 'pacienteId'>;
 
 /** A stored reminder as the sheet edits it: a "day before" one always shows a time. */
 function avisoEditable(a: AvisoCita): AvisoCita {
@@ -189,7 +207,7 @@ export function hojaCita(c?: Cita | null): Capa {
   const pid = editada ? editada.pacienteId : (PID(D) ?? '');
   const paciente = pac(D, pid);
   const n = ++contadorHojas;
-  const copia: Copia = editada
+  const borrador: Borrador = editada
     ? {
         fecha: txt(editada.fecha),
         hora: txt(editada.hora),
@@ -204,7 +222,7 @@ export function hojaCita(c?: Cita | null): Capa {
   let ocupado = false;
   // Each reminder row keeps its own controls while rows are removed before it.
   let siguienteClave = 0;
-  let claves = copia.avisos.map(() => siguienteClave++);
+  let claves = borrador.avisos.map(() => siguienteClave++);
 
   const redibujar = () => capa.actualizar(cuerpo());
 
@@ -213,14 +231,16 @@ export function hojaCita(c?: Cita | null): Capa {
     return html`<label class="campo"><span>${etq}</span>
       <input type="text" name=${campo} maxlength=${LARGO.corto} placeholder=${pista} list=${lista ?? nothing} autocomplete="off"
         aria-required=${campo === 'especialidad' ? 'true' : nothing}
-        .value=${live(copia[campo])} @input=${(e: Event) => { copia[campo] = (e.target as HTMLInputElement).value; }}>
+        .value=${live(borrador[campo])} @input=${(e: Event) => {
+          borrador[campo] = (e.target as HTMLInputElement).value;
+        }}>
       ${lista ? html`<datalist id=${lista}>${sugerencias!.map((s) => html`<option value=${s}></option>`)}</datalist>` : nothing}
     </label>`;
   };
 
   const filaAviso = (a: AvisoCita, i: number) => {
     const cambiar = (nuevo: AvisoCita) => {
-      copia.avisos = copia.avisos.map((x, j) => (j === i ? nuevo : x));
+      borrador.avisos = borrador.avisos.map((x, j) => (j === i ? nuevo : x));
       redibujar();
     };
     const minutos = a.tipo === 'ANTES' ? a.min : NaN;
@@ -228,21 +248,32 @@ export function hojaCita(c?: Cita | null): Capa {
     const valido = typeof minutos === 'number' && minutos > 0;
     return html`<div class="aviso-cita" role="group" aria-label=${`Aviso ${i + 1}`}>
       <div class="opciones tipo-aviso" role="group" aria-label="Cuándo avisa">
-        ${(['VISPERA', 'ANTES'] as const).map((tipo) => html`<button type="button" class="opcion" data-tipo=${tipo} aria-pressed=${a.tipo === tipo ? 'true' : 'false'}
-          @click=${() => { if (a.tipo !== tipo) cambiar(avisoDeTipo(a, tipo)); }}>${tipo === 'VISPERA' ? 'El día anterior a las' : 'Antes de la cita'}</button>`)}
+        ${(['VISPERA', 'ANTES'] as const).map(
+          (tipo) => html`<button type="button" class="opcion" data-tipo=${tipo} aria-pressed=${a.tipo === tipo ? 'true' : 'false'}
+          @click=${() => {
+            if (a.tipo !== tipo) cambiar(avisoDeTipo(a, tipo));
+          }}>${tipo === 'VISPERA' ? 'El día anterior a las' : 'Antes de la cita'}</button>`,
+        )}
       </div>
-      ${a.tipo === 'VISPERA'
-        ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
-            @input=${(e: Event) => { copia.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value }; }}>`
-        : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
-            @change=${(e: Event) => { const v = (e.target as HTMLSelectElement).value; copia.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) }; }}>
+      ${
+        a.tipo === 'VISPERA'
+          ? html`<input type="time" name="horaAviso" aria-label="Hora del aviso" .value=${live(a.hora)}
+            @input=${(e: Event) => {
+              borrador.avisos[i] = { ...a, hora: (e.target as HTMLInputElement).value };
+            }}>`
+          : html`<select name="minAviso" aria-label="Tiempo antes de la cita" .value=${live(valido ? String(minutos) : '')}
+            @change=${(e: Event) => {
+              const v = (e.target as HTMLSelectElement).value;
+              borrador.avisos[i] = { ...a, min: v === '' ? NaN : Number(v) };
+            }}>
             ${!valido ? html`<option value="" selected>—</option>` : nothing}
             ${OPC_ANTES.map((o) => html`<option value=${o.min} ?selected=${o.min === minutos}>${o.etiqueta}</option>`)}
             ${valido && !conocido ? html`<option value=${minutos} selected>${`${minutos} min`}</option>` : nothing}
-          </select>`}
+          </select>`
+      }
       <button type="button" class="btn-fila btn-quitar-aviso" aria-label="Quitar aviso"
         @click=${() => {
-          copia.avisos = copia.avisos.filter((_x, j) => j !== i);
+          borrador.avisos = borrador.avisos.filter((_x, j) => j !== i);
           claves = claves.filter((_x, j) => j !== i);
           redibujar();
         }}>✕</button>
@@ -250,23 +281,34 @@ export function hojaCita(c?: Cita | null): Capa {
   };
 
   const anadirAviso = () => {
-    if (copia.avisos.length >= MAX_AVISOS_CITA) return;
-    copia.avisos = [...copia.avisos, copia.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF }];
+    if (borrador.avisos.length >= MAX_AVISOS_CITA) return;
+    borrador.avisos = [
+      ...borrador.avisos,
+      borrador.avisos.some((a) => a.tipo === 'VISPERA') ? { tipo: 'ANTES', min: 60 } : { tipo: 'VISPERA', hora: HORA_VISPERA_DEF },
+    ];
     claves = [...claves, siguienteClave++];
     redibujar();
   };
 
-  const botonEstado = (valor: EstadoCita, texto: string) => html`<button type="button" class="opcion" aria-pressed=${copia.estado === valor ? 'true' : 'false'}
-    @click=${() => { copia.estado = valor; redibujar(); }}>${texto}</button>`;
+  const botonEstado = (
+    valor: EstadoCita,
+    texto: string,
+  ) => html`<button type="button" class="opcion" aria-pressed=${borrador.estado === valor ? 'true' : 'false'}
+    @click=${() => {
+      borrador.estado = valor;
+      redibujar();
+    }}>${texto}</button>`;
 
   const informes = (): Contenido => {
     if (!editada) return nothing;
     const docs = docsDeCita(D, editada);
     return html`<div class="campo">
       <span class="campo-etiqueta">Informes</span>
-      ${docs.map((d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => hojaDocVer(d)}>
+      ${docs.map(
+        (d) => html`<button type="button" class="fila fila-informe fila-boton" @click=${() => hojaDocVer(d)}>
         <span class="fila-texto"><span class="fila-titulo">📄 ${txt(d.titulo)}</span><span class="fila-linea">${fmtFecha(txt(d.fecha))}</span></span>
-      </button>`)}
+      </button>`,
+      )}
       <button type="button" class="btn btn-outline" @click=${() => hojaDocEditar(undefined, informeDe(citaViva(editada.id) ?? editada))}>+ Añadir informe</button>
     </div>`;
   };
@@ -275,31 +317,39 @@ export function hojaCita(c?: Cita | null): Capa {
     ${!editada || pacientesActivos(D).length > 1 ? html`<p class="cita-paciente">Paciente: <b>${paciente?.nombre ?? ''}</b></p>` : nothing}
     <div class="campos-par">
       <label class="campo"><span>Fecha *</span>
-        <input type="date" name="fecha" aria-required="true" .value=${live(copia.fecha)} @input=${(e: Event) => { copia.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="fecha" aria-required="true" .value=${live(borrador.fecha)} @input=${(e: Event) => {
+          borrador.fecha = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Hora *</span>
-        <input type="time" name="hora" aria-required="true" .value=${live(copia.hora)} @input=${(e: Event) => { copia.hora = (e.target as HTMLInputElement).value; }}>
+        <input type="time" name="hora" aria-required="true" .value=${live(borrador.hora)} @input=${(e: Event) => {
+          borrador.hora = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
     ${campoTexto('Especialidad o médico *', 'especialidad', 'Ej.: Cardiología, Dra. López', sugerenciasCita(D, 'especialidad'))}
     ${campoTexto('Centro', 'centro', 'Ej.: Hospital, centro de salud', sugerenciasCita(D, 'centro'))}
     ${campoTexto('Motivo', 'motivo', 'Ej.: revisión, resultados')}
     <label class="campo"><span>Notas</span>
-      <textarea name="notas" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: llevar analítica, ir en ayunas" .value=${live(copia.notas)}
-        @input=${(e: Event) => { copia.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+      <textarea name="notas" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: llevar analítica, ir en ayunas" .value=${live(borrador.notas)}
+        @input=${(e: Event) => {
+          borrador.notas = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
     </label>
-    ${editada
-      ? html`<div class="campo">
+    ${
+      editada
+        ? html`<div class="campo">
           <span class="campo-etiqueta" id=${`cita-estado-${n}`}>Estado</span>
           <div class="opciones" role="group" aria-labelledby=${`cita-estado-${n}`}>
             ${botonEstado('PENDIENTE', 'Pendiente')}${botonEstado('REALIZADA', 'Realizada')}${botonEstado('CANCELADA', 'Cancelada')}
           </div>
         </div>`
-      : nothing}
+        : nothing
+    }
     <div class="campo">
       <span class="campo-etiqueta">Avisos${esNativo() ? '' : ' (solo en la app del móvil)'}</span>
-      ${copia.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(copia.avisos, (_a, i) => claves[i], filaAviso)}
-      ${copia.avisos.length < MAX_AVISOS_CITA ? html`<button type="button" class="btn btn-outline" @click=${anadirAviso}>+ Añadir aviso</button>` : nothing}
+      ${borrador.avisos.length === 0 ? html`<p class="pista">Sin avisos.</p>` : repeat(borrador.avisos, (_a, i) => claves[i], filaAviso)}
+      ${borrador.avisos.length < MAX_AVISOS_CITA ? html`<button type="button" class="btn btn-outline" @click=${anadirAviso}>+ Añadir aviso</button>` : nothing}
     </div>
     ${informes()}`;
 
@@ -309,28 +359,21 @@ export function hojaCita(c?: Cita | null): Capa {
     try {
       const actual = citaViva(editada.id) ?? editada;
       if (!(await confirmar(preguntaBorrarCita(actual, docsDeCita(D, actual).length), { ok: 'Borrar', clase: 'btn-danger' }))) return;
-      const r = borrarCita(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Cita borrada');
+      aplicarAccion(borrarCita(D, editada.id), { hoja: capa, aviso: 'Cita borrada' });
     } finally {
       ocupado = false;
     }
   }
 
   function guardarHoja(): void {
-    const r = guardarCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...copia });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(r.nueva ? textoCitaGuardada(r.cita, esNativo()) : 'Cita actualizada');
+    aplicarAccion(ponerCita(D, { editada: editada ? (citaViva(editada.id) ?? editada) : null, pacienteId: pid, ...borrador }), {
+      hoja: capa,
+      aviso: (r) => (r.nueva ? textoCitaGuardada(r.cita, esNativo()) : 'Cita actualizada'),
+    });
   }
 
   // A sheet opened over this one (the report viewer or editor, a question) may add, change or delete
-  // a report: whenever one closes, this sheet is drawn again from its working copy.
+  // a report: whenever one closes, this sheet is drawn again from its draft.
   const vigia = new MutationObserver(() => redibujar());
   const capa = abrirHoja({
     alMontar: (c) => {

@@ -34,7 +34,13 @@ function capturarDescargas() {
   const clic = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     descargas.push({ nombre: this.download, blob: blobs.get(this.href) as Blob });
   });
-  return { descargas, fin: () => { crear.mockRestore(); clic.mockRestore(); } };
+  return {
+    descargas,
+    fin: () => {
+      crear.mockRestore();
+      clic.mockRestore();
+    },
+  };
 }
 
 beforeEach(() => {
@@ -57,7 +63,12 @@ describe('backup card of Settings', () => {
     expect(tarjeta.textContent).toContain('Incluir documentos y fotos (1 documentos · 2 KB · 1 foto)');
     const casilla = tarjeta.querySelector<HTMLInputElement>('input[type=checkbox]')!;
     expect([casilla.checked, casilla.disabled]).toEqual([true, false]);
-    for (const b of ['💾 Exportar copia (.json)', '📋 Copiar copia al portapapeles (sin documentos ni fotos)', '📂 Importar copia desde archivo', '📥 Pegar copia (texto)']) {
+    for (const b of [
+      '💾 Exportar copia (.json)',
+      '📋 Copiar copia al portapapeles (sin documentos ni fotos)',
+      '📂 Importar copia desde archivo',
+      '📥 Pegar copia (texto)',
+    ]) {
       expect(boton(tarjeta, b)).toBeTruthy();
     }
     expect(tarjeta.textContent).toContain('Para pasar los datos a otro móvil: exporta la copia aquí e impórtala allí.');
@@ -185,7 +196,8 @@ describe('importing a whole backup', () => {
     await vi.waitFor(() => expect(hojas()).toHaveLength(1));
     boton(ultimaHoja(), 'Importar').click();
     await importar;
-    const registros = datos.pacientes.length + datos.medicamentos.length + datos.tratamientos.length + datos.horarios.length + datos.tomas.length + datos.documentos.length;
+    const registros =
+      datos.pacientes.length + datos.medicamentos.length + datos.tratamientos.length + datos.horarios.length + datos.tomas.length + datos.documentos.length;
     expect(vistos).toEqual([`Importando… 0 de ${registros}`, 'Importando… 250 de 900', 'Importando… 500 de 900', 'Importando… 750 de 900']);
     expect(toast()).toBe('Copia importada');
     ahora.mockRestore();

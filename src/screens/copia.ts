@@ -6,17 +6,18 @@ import { html } from 'lit-html';
 import { anotarCopia } from '../logic/copias';
 import { ENTIDADES } from '../logic/registros';
 import { fmtFechaHoraES, hoyISO } from '../logic/fechas';
-import { contarRegistros, elegirPacienteActivo, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, elegirPacienteActivo, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { txt } from '../logic/texto';
 import type { Datos } from '../logic/tipos';
 import { jsonCopia, nombreCopia, type InformeCopia } from '../export/copia';
 import { analizarCopia, archivosDe, archivosUnPaciente, AVISO_ARCHIVOS, reemplazarTodo, type Copia, type FinImport } from '../export/importar';
-import { textoError } from '../storage/almacen-sqlite';
-import { D, almacen, estado, fijarD } from '../shell/estado';
-import { guardar, guardarComprobado } from '../shell/guardado';
+import { textoError } from '../logic/errores-base64';
+import { aplicarAccion, reemplazarDocumento } from '../shell/cambios';
+import { D, almacen, estado, rangoHistorialAfresco } from '../shell/estado';
+import { guardarComprobado } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { soltarTodasUrls, soltarUrl } from '../shell/imagenes';
-import { irA, render } from '../shell/navegacion';
+import { soltarUrl } from '../shell/imagenes';
+import { mostrarVista } from '../shell/navegacion';
 import { pieFlexible } from './documentos';
 import { guardarArchivo } from './guardar-archivo';
 import { textoRecuento } from './pacientes';
@@ -43,10 +44,7 @@ function avisosDe(fin: FinImport): string[] {
 // Export and clipboard
 
 function noteCopia(): void {
-  const r = anotarCopia(D);
-  if (!r.ok) return;
-  guardar();
-  render();
+  aplicarAccion(anotarCopia(D));
 }
 
 /** "💾 Exportar copia (.json)": files go with it when the check box of Settings is ticked or absent. */
@@ -113,9 +111,14 @@ export function hojaPegarCopia(): Capa {
     titulo: 'Pegar copia (JSON)',
     cuerpo: html`<label class="campo"><span>Pega aquí el texto de una copia exportada.</span>
       <textarea class="texto-copia" rows="8" spellcheck="false" autocomplete="off"
-        @input=${(e: Event) => { texto = (e.target as HTMLTextAreaElement).value; }}></textarea></label>`,
+        @input=${(e: Event) => {
+          texto = (e.target as HTMLTextAreaElement).value;
+        }}></textarea></label>`,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cancelar</button>
-      <button type="button" class="btn btn-primary" @click=${() => { capa.cerrar(); void importarTexto(texto); }}>Importar</button>`,
+      <button type="button" class="btn btn-primary" @click=${() => {
+        capa.cerrar();
+        void importarTexto(texto);
+      }}>Importar</button>`,
     alMontar: pieFlexible,
   });
   return capa;
@@ -130,18 +133,6 @@ function lineaArchivos(x: Datos, archivos: Record<string, string>): string | nul
 
 function fechaExportada(copia: Copia): string {
   return fmtFechaHoraES(copia.exportado);
-}
-
-/** The shell state of a fresh start on new data: today, the default history range. */
-function volverAHoy(): void {
-  estado.diaSel = hoyISO();
-  estado.histDesde = null;
-  estado.histHasta = null;
-}
-
-function irAVista(fragmento: string): void {
-  if (location.hash === fragmento) irA();
-  else location.hash = fragmento;
 }
 
 /** Checks, upgrades and imports a backup given as text, after asking. */
@@ -168,13 +159,11 @@ export async function importarTexto(texto: string): Promise<void> {
   if (!si) return;
 
   // Years of records take a while to store on a phone: the user sees how far it has got.
-  const total = ENTIDADES.reduce((n, k) => n + (((datos as unknown as Record<string, unknown[]>)[k])?.length ?? 0), 0);
+  const total = ENTIDADES.reduce((n, k) => n + ((datos as unknown as Record<string, unknown[]>)[k]?.length ?? 0), 0);
   aviso(textoImportando(0, total));
   let avisado = Date.now();
   const fin = await reemplazarTodo(almacen().archivos, a, (nuevo) => {
-    soltarTodasUrls();
-    fijarD(nuevo);
-    estado.pacElegido = false;
+    reemplazarDocumento(nuevo);
     return guardarComprobado({
       alAvanzar: (n, de) => {
         if (Date.now() - avisado < INTERVALO_PROGRESO_MS) return;
@@ -183,8 +172,7 @@ export async function importarTexto(texto: string): Promise<void> {
       },
     });
   });
-  volverAHoy();
-  irAVista('#pacientes');
+  mostrarVista('#pacientes');
   avisoCon('Copia importada', avisosDe(fin));
 }
 
@@ -206,11 +194,19 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
     <fieldset class="campo opciones-importar">
       <legend class="solo-lector">Dónde importar la copia</legend>
       <label class="interruptor"><input type="radio" name="destinoCopia" .checked=${destino === 'nuevo'}
-        @change=${() => { destino = 'nuevo'; pintar(); }}><span>Añadir como paciente nuevo</span></label>
+        @change=${() => {
+          destino = 'nuevo';
+          pintar();
+        }}><span>Añadir como paciente nuevo</span></label>
       <label class="interruptor"><input type="radio" name="destinoCopia" .checked=${destino === 'reemplazar'} ?disabled=${D.pacientes.length === 0}
-        @change=${() => { destino = 'reemplazar'; pintar(); }}><span>Reemplazar los datos de:</span></label>
+        @change=${() => {
+          destino = 'reemplazar';
+          pintar();
+        }}><span>Reemplazar los datos de:</span></label>
       <select class="entrada" aria-label="Paciente cuyos datos se reemplazan" ?disabled=${destino !== 'reemplazar'}
-        @change=${(e: Event) => { elegido = (e.target as HTMLSelectElement).value; }}>
+        @change=${(e: Event) => {
+          elegido = (e.target as HTMLSelectElement).value;
+        }}>
         ${D.pacientes.map((p) => html`<option value=${p.id} ?selected=${p.id === elegido}>${txt(p.nombre)}${p.activo === false ? ' (inactivo)' : ''}</option>`)}
       </select>
     </fieldset>`;
@@ -237,15 +233,17 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
       );
       if (!si) return;
     }
-    const r = importarUnPaciente(D, datos, objetivo);
+    const r = incorporarCopiaUnPaciente(D, datos, objetivo);
     if (!r.ok) return aviso(r.error);
     ocupado = true;
     pintar();
     if (elegirPacienteActivo(D, r.pid).ok) estado.pacElegido = true;
     const fin = await archivosUnPaciente(almacen().archivos, { archivos, datos }, r.archivos, r.borrar, guardarComprobado, soltarUrl);
     capa.cerrar();
-    volverAHoy();
-    irAVista('#hoy');
+    // Today and the whole range of the patient that received the records.
+    estado.diaSel = hoyISO();
+    rangoHistorialAfresco();
+    mostrarVista('#hoy');
     const c = contarRegistros(registrosDePaciente(D, r.pid));
     const nombre = txt(D.pacientes.find((p) => p.id === r.pid)?.nombre);
     avisoCon(`Importado en ${nombre}: ${c.medicamentos} medicamentos, ${c.tomas} tomas, ${c.observaciones} observaciones`, avisosDe(fin));
@@ -254,4 +252,3 @@ export function hojaImportarUno(obj: Copia, datos: Datos): Capa {
   const capa = abrirHoja({ titulo: 'Importar copia', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });
   return capa;
 }
-

@@ -10,7 +10,7 @@ import {
   borrarLugar as quitarLugar,
   enCompras,
   fmtEur,
-  guardarLugar as ponerLugar,
+  ponerLugar,
   lugaresOrd,
   nombreLugar,
   ordenCompras,
@@ -23,8 +23,8 @@ import {
 import { stockActivo } from '../logic/stock';
 import { LARGO, numTxt, txt } from '../logic/texto';
 import type { Compra, Id, Lugar, Medicamento } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import '../styles/medicamentos.css';
@@ -109,7 +109,11 @@ export function htmlCamposCoste(cc: CamposCoste): Contenido {
       </label>
       <label class="campo"><span>€ por envase *</span>
         <input type="text" inputmode="decimal" autocomplete="off" placeholder="0,00" .value=${live(cc.precio)}
-          @input=${(e: Event) => { cc.precio = (e.target as HTMLInputElement).value; cc.tecleado = true; cc.redibujar(); }}>
+          @input=${(e: Event) => {
+            cc.precio = (e.target as HTMLInputElement).value;
+            cc.tecleado = true;
+            cc.redibujar();
+          }}>
       </label>
     </div>
     <p class="pista precio-unidad" aria-live="polite">${lineaPrecioUnidad(cc)}</p>`;
@@ -133,13 +137,11 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
   const usos = l ? usosLugar(D, l.id) : 0;
 
   const guardarLugar = () => {
-    const r = ponerLugar(D, { lugar: l ?? null, nombre: s.nombre, notas: s.notas });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    if (despues) despues(r.lugar);
-    else render();
-    aviso(l ? 'Lugar actualizado' : `Lugar «${r.lugar.nombre}» añadido`);
+    aplicarAccion(ponerLugar(D, { lugar: l ?? null, nombre: s.nombre, notas: s.notas }), {
+      hoja: capa,
+      dibujar: despues ? (r) => despues(r.lugar) : undefined,
+      aviso: (r) => (l ? 'Lugar actualizado' : `Lugar «${r.lugar.nombre}» añadido`),
+    });
   };
 
   const borrarLugar = async () => {
@@ -148,22 +150,21 @@ export function hojaLugar(l?: Lugar, despues?: (l: Lugar) => void): Capa {
     if (n > 0) return aviso(`No se puede borrar: se usa en ${enCompras(n)}`);
     const ok = await confirmar(`¿Borrar el lugar «${txt(l.nombre)}»?`, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
-    const r = quitarLugar(D, l.id);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Lugar borrado');
+    aplicarAccion(quitarLugar(D, l.id), { hoja: capa, aviso: 'Lugar borrado' });
   };
 
   const capa = abrirHoja({
     titulo: l ? 'Editar lugar' : 'Nuevo lugar de compra',
     cuerpo: html`<label class="campo"><span>Nombre *</span>
         <input type="text" autocomplete="off" maxlength=${LARGO.nombre} placeholder="Ej.: Farmacia de la plaza" .value=${s.nombre}
-          @input=${(e: Event) => { s.nombre = (e.target as HTMLInputElement).value; }}>
+          @input=${(e: Event) => {
+            s.nombre = (e.target as HTMLInputElement).value;
+          }}>
       </label>
       <label class="campo"><span>Dirección o notas</span>
-        <textarea rows="2" maxlength=${LARGO.nota} .value=${s.notas} @input=${(e: Event) => { s.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        <textarea rows="2" maxlength=${LARGO.nota} .value=${s.notas} @input=${(e: Event) => {
+          s.notas = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
       </label>
       ${l ? html`<p class="pista">${usos === 0 ? 'Sin compras.' : `Usado en ${enCompras(usos)}.`}</p>` : nothing}`,
     pie: html`${l ? html`<button type="button" class="btn btn-danger" @click=${() => void borrarLugar()}>Borrar</button>` : nothing}
@@ -217,12 +218,15 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     const texto = `¿Borrar la compra del ${fecha} en ${lugar} (${total})?${conUnidades ? '\nTambién se restarán sus unidades de las existencias.' : ''}`;
     const ok = await confirmar(texto, { ok: 'Borrar', clase: 'btn-danger' });
     if (!ok) return;
-    borrarCompra(D, c.id);
-    guardar();
-    capa.cerrar();
-    render();
-    hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
-    aviso('Compra borrada');
+    aplicarAccion(borrarCompra(D, c.id), {
+      hoja: capa,
+      // The view, and this sheet again over it with the purchase gone.
+      dibujar: () => {
+        render();
+        hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
+      },
+      aviso: 'Compra borrada',
+    });
   };
 
   const cuerpo = compras.length
@@ -236,7 +240,11 @@ export function hojaCostesMed(m?: Medicamento | null): Capa | undefined {
     titulo: `Costes · ${txt(m.nombre)}`,
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
-      <button type="button" class="btn btn-primary" @click=${() => hojaRegistrarCompra(m, () => { capa.cerrar(); hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m); })}>Registrar compra</button>`,
+      <button type="button" class="btn btn-primary" @click=${() =>
+        hojaRegistrarCompra(m, () => {
+          capa.cerrar();
+          hojaCostesMed(D.medicamentos.find((x) => x.id === m.id) ?? m);
+        })}>Registrar compra</button>`,
   });
   return capa;
 }
@@ -259,21 +267,32 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
   const cuerpo = (): Contenido => html`<p><b>${txt(m.nombre)}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Fecha</span>
-        <input type="date" .value=${live(s.fecha)} max=${hoyISO()} @input=${(e: Event) => { s.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" .value=${live(s.fecha)} max=${hoyISO()} @input=${(e: Event) => {
+          s.fecha = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Envases</span>
-        <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.envases)} @input=${(e: Event) => { s.envases = (e.target as HTMLInputElement).value; }}>
+        <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.envases)} @input=${(e: Event) => {
+          s.envases = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
-    ${conStock
-      ? html`<label class="campo"><span>Unidades por envase</span>
+    ${
+      conStock
+        ? html`<label class="campo"><span>Unidades por envase</span>
           <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.unidadesEnvase)}
-            @input=${(e: Event) => { s.unidadesEnvase = (e.target as HTMLInputElement).value; pintar(); }}>
+            @input=${(e: Event) => {
+              s.unidadesEnvase = (e.target as HTMLInputElement).value;
+              pintar();
+            }}>
         </label>`
-      : nothing}
+        : nothing
+    }
     ${htmlCamposCoste(cc)}
     <label class="campo"><span>Notas</span>
-      <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => { s.notas = (e.target as HTMLInputElement).value; }}>
+      <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: con receta" .value=${live(s.notas)} @input=${(e: Event) => {
+        s.notas = (e.target as HTMLInputElement).value;
+      }}>
     </label>
     <p class="pista">${conStock ? 'Las unidades se sumarán a las existencias.' : 'Este medicamento no lleva recuento de existencias: solo se anota el coste.'}</p>`;
 
@@ -285,11 +304,7 @@ export function hojaRegistrarCompra(m: Medicamento, despues?: () => void): Capa 
       coste: leerCamposCoste(cc),
       notas: s.notas,
     });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(`Compra registrada: ${fmtEur(r.compra.envases * r.compra.precioCent)}`);
+    if (!aplicarAccion(r, { hoja: capa, aviso: (hecha) => `Compra registrada: ${fmtEur(hecha.compra.envases * hecha.compra.precioCent)}` })) return;
     despues?.();
   };
 

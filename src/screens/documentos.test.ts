@@ -43,7 +43,7 @@ function elegir(capa: HTMLElement, f: File) {
 }
 
 describe('documents list', () => {
-  it('shows the active patient\'s documents newest first, with their details, or the empty text', () => {
+  it("shows the active patient's documents newest first, with their details, or the empty text", () => {
     const d = documento();
     const [ana, luis] = d.pacientes;
     d.documentos.push(
@@ -96,7 +96,14 @@ describe('document editor', () => {
     await vi.waitFor(() => expect(toast()).toBe('Documento guardado'));
     expect(escritoAntes).toBe(true);
     const [doc] = D.documentos;
-    expect(doc).toMatchObject({ pacienteId: D.pacientes[0].id, citaId: null, titulo: 'informe alta 2025', tipo: 'URGENCIAS', mime: 'application/pdf', nombreArchivo: 'informe_alta-2025.pdf' });
+    expect(doc).toMatchObject({
+      pacienteId: D.pacientes[0].id,
+      citaId: null,
+      titulo: 'informe alta 2025',
+      tipo: 'URGENCIAS',
+      mime: 'application/pdf',
+      nombreArchivo: 'informe_alta-2025.pdf',
+    });
     expect(tienda.archivos.get(doc.id)?.type).toBe('application/pdf');
     expect(hojas()).toHaveLength(0);
     expect(vista().textContent).toContain('informe alta 2025');
@@ -104,7 +111,21 @@ describe('document editor', () => {
 
   describe('a picture the web view cannot decode', () => {
     /** The first bytes of a phone camera's HEIC file. */
-    const HEIC = Uint8Array.from([0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0, ...[...'mif1heic'].map((c) => c.charCodeAt(0)), 1, 2, 3]);
+    const HEIC = Uint8Array.from([
+      0,
+      0,
+      0,
+      24,
+      ...[...'ftypheic'].map((c) => c.charCodeAt(0)),
+      0,
+      0,
+      0,
+      0,
+      ...[...'mif1heic'].map((c) => c.charCodeAt(0)),
+      1,
+      2,
+      3,
+    ]);
     const sinDecodificar = () => vi.spyOn(HTMLImageElement.prototype, 'decode').mockRejectedValue(new DOMException('no se puede', 'EncodingError'));
     afterEach(() => vi.restoreAllMocks());
 
@@ -171,7 +192,7 @@ describe('document editor', () => {
     expect(D.documentos.map((x) => x.titulo)).toEqual(['Analítica']);
   });
 
-  it('opens with an appointment\'s preset values and its band, and stores the link', async () => {
+  it("opens with an appointment's preset values and its band, and stores the link", async () => {
     const d = documento();
     const luis = d.pacientes[1];
     const cita = unaCita({ pacienteId: luis.id, especialidad: 'Neumología', fecha: '2026-03-04' });

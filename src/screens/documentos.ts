@@ -14,7 +14,7 @@ import {
   imagenConVista,
   etiquetaTipo,
   extDe,
-  guardarDocumento,
+  ponerDocumento,
   tituloDeArchivo,
   TIPOS_DOC,
   type EntradaDocumento,
@@ -24,14 +24,14 @@ import { fmtFecha, fmtTam, hoyISO } from '../logic/fechas';
 import { PID } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { Documento, TipoDocumento } from '../logic/tipos';
-import { abrirDocNativo } from '../export/nativo';
+import { abrirDocNativo } from '../export/compartir-archivo';
 import { esNativo } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
+import { aplicarAccion } from '../shell/cambios';
 import { D, almacen } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { decodificable, soltarUrl, urlDoc } from '../shell/imagenes';
-import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
+import { registrarVista, type VistaDibujada } from '../shell/navegacion';
 import { campoFoto, guardarConArchivo } from './campo-foto';
 import { guardarArchivo } from './guardar-archivo';
 import '../styles/documentos.css';
@@ -85,12 +85,14 @@ export function vDocumentos(): VistaDibujada {
     acciones: html`<button type="button" class="btn btn-primary" @click=${() => hojaDocEditar()}>+ Añadir documento</button>`,
     cuerpo: html`<section class="tarjeta" aria-labelledby="docs-guardados">
       <h2 class="tarjeta-titulo" id="docs-guardados"><span>Guardados</span><span class="apagado">${docs.length}</span></h2>
-      ${docs.length
-        ? docs.map(filaDoc)
-        : html`<div class="lista-vacia">
+      ${
+        docs.length
+          ? docs.map(filaDoc)
+          : html`<div class="lista-vacia">
             <p>Aún no hay documentos.</p>
             <p>Guarda aquí el informe de urgencias, las recetas o los resultados de pruebas.</p>
-          </div>`}
+          </div>`
+      }
     </section>`,
   };
 }
@@ -162,31 +164,43 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
   const cita = citaDe(d ? d.citaId : pre?.citaId);
 
   const cuerpo = (): Contenido => html`
-    ${d
-      ? nothing
-      : html`<div class="campo">
+    ${
+      d
+        ? nothing
+        : html`<div class="campo">
           <span class="campo-etiqueta">Archivo *</span>
           <div class="campo-archivo">${archivo.plantilla(vistaPrevia())}</div>
-        </div>`}
+        </div>`
+    }
     ${cita ? html`<div class="banda banda-info">📅 Vinculado a la cita de ${txt(cita.especialidad)} del ${fmtFecha(txt(cita.fecha))}</div>` : nothing}
     <label class="campo"><span>Título *</span>
       <input type="text" autocomplete="off" maxlength=${LARGO.corto} placeholder="Ej.: Informe de alta de urgencias"
-        .value=${live(s.titulo)} @input=${(e: Event) => { s.titulo = (e.target as HTMLInputElement).value; }}>
+        .value=${live(s.titulo)} @input=${(e: Event) => {
+          s.titulo = (e.target as HTMLInputElement).value;
+        }}>
     </label>
     <div class="campos-doc">
       <label class="campo"><span>Tipo</span>
-        <select @change=${(e: Event) => { s.tipo = (e.target as HTMLSelectElement).value as TipoDocumento; }}>
+        <select @change=${(e: Event) => {
+          s.tipo = (e.target as HTMLSelectElement).value as TipoDocumento;
+        }}>
           ${TIPOS_DOC.map((t) => html`<option value=${t.clave} ?selected=${t.clave === s.tipo}>${t.etiqueta}</option>`)}
         </select>
       </label>
       <label class="campo"><span>Fecha</span>
-        <input type="date" .value=${live(s.fecha)} @input=${(e: Event) => { s.fecha = (e.target as HTMLInputElement).value; }}
-          @change=${(e: Event) => { s.fecha = (e.target as HTMLInputElement).value; }}>
+        <input type="date" .value=${live(s.fecha)} @input=${(e: Event) => {
+          s.fecha = (e.target as HTMLInputElement).value;
+        }}
+          @change=${(e: Event) => {
+            s.fecha = (e.target as HTMLInputElement).value;
+          }}>
       </label>
     </div>
     <label class="campo"><span>Notas</span>
       <textarea rows="2" maxlength=${LARGO.nota} placeholder="Ej.: indicaciones al alta, médico, centro"
-        .value=${live(s.notas)} @input=${(e: Event) => { s.notas = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        .value=${live(s.notas)} @input=${(e: Event) => {
+          s.notas = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
     </label>`;
 
   const pie = (): Contenido => html`
@@ -216,7 +230,7 @@ export function hojaDocEditar(doc?: Documento, pre?: PresetDoc): Capa {
       campo: d ? null : archivo,
       ocupado: (si) => (s.guardando = si),
       pintar,
-      accion: () => guardarDocumento(D, entrada()),
+      accion: () => ponerDocumento(D, entrada()),
       cerrar: () => capa.cerrar(),
       mensaje: () => (d ? 'Documento actualizado' : 'Documento guardado'),
     });
@@ -257,7 +271,9 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
       return html`<div class="banda banda-aviso">El archivo no está en este dispositivo (se importó una copia sin documentos).</div>`;
     }
     if (imagenConVista(d) && !(leido && !visible)) {
-      return url ? html`<div class="foto-grande"><img src=${url} alt=${`Documento: ${txt(d.titulo)}`}></div>` : html`<div class="vista-doc apagado">Cargando…</div>`;
+      return url
+        ? html`<div class="foto-grande"><img src=${url} alt=${`Documento: ${txt(d.titulo)}`}></div>`
+        : html`<div class="vista-doc apagado">Cargando…</div>`;
     }
     return html`<div class="vista-doc">${bloqueArchivo(esPdf(d) ? 'PDF' : '📄', txt(d.nombreArchivo), Number(d.tamano) || 0)}</div>`;
   };
@@ -295,7 +311,10 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
 
   const pie = (): Contenido => html`
     <button type="button" class="btn btn-danger" @click=${() => void borrar()}>Borrar</button>
-    <button type="button" class="btn btn-outline" @click=${() => { capa.cerrar(); hojaDocEditar(D.documentos.find((x) => x.id === d.id) ?? d); }}>Editar datos</button>`;
+    <button type="button" class="btn btn-outline" @click=${() => {
+      capa.cerrar();
+      hojaDocEditar(D.documentos.find((x) => x.id === d.id) ?? d);
+    }}>Editar datos</button>`;
 
   const borrar = async () => {
     const si = await confirmar(`¿Borrar el documento «${txt(d.titulo)}»?\nEsta acción no se puede deshacer.`, { ok: 'Borrar', clase: 'btn-danger' });
@@ -306,12 +325,7 @@ export function hojaDocVer(doc?: Documento | null): Capa | undefined {
       // A file left behind is removed by a later whole import.
     }
     soltarUrl(String(d.id));
-    const r = borrarDocumento(D, d.id);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Documento borrado');
+    aplicarAccion(borrarDocumento(D, d.id), { hoja: capa, aviso: 'Documento borrado' });
   };
 
   const capa = abrirHoja({ titulo: 'Documento', cuerpo: cuerpo(), pie: pie(), alMontar: pieFlexible });

@@ -5,7 +5,7 @@
 import { sello } from '../export/copia';
 import { construirLibro, nombreLibro, type Escritor } from '../export/excel';
 import { pacAct } from '../logic/plan';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D } from '../shell/estado';
 import { aviso } from '../shell/hojas';
 import { guardarArchivo } from './guardar-archivo';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { crearDispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo } from '../../tools/dispositivo/telefono';
 import { prepararDescargas } from '../platform/descargas';
 import { guardarArchivo, VIDA_URL_DESCARGA_MS } from './guardar-archivo';
 import { toast } from './banco-pantallas.test-util';
@@ -31,7 +31,7 @@ async function anfitrion(respuesta: () => Promise<unknown>) {
 const conCodigo = (code: string) => Object.assign(new Error(code), { code });
 
 describe('handing a file over in web mode', () => {
-  it('uses the hosting page\'s downloads service and tells its outcomes apart', async () => {
+  it("uses the hosting page's downloads service and tells its outcomes apart", async () => {
     const guardados = await anfitrion(async () => undefined);
     expect(await guardarArchivo('copia.json', '{"a":1}')).toBe(true);
     expect(toast()).toBe('Archivo guardado');

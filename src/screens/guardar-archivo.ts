@@ -1,10 +1,10 @@
 // The one way a file the app produces reaches the user: the share sheet in
 // native mode; in web mode the hosting page's downloads service when it offers
 // one, else an ordinary download. It reports its own outcome by toasts.
-import { compartirNativo, type Contenidos } from '../export/nativo';
+import { compartirNativo, type Contenidos } from '../export/compartir-archivo';
 import { codigoFallo, servicioDescargas } from '../platform/descargas';
 import { esNativo } from '../platform/plataforma';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { aviso } from '../shell/hojas';
 
 /** How long the address of an ordinary download stays valid. */

@@ -12,13 +12,14 @@ import { celdaTomas, etiquetaToma, eventosDia, medsConDatos, rangoDias, textoObs
 import { PID, primeraFechaDatos, ultimaFechaDatos } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Dia } from '../logic/tipos';
-import { D, estado, type ModoHistorial } from '../shell/estado';
+import { D, estado } from '../shell/estado';
 import type { Contenido } from '../shell/hojas';
 import { registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { htmlCitasHist } from './citas';
 import { BOTON_INFORME, hojaInforme } from './informe';
 import { filaObs, filaTomaLibre } from './hoy';
 import { vMes } from './mes';
+import { segHist } from './modos-historial';
 import '../styles/historial.css';
 
 /** Days drawn at first, and added each time the user reaches the end of what is drawn: table rows, or days of the detail (a dozen rows each). */
@@ -100,15 +101,6 @@ function abrirDia(dia: Dia): void {
 
 // ---------------------------------------------------------------- modes
 
-/** The mode switch of the history: "Tabla", "Detalle", "Mes". */
-export function segHist(): Contenido {
-  const boton = (modo: ModoHistorial, texto: string) => html`<button type="button" class="opcion" aria-pressed=${estado.histModo === modo ? 'true' : 'false'}
-    @click=${() => { estado.histModo = modo; render(); }}>${texto}</button>`;
-  return html`<div class="seg-hist opciones" role="group" aria-label="Modo del historial">
-    ${boton('tabla', 'Tabla')}${boton('detalle', 'Detalle')}${boton('mes', 'Mes')}
-  </div>`;
-}
-
 function tabla(ctx: Contexto, dias: Dia[]): Contenido {
   const pid = PID(D);
   const tomas = ctx.tomasPorDia(pid);
@@ -126,14 +118,18 @@ function tabla(ctx: Contexto, dias: Dia[]): Contenido {
             <th scope="col" class="col-obs">Observaciones</th>
           </tr></thead>
           <tbody>
-            ${visibles.map((d) => html`<tr>
+            ${visibles.map(
+              (d) => html`<tr>
               <th scope="row" class="col-fecha"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFecha(d)}</button></th>
               ${meds.map((m) => {
                 const t = celdaTomas(D, m.id, d, tomas);
-                return t === null ? html`<td class="celda-vacia"><span aria-hidden="true">--</span><span class="solo-lector">sin tomas</span></td>` : html`<td>${t}</td>`;
+                return t === null
+                  ? html`<td class="celda-vacia"><span aria-hidden="true">--</span><span class="solo-lector">sin tomas</span></td>`
+                  : html`<td>${t}</td>`;
               })}
               <td class="col-obs">${textoObsDia(D, d, pid, obs)}</td>
-            </tr>`)}
+            </tr>`,
+            )}
           </tbody>
         </table>
         ${finDeLista(dias.length - visibles.length)}
@@ -158,8 +154,10 @@ function detalle(ctx: Contexto, dias: Dia[]): Contenido {
   const horarios = ctx.horarios();
   return html`<section class="tarjeta tarjeta-detalle" aria-label="Detalle del historial">
     ${conEventos.length === 0 ? html`<p class="lista-vacia">Sin registros en este rango.</p>` : nothing}
-    ${conEventos.map((d) => html`<h3 class="separador-dia"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFechaLarga(d)}</button></h3>
-      ${eventosDia(tomas.get(d) ?? [], obs.get(d) ?? []).map((e) => (e.tipo === 'toma' ? filaTomaLibre(e.toma, etiquetaToma(D, e.toma, horarios)) : filaObs(e.obs)))}`)}
+    ${conEventos.map(
+      (d) => html`<h3 class="separador-dia"><button type="button" class="btn-fecha" @click=${() => abrirDia(d)}>${fmtFechaLarga(d)}</button></h3>
+      ${eventosDia(tomas.get(d) ?? [], obs.get(d) ?? []).map((e) => (e.tipo === 'toma' ? filaTomaLibre(e.toma, etiquetaToma(D, e.toma, horarios)) : filaObs(e.obs)))}`,
+    )}
     ${finDeLista(quedan)}
   </section>`;
 }
@@ -169,9 +167,12 @@ export function vHistorial(ctx: Contexto): VistaDibujada {
   if (estado.histModo === 'mes') return { cabecera, cuerpo: vMes(ctx) };
   const [desde, hasta] = rango(ctx.hoy);
   const dias = desde <= hasta ? rangoDias(desde, hasta) : [];
-  const cuerpo = dias.length === 0
-    ? html`<section class="tarjeta"><p class="lista-vacia">Rango de fechas no válido.</p></section>`
-    : estado.histModo === 'detalle' ? detalle(ctx, dias) : tabla(ctx, dias);
+  const cuerpo =
+    dias.length === 0
+      ? html`<section class="tarjeta"><p class="lista-vacia">Rango de fechas no válido.</p></section>`
+      : estado.histModo === 'detalle'
+        ? detalle(ctx, dias)
+        : tabla(ctx, dias);
   return {
     cabecera,
     cuerpo: html`${htmlCitasHist(ctx)}

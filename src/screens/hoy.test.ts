@@ -125,7 +125,9 @@ describe('hoja de toma', () => {
     escribir('observacion', '  mareo  ');
     await guardarHoja();
     const t = D.tomas[0];
-    expect(D.observaciones).toEqual([expect.objectContaining({ texto: 'mareo', tomaId: t.id, hora: '12:10', fecha: '2026-01-05', dolor: null, pacienteId: t.pacienteId })]);
+    expect(D.observaciones).toEqual([
+      expect.objectContaining({ texto: 'mareo', tomaId: t.id, hora: '12:10', fecha: '2026-01-05', dolor: null, pacienteId: t.pacienteId }),
+    ]);
 
     hojaToma({ dia: '2026-01-05', toma: t, prevista: null, rescate: false });
     expect(capa().querySelector('.toma-med p')!.textContent).toBe('Pauta Desayuno · prevista 08:00 · 05/01/2026');
@@ -177,9 +179,16 @@ describe('hoja de observación', () => {
     hojaObservacion({ obs });
     expect(tituloHoja()).toBe('Editar observación');
     const opciones = () => [...capa().querySelectorAll('select[name=toma] option')].map((o) => [o.textContent, (o as HTMLOptionElement).selected]);
-    expect(opciones()).toEqual([['— Ninguna —', false], ['08:05 · Enalapril', true]]);
+    expect(opciones()).toEqual([
+      ['— Ninguna —', false],
+      ['08:05 · Enalapril', true],
+    ]);
     escribir('fecha', '2026-01-04');
-    expect(opciones()).toEqual([['— Ninguna —', true], ['--:-- · Paracetamol', false], ['22:00 · Paracetamol', false]]);
+    expect(opciones()).toEqual([
+      ['— Ninguna —', true],
+      ['--:-- · Paracetamol', false],
+      ['22:00 · Paracetamol', false],
+    ]);
     await guardarHoja();
     expect(D.observaciones[0]).toMatchObject({ id: obs.id, fecha: '2026-01-04', tomaId: null, pacienteId: obs.pacienteId });
   });
@@ -210,7 +219,10 @@ describe('Hoy', () => {
 
   it('un toque en una toma de más de dos horas después pregunta antes; «Deshacer» deja el documento como estaba', async () => {
     const { d, ana } = documento();
-    conMedicamento(d, ana, { nombre: 'Sintrom' }, [['CENA', '21:00', 1], ['MEDIODIA', '14:10', 1]]);
+    conMedicamento(d, ana, { nombre: 'Sintrom' }, [
+      ['CENA', '21:00', 1],
+      ['MEDIODIA', '14:10', 1],
+    ]);
     preparar(d);
     const antes = JSON.stringify(D);
     const registrar = (nombre: string) => boton(document.getElementById('vista')!, nombre).click();

@@ -13,11 +13,12 @@ import { indiceVivo } from '../logic/indice-vivo';
 import { registrarPrevista } from '../logic/tomas';
 import type { Medicamento, Observacion, Toma } from '../logic/tipos';
 import { esNativo } from '../platform/plataforma';
+import { aplicarAccion } from '../shell/cambios';
 import { D, almacen, estado } from '../shell/estado';
-import { guardar, vigilarAlmacenamiento } from '../shell/guardado';
+import { vigilarAlmacenamiento } from '../shell/guardado';
 import { avisoConDeshacer } from '../shell/deshacer';
-import { persistencia, vigilarPersistencia } from '../shell/persistencia';
-import { abrirHoja, abrirManual, aviso, confirmar, type Contenido } from '../shell/hojas';
+import { estadoPersistencia, vigilarPersistencia } from '../shell/persistencia';
+import { abrirHoja, abrirManual, confirmar, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { bandasCitas } from './citas';
 import { hojaObservacion } from './observacion';
@@ -25,8 +26,7 @@ import { bandasStock } from './stock';
 import { hojaToma } from './toma';
 import '../styles/hoy.css';
 
-export const TEXTO_SIN_ALMACENAMIENTO =
-  '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.';
+export const TEXTO_SIN_ALMACENAMIENTO = '⚠️ El navegador no permite guardar datos: los cambios se perderán al cerrar. Exporta una copia desde Ajustes.';
 
 // ---------------------------------------------------------------- warning bands
 
@@ -38,7 +38,7 @@ function textoSinAlmacenamiento(): string {
 }
 
 export function bandasAviso(ctx: Contexto): Contenido {
-  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), persistencia.decirRechazo);
+  const copia = textoRecordatorioCopia(avisoCopia(D.ajustes, Date.now()), estadoPersistencia().decirRechazo);
   return html`${bandasStock(ctx)}
     ${estado.almacenamientoOK ? nothing : html`<div class="banda banda-error" role="alert">${textoSinAlmacenamiento()}</div>`}
     ${copia ? html`<div class="banda banda-aviso banda-copia">💾 ${copia} <a href="#ajustes">Hacer copia</a></div>` : nothing}`;
@@ -83,9 +83,8 @@ export function filaTomaLibre(t: Toma, etiquetaDada?: string): Contenido {
   const m = med(D, t.medicamentoId);
   const nombre = m ? txt(m.nombre) : '(eliminado)';
   const etiqueta = etiquetaDada ?? (m?.tipo === 'RESCATE' ? 'Rescate' : 'Fuera de pauta');
-  const chip = t.estado === 'OMITIDA'
-    ? html`<span class="chip chip-error">Omitida</span>`
-    : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
+  const chip =
+    t.estado === 'OMITIDA' ? html`<span class="chip chip-error">Omitida</span>` : html`<span class="chip chip-ok">✓ ${txt(t.horaReal) || '--:--'}</span>`;
   return filaTocable(
     () => hojaToma({ dia: t.fecha, toma: t, prevista: null, rescate: false }),
     marcaMed(m),
@@ -127,10 +126,7 @@ export function filaObs(o: Observacion): Contenido {
 
 function registrarAlMomento(p: Prevista, hora: string): void {
   const r = registrarPrevista(D, p, estado.diaSel, hora);
-  if (!r.ok) return aviso(r.error);
-  guardar();
-  render();
-  avisoConDeshacer(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`, [r.toma]);
+  if (aplicarAccion(r)) avisoConDeshacer(`${txt(p.m.nombre)} registrado a las ${r.toma.horaReal}`, [r.toma]);
 }
 
 async function tocarRegistro(p: Prevista): Promise<void> {
@@ -200,10 +196,12 @@ function tarjetasFranjas(previstas: Prevista[]): Contenido {
     else grupos.set(k, [p]);
   }
   const claves = [...grupos.keys()].sort((a, b) => ordenFranja(a) - ordenFranja(b));
-  return claves.map((k) => html`<section class="tarjeta tarjeta-franja">
+  return claves.map(
+    (k) => html`<section class="tarjeta tarjeta-franja">
       <h2 class="tarjeta-titulo"><span>${nombreFranja(k)}</span><span class="ventana-franja">${ventanaFranja(k)}</span></h2>
       ${grupos.get(k)!.map(filaPrevista)}
-    </section>`);
+    </section>`,
+  );
 }
 
 // ---------------------------------------------------------------- header and sheets
@@ -213,9 +211,14 @@ export function hojaInfoPlan(): void {
   const nativo = esNativo();
   const capa = abrirHoja({
     titulo: 'Información',
-    cuerpo: html`${nativo
-        ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => { capa.cerrar(); abrirManual(); }}>📖 Abrir el manual de uso</button>`
-        : html`<a class="btn btn-primary btn-bloque" href="manual.html" target="_blank" rel="noopener noreferrer">📖 Abrir el manual de uso</a>`}
+    cuerpo: html`${
+      nativo
+        ? html`<button type="button" class="btn btn-primary btn-bloque" @click=${() => {
+            capa.cerrar();
+            abrirManual();
+          }}>📖 Abrir el manual de uso</button>`
+        : html`<a class="btn btn-primary btn-bloque" href="manual.html" target="_blank" rel="noopener noreferrer">📖 Abrir el manual de uso</a>`
+    }
       <p class="nota-info">La app es un registro: no sustituye las indicaciones médicas.</p>`,
   });
 }

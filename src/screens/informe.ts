@@ -6,10 +6,10 @@ import { live } from 'lit-html/directives/live.js';
 import { escribirInforme, MIME_PDF, nombreInforme, type LibreriaPdf } from '../export/informe-pdf';
 import { hoyISO } from '../logic/fechas';
 import { comprobarRangoInforme, informe, rangoInformeDef } from '../logic/informe';
-import { pac, PID } from '../logic/plan';
+import { nombrePac, PID } from '../logic/plan';
 import { txt } from '../logic/texto';
 import type { Dia, Id } from '../logic/tipos';
-import { textoError } from '../storage/almacen-sqlite';
+import { textoError } from '../logic/errores-base64';
 import { D } from '../shell/estado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
 import { guardarArchivo } from './guardar-archivo';
@@ -59,13 +59,17 @@ export function hojaInforme(rango: { desde: Dia | null; hasta: Dia | null } = ra
   const pid: Id = activo;
   const def = rangoInformeDef(hoyISO());
   const s = { desde: rango.desde ?? def.desde, hasta: rango.hasta ?? def.hasta, ocupado: false };
-  const cuerpo = (): Contenido => html`<p>Paciente: <b>${txt(pac(D, pid)?.nombre)}</b></p>
+  const cuerpo = (): Contenido => html`<p>Paciente: <b>${txt(nombrePac(D, pid))}</b></p>
     <div class="campos-dos">
       <label class="campo"><span>Desde</span>
-        <input type="date" name="informe-desde" .value=${live(s.desde)} @input=${(e: Event) => { s.desde = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="informe-desde" .value=${live(s.desde)} @input=${(e: Event) => {
+          s.desde = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Hasta</span>
-        <input type="date" name="informe-hasta" .value=${live(s.hasta)} @input=${(e: Event) => { s.hasta = (e.target as HTMLInputElement).value; }}>
+        <input type="date" name="informe-hasta" .value=${live(s.hasta)} @input=${(e: Event) => {
+          s.hasta = (e.target as HTMLInputElement).value;
+        }}>
       </label>
     </div>
     <p class="pista">Una o dos páginas con la pauta actual, cómo se han tomado los medicamentos, las tomas de rescate, las observaciones con el dolor y las citas de esos días. El archivo solo sale del móvil si tú lo guardas o lo envías.</p>`;

@@ -33,7 +33,6 @@ function datos(ajustes: Partial<Datos['ajustes']> = {}) {
   return { d, p };
 }
 
-
 function campo(raiz: ParentNode, etiqueta: string): HTMLInputElement {
   const l = Array.from(raiz.querySelectorAll('label')).find((x) => x.querySelector('span')?.textContent?.trim() === etiqueta);
   const el = l?.querySelector<HTMLInputElement>('input, select, textarea');
@@ -58,7 +57,6 @@ afterEach(() => {
 });
 
 describe('resumenMed and the order of the screen', () => {
-
   it('lists active fixed, then active rescue, then the inactive card; buttons follow tracking and cost control', () => {
     const { d, p } = datos({ costes: { activo: true } });
     conMedicamento(d, p, { nombre: 'A', activo: false });
@@ -67,7 +65,13 @@ describe('resumenMed and the order of the screen', () => {
     preparar(d);
     const tarjetas = Array.from(document.querySelectorAll('#vista section.tarjeta'));
     const nombres = (t: Element) => Array.from(t.querySelectorAll('.fila-med .fila-titulo')).map((x) => x.textContent!.trim().split(/\s+/)[0]);
-    expect(tarjetas.map((t) => Array.from(t.querySelectorAll('h2 span')).map((x) => x.textContent).join(' '))).toEqual(['Activos 2', 'Inactivos 1']);
+    expect(
+      tarjetas.map((t) =>
+        Array.from(t.querySelectorAll('h2 span'))
+          .map((x) => x.textContent)
+          .join(' '),
+      ),
+    ).toEqual(['Activos 2', 'Inactivos 1']);
     expect(nombres(tarjetas[0])).toEqual(['C', 'B']);
     expect(nombres(tarjetas[1])).toEqual(['A']);
     expect(document.querySelectorAll('[aria-label^="Existencias de"]')).toHaveLength(1);
@@ -200,7 +204,10 @@ describe('wizard', () => {
 
   it('shows the earlier rows again after switching to rescue and back, and drops rows removed before saving', async () => {
     const { d, p } = datos();
-    const { m, hs } = conMedicamento(d, p, { nombre: 'Metformina' }, [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 2]]);
+    const { m, hs } = conMedicamento(d, p, { nombre: 'Metformina' }, [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '21:00', 2],
+    ]);
     preparar(d);
     const capa = asistenteMed(m);
     boton(capa.raiz, 'Rescate / a demanda').click();
@@ -225,7 +232,10 @@ describe('wizard', () => {
     boton(capa.raiz, 'Guardar').click();
     await vi.waitFor(() => expect(toast()).toBe('Medicamento actualizado'));
     const guardados = D.horarios.map((h) => [h.id, h.franja, h.horaPrevista, h.cantidad]);
-    expect(guardados.slice(0, 2)).toEqual([[hs[0].id, 'DESAYUNO', '08:00', 1], [hs[1].id, 'CENA', '21:00', 2]]);
+    expect(guardados.slice(0, 2)).toEqual([
+      [hs[0].id, 'DESAYUNO', '08:00', 1],
+      [hs[1].id, 'CENA', '21:00', 2],
+    ]);
     expect(guardados[2].slice(1)).toEqual(['MEDIODIA', '15:00', 1]);
     expect(D.horarios).toHaveLength(3);
   });
@@ -249,7 +259,13 @@ describe('stock sheet', () => {
     escribir(campo(capa.raiz, 'Unidades por envase'), '20');
     expect(capa.raiz.textContent).toContain('Se sumarán 40 comprimidos.');
     boton(capa.raiz, 'Guardar').click();
-    expect(actual(m).stock).toMatchObject({ activo: true, base: 0, desde: '2026-03-10T10:00', unidadesEnvase: 20, compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }] });
+    expect(actual(m).stock).toMatchObject({
+      activo: true,
+      base: 0,
+      desde: '2026-03-10T10:00',
+      unidadesEnvase: 20,
+      compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }],
+    });
     expect(toast()).toBe('Omeprazol: 40 comprimidos');
   });
 
@@ -308,7 +324,12 @@ describe('cost sheets', () => {
     const capa = hojaRegistrarCompra(m);
     const lugar = campo(capa.raiz, 'Lugar *');
     const precio = campo(capa.raiz, '€ por envase *');
-    expect(Array.from((lugar as unknown as HTMLSelectElement).options).map((o) => o.textContent)).toEqual(['— Elige el lugar —', 'Farmacia Luna', 'Farmacia Sol', '+ Nuevo lugar…']);
+    expect(Array.from((lugar as unknown as HTMLSelectElement).options).map((o) => o.textContent)).toEqual([
+      '— Elige el lugar —',
+      'Farmacia Luna',
+      'Farmacia Sol',
+      '+ Nuevo lugar…',
+    ]);
     // (Which option shows as selected is checked in the browser: happy-dom loses it.)
     expect(precio.value).toBe('2,95');
     elegirOpcion(lugar, luna.id);

@@ -12,9 +12,9 @@ import { medsP } from '../logic/plan';
 import { estadoStock, stockActivo } from '../logic/stock';
 import { txt } from '../logic/texto';
 import type { Medicamento } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
-import { aviso, confirmar, type Contenido } from '../shell/hojas';
+import { confirmar, type Contenido } from '../shell/hojas';
 import { miniMed, registrarVista, render, type VistaDibujada } from '../shell/navegacion';
 import { asistenteMed } from './asistente';
 import { hojaCostesMed } from './costes';
@@ -28,12 +28,8 @@ async function cambiarActivo(m: Medicamento, e: Event): Promise<void> {
     ok: accion,
     clase: encender ? 'btn-primary' : 'btn-warning',
   });
-  const r = ok ? cambiarActivoMed(D, m.id, encender) : null;
-  if (r && !r.ok) aviso(r.error);
-  if (r?.ok) guardar();
-  // Drawn again either way, so that a refused change puts the switch back.
-  render();
-  if (r?.ok) aviso(`${txt(m.nombre)} ${encender ? 'activado' : 'desactivado'}`);
+  // Drawn again whatever the answer, so that a refused change puts the switch back.
+  if (!ok || !aplicarAccion(cambiarActivoMed(D, m.id, encender), { aviso: `${txt(m.nombre)} ${encender ? 'activado' : 'desactivado'}` })) render();
 }
 
 function lineaStock(ctx: Contexto, m: Medicamento): Contenido {

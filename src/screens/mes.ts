@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { citasDe, ESTADO_CITA, estadoCita, ordenCitas } from '../logic/citas';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos, fmtEur, nombreLugar, ordenCompras, totalCompra } from '../logic/costes';
-import { ahoraDT, fmtFechaLarga, fmtNum } from '../logic/fechas';
+import { ahoraDT, fmtFechaLarga, fmtNum, NOMBRES_DIA, SEMANA } from '../logic/fechas';
 import { nombreFranja, ordenFranja } from '../logic/hoy';
 import { cumplimientoDia, estadoEnResumen, mesDe, semanasMes, sumarMes, tituloMes, TXT_CUMPL, type Cumplimiento } from '../logic/mes';
 import { med, PID, previstasDelDia, tomasLibresDelDia, type Prevista } from '../logic/plan';
@@ -15,10 +15,10 @@ import { D, estado } from '../shell/estado';
 import { abrirHoja, type Capa, type Contenido } from '../shell/hojas';
 import { render } from '../shell/navegacion';
 import { htmlCitasHist } from './citas';
-import { segHist } from './historial';
+import { segHist } from './modos-historial';
 import '../styles/historial.css';
 
-const LETRAS_SEMANA = ['L', 'M', 'X', 'J', 'V', 'S', 'D'];
+const LETRAS_SEMANA = SEMANA.map((d) => NOMBRES_DIA[d]);
 
 function irAMes(ym: string): void {
   estado.histMes = ym;
@@ -50,7 +50,11 @@ export function vMes(ctx: Contexto): Contenido {
   const semanas = semanasMes(ym);
   const dias = semanas.flat().filter((d): d is Dia => d !== null);
   const indice = ctx.indiceRango(dias[0], dias[dias.length - 1]);
-  const diasCita = new Set(citasDe(D, pid).filter((c) => c.estado !== 'CANCELADA').map((c) => c.fecha));
+  const diasCita = new Set(
+    citasDe(D, pid)
+      .filter((c) => c.estado !== 'CANCELADA')
+      .map((c) => c.fecha),
+  );
   const obs = ctx.observacionesPorDia(pid);
   const costes = costesActivos(D);
   const diasCompra = new Set(costes ? (D.compras ?? []).filter((c) => c.pacienteId === pid).map((c) => String(c.fecha ?? '').slice(0, 10)) : []);
@@ -122,31 +126,47 @@ export function hojaResumenDia(dia: Dia): Capa {
     .filter((o) => o.pacienteId === pid && o.fecha === dia)
     .sort((a, b) => (txt(a.hora) < txt(b.hora) ? -1 : txt(a.hora) > txt(b.hora) ? 1 : 0));
   const ahoraCitas = ahora;
-  const citas = citasDe(D, pid).filter((c) => c.fecha === dia).sort(ordenCitas);
-  const compras = costesActivos(D) ? (D.compras ?? []).filter((c) => c.pacienteId === pid && String(c.fecha ?? '').slice(0, 10) === dia).sort(ordenCompras) : [];
+  const citas = citasDe(D, pid)
+    .filter((c) => c.fecha === dia)
+    .sort(ordenCitas);
+  const compras = costesActivos(D)
+    ? (D.compras ?? []).filter((c) => c.pacienteId === pid && String(c.fecha ?? '').slice(0, 10) === dia).sort(ordenCompras)
+    : [];
 
   const cuerpo = html`<div class="resumen-dia-hoja">
     ${previstas.length === 0 ? html`<p class="resumen-gris">Sin tomas de pauta.</p>` : nothing}
-    ${franjas.map((k) => html`<h3 class="resumen-titulo">${nombreFranja(k)}</h3>
-      <ul class="resumen-lista">${grupos.get(k)!.map((p) => html`<li><b>${txt(p.h.horaPrevista)}</b> ${txt(p.m.nombre)}${porCantidad(p.h.cantidad)} ${TEXTO_ESTADO[estadoEnResumen(p, dia, hoy, hm)](p)}</li>`)}</ul>`)}
+    ${franjas.map(
+      (k) => html`<h3 class="resumen-titulo">${nombreFranja(k)}</h3>
+      <ul class="resumen-lista">${grupos.get(k)!.map((p) => html`<li><b>${txt(p.h.horaPrevista)}</b> ${txt(p.m.nombre)}${porCantidad(p.h.cantidad)} ${TEXTO_ESTADO[estadoEnResumen(p, dia, hoy, hm)](p)}</li>`)}</ul>`,
+    )}
     ${dia > hoy && previstas.length ? html`<p class="pista">Tomas previstas según la pauta actual.</p>` : nothing}
-    ${libres.length
-      ? html`<h3 class="resumen-titulo">Otras tomas</h3>
+    ${
+      libres.length
+        ? html`<h3 class="resumen-titulo">Otras tomas</h3>
         <ul class="resumen-lista">${libres.map((t) => html`<li><b>${txt(t.horaReal) || '--:--'}</b> ${txt(med(D, t.medicamentoId)?.nombre)}${porCantidad(t.cantidad)}${t.estado === 'OMITIDA' ? html`<span class="resumen-omitida"> omitida</span>` : nothing}</li>`)}</ul>`
-      : nothing}
-    ${obs.length
-      ? html`<h3 class="resumen-titulo">Observaciones</h3>
+        : nothing
+    }
+    ${
+      obs.length
+        ? html`<h3 class="resumen-titulo">Observaciones</h3>
         <ul class="resumen-lista">${obs.map((o) => html`<li>${o.hora ? html`<b>${txt(o.hora)}</b>` : 'Sin hora'} ${txt(o.texto)}${dolor(o)}</li>`)}</ul>`
-      : nothing}
-    ${citas.length
-      ? html`<h3 class="resumen-titulo">Citas</h3>
-        <ul class="resumen-lista">${citas.map((c) => html`<li><b>${txt(c.hora)}</b> ${txt(c.especialidad)}${txt(c.centro) ? ` · ${txt(c.centro)}` : ''}
-          <span class="resumen-gris">(${ESTADO_CITA[estadoCita(c, ahoraCitas)].txt.toLowerCase()})</span></li>`)}</ul>`
-      : nothing}
-    ${compras.length
-      ? html`<h3 class="resumen-titulo">Compras</h3>
+        : nothing
+    }
+    ${
+      citas.length
+        ? html`<h3 class="resumen-titulo">Citas</h3>
+        <ul class="resumen-lista">${citas.map(
+          (c) => html`<li><b>${txt(c.hora)}</b> ${txt(c.especialidad)}${txt(c.centro) ? ` · ${txt(c.centro)}` : ''}
+          <span class="resumen-gris">(${ESTADO_CITA[estadoCita(c, ahoraCitas)].txt.toLowerCase()})</span></li>`,
+        )}</ul>`
+        : nothing
+    }
+    ${
+      compras.length
+        ? html`<h3 class="resumen-titulo">Compras</h3>
         <ul class="resumen-lista">${compras.map((c) => html`<li>${txt(med(D, c.medicamentoId)?.nombre)} · ${nombreLugar(D, c.lugarId)} · ${txt(c.envases)} × ${fmtEur(c.precioCent)} = <b>${fmtEur(totalCompra(c))}</b></li>`)}</ul>`
-      : nothing}
+        : nothing
+    }
   </div>`;
 
   const capa = abrirHoja({
@@ -154,7 +174,11 @@ export function hojaResumenDia(dia: Dia): Capa {
     titulo: fmtFechaLarga(dia),
     cuerpo,
     pie: html`<button type="button" class="btn btn-outline" data-cerrar>Cerrar</button>
-      <button type="button" class="btn btn-primary" @click=${() => { capa.cerrar(); estado.diaSel = dia; location.hash = '#hoy'; }}>Abrir en Hoy</button>`,
+      <button type="button" class="btn btn-primary" @click=${() => {
+        capa.cerrar();
+        estado.diaSel = dia;
+        location.hash = '#hoy';
+      }}>Abrir en Hoy</button>`,
   });
   return capa;
 }

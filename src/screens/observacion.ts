@@ -4,14 +4,13 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ahoraHM, hoyISO } from '../logic/fechas';
-import { borrarObservacion, guardarObservacion, tomasParaVincular } from '../logic/observaciones';
+import { borrarObservacion, ponerObservacion, tomasParaVincular } from '../logic/observaciones';
 import { med } from '../logic/plan';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, Id, Observacion } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
-import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { render } from '../shell/navegacion';
+import { abrirHoja, confirmar, type Capa, type Contenido } from '../shell/hojas';
 
 export interface PeticionObservacion {
   /** Day of a new observation; today when absent. */
@@ -22,7 +21,7 @@ export interface PeticionObservacion {
 
 const NIVELES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-interface Copia {
+interface Borrador {
   fecha: Dia;
   hora: string;
   texto: string;
@@ -33,7 +32,7 @@ interface Copia {
 export function hojaObservacion(p: PeticionObservacion): Capa {
   const editada = p.obs;
   const diaNuevo = p.fecha || hoyISO();
-  const c: Copia = editada
+  const c: Borrador = editada
     ? { fecha: txt(editada.fecha), hora: txt(editada.hora), texto: txt(editada.texto), tomaId: editada.tomaId ?? null, dolor: editada.dolor ?? null }
     : { fecha: diaNuevo, hora: diaNuevo === hoyISO() ? ahoraHM() : '', texto: '', tomaId: null, dolor: null };
   let ocupado = false;
@@ -52,22 +51,33 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
           }}>
         </label>
         <label class="campo"><span>Hora</span>
-          <input type="time" name="hora" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+          <input type="time" name="hora" .value=${live(c.hora)} @input=${(e: Event) => {
+            c.hora = (e.target as HTMLInputElement).value;
+          }}>
         </label>
       </div>
       <label class="campo"><span>Observación</span>
         <textarea name="texto" rows="3" maxlength=${LARGO.nota} placeholder="Describe cómo se encuentra, efectos, etc." .value=${live(c.texto)}
-          @input=${(e: Event) => { c.texto = (e.target as HTMLTextAreaElement).value; }}></textarea>
+          @input=${(e: Event) => {
+            c.texto = (e.target as HTMLTextAreaElement).value;
+          }}></textarea>
       </label>
       <div class="campo">
         <span class="campo-etiqueta" id="obs-dolor-etq">Nivel de dolor (opcional)</span>
         <div class="niveles-dolor" role="group" aria-labelledby="obs-dolor-etq">
-          ${NIVELES.map((n) => html`<button type="button" class="opcion nivel-dolor" aria-pressed=${c.dolor === n ? 'true' : 'false'}
-            @click=${() => { c.dolor = c.dolor === n ? null : n; redibujar(); }}>${n}</button>`)}
+          ${NIVELES.map(
+            (n) => html`<button type="button" class="opcion nivel-dolor" aria-pressed=${c.dolor === n ? 'true' : 'false'}
+            @click=${() => {
+              c.dolor = c.dolor === n ? null : n;
+              redibujar();
+            }}>${n}</button>`,
+          )}
         </div>
       </div>
       <label class="campo"><span>Vincular a una toma (opcional)</span>
-        <select name="toma" @change=${(e: Event) => { c.tomaId = (e.target as HTMLSelectElement).value || null; }}>
+        <select name="toma" @change=${(e: Event) => {
+          c.tomaId = (e.target as HTMLSelectElement).value || null;
+        }}>
           <option value="" ?selected=${!tomas.some((t) => t.id === c.tomaId)}>— Ninguna —</option>
           ${tomas.map((t) => html`<option value=${t.id} ?selected=${t.id === c.tomaId}>${txt(t.horaReal) || '--:--'} · ${txt(med(D, t.medicamentoId)?.nombre)}</option>`)}
         </select>
@@ -90,24 +100,17 @@ export function hojaObservacion(p: PeticionObservacion): Capa {
     ocupado = true;
     try {
       if (!(await confirmar('¿Borrar esta observación?', { ok: 'Borrar', clase: 'btn-danger' }))) return;
-      const r = borrarObservacion(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Observación borrada');
+      aplicarAccion(borrarObservacion(D, editada.id), { hoja: capa, aviso: 'Observación borrada' });
     } finally {
       ocupado = false;
     }
   }
 
   function guardarHoja(): void {
-    const r = guardarObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor });
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso('Observación guardada');
+    aplicarAccion(ponerObservacion(D, { editada, fecha: c.fecha, hora: c.hora, texto: c.texto, tomaId: c.tomaId, dolor: c.dolor }), {
+      hoja: capa,
+      aviso: 'Observación guardada',
+    });
   }
 
   return capa;

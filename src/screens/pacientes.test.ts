@@ -30,8 +30,21 @@ function medicacion(d: Datos, p: Paciente, horas: string[]): { horarios: string[
   const mid = `m-${p.id}-${d.medicamentos.length}`;
   const tid = `t-${mid}`;
   d.medicamentos.push({
-    id: mid, pacienteId: p.id, activo: true, nombre: 'Med', principioActivo: '', presentacion: 'Comprimido', dosisTexto: '',
-    funcion: '', tipo: 'FIJA', instrucciones: '', intervaloMinHoras: null, maxPorToma: null, color: '#2f6fde', alarma: true, foto: false,
+    id: mid,
+    pacienteId: p.id,
+    activo: true,
+    nombre: 'Med',
+    principioActivo: '',
+    presentacion: 'Comprimido',
+    dosisTexto: '',
+    funcion: '',
+    tipo: 'FIJA',
+    instrucciones: '',
+    intervaloMinHoras: null,
+    maxPorToma: null,
+    color: '#2f6fde',
+    alarma: true,
+    foto: false,
     stock: { activo: false, unidadesEnvase: null, avisoTomas: 3, base: 0, desde: null, compras: [] },
   });
   d.tratamientos.push({ id: tid, medicamentoId: mid, fechaInicio: '2020-01-01', duracionUnidad: 'SIN_FIN', duracionValor: null, fechaFin: null });
@@ -88,7 +101,17 @@ describe('patients screen', () => {
     eva.activo = false;
     const { horarios } = medicacion(d, ana, ['08:00', '21:00']);
     medicacion(d, luis, []);
-    d.tomas.push({ id: 't1', pacienteId: ana.id, medicamentoId: d.medicamentos[0].id, horarioId: horarios[0], fecha: hoyISO(), horaPrevista: '08:00', horaReal: '08:05', cantidad: 1, estado: 'TOMADA' });
+    d.tomas.push({
+      id: 't1',
+      pacienteId: ana.id,
+      medicamentoId: d.medicamentos[0].id,
+      horarioId: horarios[0],
+      fecha: hoyISO(),
+      horaPrevista: '08:00',
+      horaReal: '08:05',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
     preparar(d);
     const tarjetas = Array.from(vista().querySelectorAll<HTMLElement>('.tarjeta-paciente'));
     expect(tarjetas.map((t) => t.querySelector('.tarjeta-paciente-nombre')!.textContent)).toEqual(['Ana', 'Luis']);
@@ -267,8 +290,30 @@ describe('deleting a patient', () => {
     luis.foto = true;
     const { horarios } = medicacion(d, luis, ['08:00', '21:00']);
     d.medicamentos[0].foto = true;
-    d.tomas.push({ id: 't1', pacienteId: luis.id, medicamentoId: d.medicamentos[0].id, horarioId: horarios[0], fecha: '2026-01-02', horaPrevista: '08:00', horaReal: '08:00', cantidad: 1, estado: 'TOMADA' });
-    d.documentos.push({ id: 'doc1', pacienteId: luis.id, citaId: null, titulo: 'Informe', tipo: 'INFORME', fecha: '2026-01-02', notas: '', mime: 'application/pdf', nombreArchivo: 'i.pdf', tamano: 10, creado: '' });
+    d.tomas.push({
+      id: 't1',
+      pacienteId: luis.id,
+      medicamentoId: d.medicamentos[0].id,
+      horarioId: horarios[0],
+      fecha: '2026-01-02',
+      horaPrevista: '08:00',
+      horaReal: '08:00',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
+    d.documentos.push({
+      id: 'doc1',
+      pacienteId: luis.id,
+      citaId: null,
+      titulo: 'Informe',
+      tipo: 'INFORME',
+      fecha: '2026-01-02',
+      notas: '',
+      mime: 'application/pdf',
+      nombreArchivo: 'i.pdf',
+      tamano: 10,
+      creado: '',
+    });
     medicacion(d, ana, ['09:00']);
     d.lugares.push({ id: 'l1', nombre: 'Farmacia', notas: '' });
     d.ajustes.pacienteActivo = luis.id;
@@ -278,7 +323,15 @@ describe('deleting a patient', () => {
 
   it.each([
     ['the only patient', () => documento('Ana'), 'No se puede borrar el único paciente'],
-    ['the last active patient', () => { const d = documento('Ana', 'Luis'); d.pacientes[1].activo = false; return d; }, 'Debe quedar al menos un paciente activo'],
+    [
+      'the last active patient',
+      () => {
+        const d = documento('Ana', 'Luis');
+        d.pacientes[1].activo = false;
+        return d;
+      },
+      'Debe quedar al menos un paciente activo',
+    ],
   ])('refuses %s without asking', async (_c, hacer, mensaje) => {
     preparar(hacer());
     await borrarPaciente(D.pacientes[0]);
@@ -362,7 +415,17 @@ describe('settings card "Pacientes"', () => {
     luis.activo = false;
     ana.fechaNacimiento = '1940-03-05';
     const { horarios } = medicacion(d, ana, ['08:00']);
-    d.tomas.push({ id: 't1', pacienteId: ana.id, medicamentoId: d.medicamentos[0].id, horarioId: horarios[0], fecha: '2026-01-02', horaPrevista: '08:00', horaReal: '08:00', cantidad: 1, estado: 'TOMADA' });
+    d.tomas.push({
+      id: 't1',
+      pacienteId: ana.id,
+      medicamentoId: d.medicamentos[0].id,
+      horarioId: horarios[0],
+      fecha: '2026-01-02',
+      horaPrevista: '08:00',
+      horaReal: '08:00',
+      cantidad: 1,
+      estado: 'TOMADA',
+    });
     d.ajustes.entrarDirecto = ana.id;
     preparar(d, 'ajustes');
     const filas = Array.from(vista().querySelectorAll<HTMLElement>('.fila-paciente'));

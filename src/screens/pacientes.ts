@@ -1,5 +1,6 @@
 // The patients screen ("¿A quién atiendes?"), which is also the welcome of an
 // empty app, and the patient sheet that creates, edits and deletes patients.
+import { claveFotoPaciente, fotoGuardada } from '../logic/claves-archivo';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
@@ -14,7 +15,7 @@ import {
   comprobarQuitarPaciente,
   contarRegistros,
   fijarEntrarDirecto,
-  guardarPaciente,
+  ponerPaciente,
   quitarPaciente,
   registrosDePaciente,
   type EntidadPac,
@@ -23,11 +24,11 @@ import {
 } from '../logic/pacientes';
 import { LARGO, txt } from '../logic/texto';
 import type { Paciente } from '../logic/tipos';
-import { D, almacen, estado } from '../shell/estado';
-import { guardar } from '../shell/guardado';
+import { aplicarAccion } from '../shell/cambios';
+import { D, almacen, estado, rangoHistorialAfresco } from '../shell/estado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
 import { soltarUrl } from '../shell/imagenes';
-import { avatarPac, elegirPaciente, registrarVista, render, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
+import { avatarPac, elegirPaciente, registrarVista, type OpcionesCabecera, type VistaDibujada } from '../shell/navegacion';
 import { campoFoto, guardarConArchivo } from './campo-foto';
 import { bandasStock } from './stock';
 import '../styles/pacientes.css';
@@ -77,7 +78,7 @@ function tocarTarjeta(p: Paciente): void {
 function cambiarRecordar(e: Event): void {
   const marcada = (e.target as HTMLInputElement).checked;
   // Ticking takes effect with the next tap on a card; unticking forgets at once.
-  if (!marcada && D.ajustes.entrarDirecto && fijarEntrarDirecto(D, null).ok) guardar();
+  if (!marcada && D.ajustes.entrarDirecto) aplicarAccion(fijarEntrarDirecto(D, null), { dibujar: false });
 }
 
 function tarjetaPaciente(p: Paciente, n: number, resaltar: boolean): Contenido {
@@ -161,7 +162,7 @@ export function hojaPaciente(p?: Paciente): Capa {
   };
 
   const pintar = () => capa.actualizar(cuerpo(), pie());
-  const foto = campoFoto({ clave: `pac-${id}`, guardada: !!p?.foto, lado: LADO_FOTO, camara: 'user', redibujar: () => pintar() });
+  const foto = campoFoto({ clave: claveFotoPaciente(id), guardada: fotoGuardada(p), lado: LADO_FOTO, camara: 'user', redibujar: () => pintar() });
 
   const vistaPrevia = (): Contenido => {
     const color = colorSeguro(s.color);
@@ -190,9 +191,14 @@ export function hojaPaciente(p?: Paciente): Capa {
     <fieldset class="campo campo-color">
       <legend class="campo-etiqueta">Color</legend>
       <div class="colores">
-        ${COLORES_PAC.map((c) => html`<button type="button" class="color" style="background:${c}"
+        ${COLORES_PAC.map(
+          (c) => html`<button type="button" class="color" style="background:${c}"
           aria-label=${`Color ${NOMBRES_COLOR[c] ?? c}`} aria-pressed=${s.color.toLowerCase() === c ? 'true' : 'false'}
-          @click=${() => { s.color = c; pintar(); }}></button>`)}
+          @click=${() => {
+            s.color = c;
+            pintar();
+          }}></button>`,
+        )}
         <label class="color-otro">
           <input type="color" .value=${live(s.color)} @input=${campoTexto('color')} aria-label="Otro color">
           <span aria-hidden="true">Otro</span>
@@ -202,12 +208,16 @@ export function hojaPaciente(p?: Paciente): Capa {
     <label class="campo"><span>Notas</span>
       <textarea rows="2" maxlength=${LARGO.nota} placeholder="Ej.: alergias, médico de cabecera" .value=${live(s.notas)} @input=${campoTexto('notas')}></textarea>
     </label>
-    ${p
-      ? html`<label class="interruptor">
-          <input type="checkbox" role="switch" .checked=${live(s.activo)} @change=${(e: Event) => { s.activo = (e.target as HTMLInputElement).checked; }}>
+    ${
+      p
+        ? html`<label class="interruptor">
+          <input type="checkbox" role="switch" .checked=${live(s.activo)} @change=${(e: Event) => {
+            s.activo = (e.target as HTMLInputElement).checked;
+          }}>
           <span>Activo (aparece al abrir y tiene alarmas)</span>
         </label>`
-      : nothing}`;
+        : nothing
+    }`;
 
   const pie = (): Contenido => html`
     ${p ? html`<button type="button" class="btn btn-danger" ?disabled=${s.guardando} @click=${() => void borrarPaciente(p, capa)}>Borrar</button>` : nothing}
@@ -233,7 +243,7 @@ export function hojaPaciente(p?: Paciente): Capa {
       campo: foto,
       ocupado: (si) => (s.guardando = si),
       pintar,
-      accion: () => guardarPaciente(D, entrada()),
+      accion: () => ponerPaciente(D, entrada()),
       cerrar: () => capa.cerrar(),
       mensaje: (r) => (p ? 'Paciente actualizado' : `Paciente ${r.paciente.nombre} añadido`),
     });
@@ -274,10 +284,11 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   const error = comprobarQuitarPaciente(D, p.id);
   if (error) return aviso(error);
   const recuento = contarRegistros(registrosDePaciente(D, p.id));
-  const primera = await confirmar(
-    `Se borrarán a ${txt(p.nombre)} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`,
-    { titulo: 'Borrar paciente', ok: 'Continuar', clase: 'btn-danger' },
-  );
+  const primera = await confirmar(`Se borrarán a ${txt(p.nombre)} y todos sus datos:\n${textoRecuento(recuento)}\n\nTe recomiendo exportar una copia antes.`, {
+    titulo: 'Borrar paciente',
+    ok: 'Continuar',
+    clase: 'btn-danger',
+  });
   if (!primera) return;
   const segunda = await confirmar(`¿Borrar definitivamente a ${txt(p.nombre)}?\nEsta acción no se puede deshacer.`, {
     titulo: 'Confirmar borrado',
@@ -288,18 +299,13 @@ export async function borrarPaciente(p: Paciente, capa?: Capa): Promise<void> {
   // The patient may have gone while the questions were open (an import, say).
   if (!D.pacientes.some((x) => x.id === p.id)) return;
   const r = quitarPaciente(D, p.id);
-  if (!r.ok) return aviso(r.error);
-  const area = almacen().archivos;
-  for (const k of r.claves) {
-    area.del(k).catch(() => undefined);
-    soltarUrl(k);
+  if (r.ok) {
+    const area = almacen().archivos;
+    for (const k of r.claves) {
+      area.del(k).catch(() => undefined);
+      soltarUrl(k);
+    }
+    if (r.eraActivo) rangoHistorialAfresco();
   }
-  if (r.eraActivo) {
-    estado.histDesde = null;
-    estado.histHasta = null;
-  }
-  guardar();
-  capa?.cerrar();
-  render();
-  aviso(`${txt(p.nombre)} borrado`);
+  aplicarAccion(r, { hoja: capa, aviso: `${txt(p.nombre)} borrado` });
 }

@@ -6,16 +6,16 @@ import { live } from 'lit-html/directives/live.js';
 import { colorSeguro } from '../logic/colores';
 import type { Contexto } from '../logic/contexto';
 import { costesActivos } from '../logic/costes';
-import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/existencias';
+import { registrarCompraStock, registrarRecuento, stockDe } from '../logic/cambios-stock';
 import { unidades } from '../logic/fechas';
 import { pacientesActivos, PID } from '../logic/plan';
 import { estadoStock, stockActivo, textoStock } from '../logic/stock';
 import { txt } from '../logic/texto';
 import type { Medicamento } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, type Capa, type Contenido } from '../shell/hojas';
-import { elegirPaciente, render } from '../shell/navegacion';
+import { elegirPaciente } from '../shell/navegacion';
 import { htmlCamposCoste, leerCamposCoste, montarCamposCoste } from './costes';
 import '../styles/medicamentos.css';
 
@@ -42,9 +42,11 @@ export function bandasStock(ctx: Contexto): Contenido {
     return html`<div class="banda banda-stock stock-banda" role="alert">
       <span class="banda-icono" aria-hidden="true">🛒</span>
       <div class="banda-cuerpo">
-        ${varios
-          ? html`<button type="button" class="banda-stock-titulo" @click=${() => tocarTextoBanda(m)}>${texto}</button>`
-          : html`<div class="banda-stock-titulo">${texto}</div>`}
+        ${
+          varios
+            ? html`<button type="button" class="banda-stock-titulo" @click=${() => tocarTextoBanda(m)}>${texto}</button>`
+            : html`<div class="banda-stock-titulo">${texto}</div>`
+        }
         <button type="button" class="btn btn-bloque btn-banda" @click=${() => hojaCompra(m)}>Ya lo he comprado</button>
       </div>
     </div>`;
@@ -81,18 +83,30 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
     </div>
     <p class="pista">${e ? textoStock(m, e) : 'Sin recuento de unidades.'}</p>
     <div class="opciones" role="group" aria-label="Qué quieres anotar">
-      <button type="button" class="opcion" aria-pressed=${s.modo === 'COMPRA' ? 'true' : 'false'} @click=${() => { s.modo = 'COMPRA'; pintar(); }}>He comprado</button>
-      <button type="button" class="opcion" aria-pressed=${s.modo === 'RECUENTO' ? 'true' : 'false'} @click=${() => { s.modo = 'RECUENTO'; pintar(); }}>Corregir recuento</button>
+      <button type="button" class="opcion" aria-pressed=${s.modo === 'COMPRA' ? 'true' : 'false'} @click=${() => {
+        s.modo = 'COMPRA';
+        pintar();
+      }}>He comprado</button>
+      <button type="button" class="opcion" aria-pressed=${s.modo === 'RECUENTO' ? 'true' : 'false'} @click=${() => {
+        s.modo = 'RECUENTO';
+        pintar();
+      }}>Corregir recuento</button>
     </div>
     <div class="panel-stock" ?hidden=${s.modo !== 'COMPRA'}>
       <div class="campos-dos">
         <label class="campo"><span>Envases</span>
           <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.envases)}
-            @input=${(ev: Event) => { s.envases = (ev.target as HTMLInputElement).value; pintar(); }}>
+            @input=${(ev: Event) => {
+              s.envases = (ev.target as HTMLInputElement).value;
+              pintar();
+            }}>
         </label>
         <label class="campo"><span>Unidades por envase</span>
           <input type="number" min="1" step="1" inputmode="numeric" .value=${live(s.unidadesEnvase)}
-            @input=${(ev: Event) => { s.unidadesEnvase = (ev.target as HTMLInputElement).value; pintar(); }}>
+            @input=${(ev: Event) => {
+              s.unidadesEnvase = (ev.target as HTMLInputElement).value;
+              pintar();
+            }}>
         </label>
       </div>
       ${cc ? htmlCamposCoste(cc) : nothing}
@@ -101,22 +115,27 @@ export function hojaCompra(m?: Medicamento | null): Capa | undefined {
     <div class="panel-stock" ?hidden=${s.modo !== 'RECUENTO'}>
       <label class="campo"><span>Unidades que hay ahora</span>
         <input type="number" min="0" step="0.5" inputmode="decimal" .value=${live(s.recuento)}
-          @input=${(ev: Event) => { s.recuento = (ev.target as HTMLInputElement).value; }}>
+          @input=${(ev: Event) => {
+            s.recuento = (ev.target as HTMLInputElement).value;
+          }}>
       </label>
       <p class="pista">Cuéntalas en la caja. Las tomas que registres a partir de ahora se descontarán de esta cantidad.</p>
     </div>`;
 
   const guardarStock = () => {
-    const r = s.modo === 'COMPRA'
-      ? registrarCompraStock(D, m.id, { envases: s.envases, unidadesEnvase: s.unidadesEnvase, coste: cc ? leerCamposCoste(cc) : null })
-      : registrarRecuento(D, m.id, s.recuento);
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    const ahora = estadoStock(D, r.medicamento);
-    const q = ahora ? ahora.quedan : 0;
-    aviso(`${txt(m.nombre)}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`);
+    const r =
+      s.modo === 'COMPRA'
+        ? registrarCompraStock(D, m.id, { envases: s.envases, unidadesEnvase: s.unidadesEnvase, coste: cc ? leerCamposCoste(cc) : null })
+        : registrarRecuento(D, m.id, s.recuento);
+    aplicarAccion(r, {
+      hoja: capa,
+      // The stock as the change left it.
+      aviso: (hecho) => {
+        const ahora = estadoStock(D, hecho.medicamento);
+        const q = ahora ? ahora.quedan : 0;
+        return `${txt(m.nombre)}: ${unidades(m, q)}${ahora?.alerta ? ' · sigue haciendo falta comprar' : ''}`;
+      },
+    });
   };
 
   const capa = abrirHoja({

@@ -7,13 +7,12 @@ import { colorSeguro } from '../logic/colores';
 import { ahoraHM, fmtFecha, hoyISO } from '../logic/fechas';
 import { mensajeAvisos, nombreFranja } from '../logic/hoy';
 import { med, medsP, ultimaToma, type Prevista } from '../logic/plan';
-import { avisosDeToma, borrarToma, comprobarToma, guardarToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
+import { avisosDeToma, borrarToma, comprobarToma, ponerToma, TEXTO_SIN_MEDICAMENTOS, type EntradaToma } from '../logic/tomas';
 import { LARGO, txt } from '../logic/texto';
 import type { Dia, EstadoToma, Medicamento, Toma } from '../logic/tipos';
+import { aplicarAccion } from '../shell/cambios';
 import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
 import { abrirHoja, aviso, confirmar, type Capa, type Contenido } from '../shell/hojas';
-import { render } from '../shell/navegacion';
 
 export interface PeticionToma {
   /** The day the sheet is for. */
@@ -37,8 +36,8 @@ export function listaRescate(): Medicamento[] {
     .sort((a, b) => Number(b.tipo === 'RESCATE') - Number(a.tipo === 'RESCATE') || cotejo.compare(txt(a.nombre), txt(b.nombre)));
 }
 
-/** The sheet's working copy: the fields it hands over on saving. */
-type Copia = Omit<EntradaToma, 'editada' | 'prevista' | 'rescate'>;
+/** The sheet's draft: the fields it hands over on saving. */
+type Borrador = Omit<EntradaToma, 'editada' | 'prevista' | 'rescate'>;
 
 export function hojaToma(p: PeticionToma): Capa {
   const editada = p.toma;
@@ -48,7 +47,7 @@ export function hojaToma(p: PeticionToma): Capa {
   const primeraRescate = opciones.find((m) => m.tipo === 'RESCATE') ?? opciones[0];
   const medInicial = editada?.medicamentoId ?? p.prevista?.m.id ?? (modoRescate ? primeraRescate?.id : undefined) ?? null;
   const cantInicial = editada ? editada.cantidad : p.prevista ? p.prevista.h.cantidad : 1;
-  const c: Copia = {
+  const c: Borrador = {
     medId: medInicial,
     fecha,
     hora: txt(editada?.horaReal) || (fecha === hoyISO() ? ahoraHM() : txt(p.prevista?.h.horaPrevista)),
@@ -75,15 +74,18 @@ export function hojaToma(p: PeticionToma): Capa {
     const m = medicamento();
     if (!m || !txt(m.instrucciones) || !(modoRescate || m.tipo === 'RESCATE')) return nothing;
     const ult = ultimaToma(D, m.id, editada?.id);
-    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${ult
-      ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${txt(ult.horaReal)}.`
-      : nothing}</div>`;
+    return html`<div class="banda banda-info banda-instrucciones">ⓘ ${txt(m.instrucciones)}${
+      ult ? html`<br>Última toma: ${fmtFecha(ult.fecha)} ${txt(ult.horaReal)}.` : nothing
+    }</div>`;
   }
 
   function cabeceraMed(): Contenido {
     if (modoRescate) {
       return html`<label class="campo"><span>Medicamento</span>
-        <select @change=${(e: Event) => { c.medId = (e.target as HTMLSelectElement).value || null; redibujar(); }}>
+        <select @change=${(e: Event) => {
+          c.medId = (e.target as HTMLSelectElement).value || null;
+          redibujar();
+        }}>
           ${opciones.map((m) => html`<option value=${m.id} ?selected=${m.id === c.medId}>${txt(m.nombre)}${m.tipo === 'RESCATE' ? ' (rescate)' : ''}</option>`)}
         </select>
         ${opciones.length ? nothing : html`<span class="pista">${TEXTO_SIN_MEDICAMENTOS}.</span>`}
@@ -99,7 +101,10 @@ export function hojaToma(p: PeticionToma): Capa {
 
   function botonEstado(valor: EstadoToma, texto: string): Contenido {
     return html`<button type="button" class="opcion" aria-pressed=${c.estado === valor ? 'true' : 'false'}
-      @click=${() => { c.estado = valor; redibujar(); }}>${texto}</button>`;
+      @click=${() => {
+        c.estado = valor;
+        redibujar();
+      }}>${texto}</button>`;
   }
 
   const cuerpo = (): Contenido => html`
@@ -113,16 +118,22 @@ export function hojaToma(p: PeticionToma): Capa {
     </div>
     <div class="campos-toma ${c.estado === 'OMITIDA' ? 'atenuado' : ''}">
       <label class="campo"><span>Hora real</span>
-        <input type="time" name="horaReal" .value=${live(c.hora)} @input=${(e: Event) => { c.hora = (e.target as HTMLInputElement).value; }}>
+        <input type="time" name="horaReal" .value=${live(c.hora)} @input=${(e: Event) => {
+          c.hora = (e.target as HTMLInputElement).value;
+        }}>
       </label>
       <label class="campo"><span>Cantidad</span>
         <input type="number" name="cantidad" inputmode="decimal" min="0.5" step="0.5" placeholder="s/e" .value=${live(c.cantidad)}
-          @input=${(e: Event) => { c.cantidad = (e.target as HTMLInputElement).value; }}>
+          @input=${(e: Event) => {
+            c.cantidad = (e.target as HTMLInputElement).value;
+          }}>
       </label>
     </div>
     <label class="campo"><span>Observación (opcional)</span>
       <textarea name="observacion" rows="2" maxlength=${LARGO.nota} placeholder="Ej.: dolor intenso al levantarse" .value=${live(c.obs)}
-        @input=${(e: Event) => { c.obs = (e.target as HTMLTextAreaElement).value; }}></textarea>
+        @input=${(e: Event) => {
+          c.obs = (e.target as HTMLTextAreaElement).value;
+        }}></textarea>
     </label>`;
 
   const pie = (): Contenido => html`
@@ -142,12 +153,7 @@ export function hojaToma(p: PeticionToma): Capa {
     try {
       const si = await confirmar('¿Borrar este registro de toma?', { ok: 'Borrar', clase: 'btn-danger' });
       if (!si) return;
-      const r = borrarToma(D, editada.id);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      capa.cerrar();
-      render();
-      aviso('Registro borrado');
+      aplicarAccion(borrarToma(D, editada.id), { hoja: capa, aviso: 'Registro borrado' });
     } finally {
       ocupado = false;
     }
@@ -170,12 +176,7 @@ export function hojaToma(p: PeticionToma): Capa {
       }
       if (!seguir) return;
     }
-    const r = guardarToma(D, entrada());
-    if (!r.ok) return aviso(r.error);
-    guardar();
-    capa.cerrar();
-    render();
-    aviso(editada ? 'Toma actualizada' : 'Toma registrada');
+    aplicarAccion(ponerToma(D, entrada()), { hoja: capa, aviso: editada ? 'Toma actualizada' : 'Toma registrada' });
   }
 
   return capa;

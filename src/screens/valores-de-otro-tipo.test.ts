@@ -3,7 +3,18 @@
 // crafted backup) must never blank a screen: every view and sheet that shows
 // them draws, shows a number as its digits and anything else as nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conMedicamento, conPaciente, conToma, unaCita, unaCompra, unaObservacion, unDocumento, unLugar, unosDatos, unStock } from '../logic/fabricas.test-util';
+import {
+  conMedicamento,
+  conPaciente,
+  conToma,
+  unaCita,
+  unaCompra,
+  unaObservacion,
+  unDocumento,
+  unLugar,
+  unosDatos,
+  unStock,
+} from '../logic/fabricas.test-util';
 import type { Datos } from '../logic/tipos';
 import { D, estado } from '../shell/estado';
 import { cerrarTodas } from '../shell/hojas';
@@ -23,24 +34,40 @@ import { prepararPantalla } from './banco-pantallas.test-util';
 type Lista = 'pacientes' | 'medicamentos' | 'tomas' | 'observaciones' | 'lugares' | 'compras' | 'horarios';
 
 const CAMPOS: [Lista, string][] = [
-  ['pacientes', 'nombre'], ['pacientes', 'notas'], ['pacientes', 'fechaNacimiento'],
-  ['medicamentos', 'nombre'], ['medicamentos', 'principioActivo'], ['medicamentos', 'presentacion'], ['medicamentos', 'dosisTexto'],
-  ['medicamentos', 'funcion'], ['medicamentos', 'instrucciones'],
+  ['pacientes', 'nombre'],
+  ['pacientes', 'notas'],
+  ['pacientes', 'fechaNacimiento'],
+  ['medicamentos', 'nombre'],
+  ['medicamentos', 'principioActivo'],
+  ['medicamentos', 'presentacion'],
+  ['medicamentos', 'dosisTexto'],
+  ['medicamentos', 'funcion'],
+  ['medicamentos', 'instrucciones'],
   ['horarios', 'horaPrevista'],
-  ['tomas', 'horaReal'], ['tomas', 'horaPrevista'],
-  ['observaciones', 'texto'], ['observaciones', 'hora'],
-  ['lugares', 'nombre'], ['lugares', 'notas'],
+  ['tomas', 'horaReal'],
+  ['tomas', 'horaPrevista'],
+  ['observaciones', 'texto'],
+  ['observaciones', 'hora'],
+  ['lugares', 'nombre'],
+  ['lugares', 'notas'],
   ['compras', 'notas'],
 ];
 
-const VALORES: [string, unknown][] = [['un número', 731], ['null', null], ['un objeto', { a: 1 }], ['una lista', ['x', 'y']]];
+const VALORES: [string, unknown][] = [
+  ['un número', 731],
+  ['null', null],
+  ['un objeto', { a: 1 }],
+  ['una lista', ['x', 'y']],
+];
 
 /** A household with every kind of record the screens show, one field of one list replaced. */
 function documento(lista: Lista, campo: string, valor: unknown): Datos {
   const d = unosDatos({ costes: { activo: true } });
   const p = conPaciente(d, { nombre: 'Ana' });
   conPaciente(d, { nombre: 'Luis' });
-  const fija = conMedicamento(d, p, { nombre: 'Enalapril', stock: unStock({ activo: true, base: 1, desde: '2026-01-01T00:00', unidadesEnvase: 10 }) }, [['DESAYUNO', '08:00', 1]]);
+  const fija = conMedicamento(d, p, { nombre: 'Enalapril', stock: unStock({ activo: true, base: 1, desde: '2026-01-01T00:00', unidadesEnvase: 10 }) }, [
+    ['DESAYUNO', '08:00', 1],
+  ]);
   const resc = conMedicamento(d, p, { nombre: 'Paracetamol', tipo: 'RESCATE', instrucciones: 'Si duele' });
   const t = conToma(d, fija.m, fija.hs[0], { fecha: '2026-01-05' });
   conToma(d, resc.m, null, { fecha: '2026-01-05' });
@@ -144,17 +171,36 @@ describe('stored values of another type', () => {
 // never "NaN", "undefined" or "Infinity".
 type ListaNum = Lista | 'documentos' | 'citas' | 'stock' | 'ajustes';
 const CAMPOS_NUMERO: [ListaNum, string][] = [
-  ['medicamentos', 'intervaloMinHoras'], ['medicamentos', 'maxPorToma'],
-  ['horarios', 'cantidad'], ['tomas', 'cantidad'],
+  ['medicamentos', 'intervaloMinHoras'],
+  ['medicamentos', 'maxPorToma'],
+  ['horarios', 'cantidad'],
+  ['tomas', 'cantidad'],
   ['observaciones', 'dolor'],
-  ['stock', 'unidadesEnvase'], ['stock', 'avisoTomas'], ['stock', 'base'], ['stock', 'desde'],
-  ['compras', 'envases'], ['compras', 'precioCent'],
+  ['stock', 'unidadesEnvase'],
+  ['stock', 'avisoTomas'],
+  ['stock', 'base'],
+  ['stock', 'desde'],
+  ['compras', 'envases'],
+  ['compras', 'precioCent'],
   ['documentos', 'tamano'],
-  ['citas', 'num'], ['citas', 'hora'], ['citas', 'avisos'],
+  ['citas', 'num'],
+  ['citas', 'hora'],
+  ['citas', 'avisos'],
   ['stock', 'compras'],
-  ['ajustes', 'margenRetrasoMin'], ['ajustes', 'seqCita'], ['ajustes', 'diasLaborables'], ['ajustes', 'franjas'], ['ajustes', 'alarmas'],
+  ['ajustes', 'margenRetrasoMin'],
+  ['ajustes', 'seqCita'],
+  ['ajustes', 'diasLaborables'],
+  ['ajustes', 'franjas'],
+  ['ajustes', 'alarmas'],
 ];
-const OTROS: [string, unknown][] = [['un texto', 'mucho'], ['null', null], ['un objeto', { a: 1 }], ['una lista', [1, 2]], ['un número sin fin', 1e400], ['sí', true]];
+const OTROS: [string, unknown][] = [
+  ['un texto', 'mucho'],
+  ['null', null],
+  ['un objeto', { a: 1 }],
+  ['una lista', [1, 2]],
+  ['un número sin fin', 1e400],
+  ['sí', true],
+];
 
 /** The household above with a document and an appointment too, one number field replaced. */
 function documentoNum(lista: ListaNum, campo: string, valor: unknown): Datos {

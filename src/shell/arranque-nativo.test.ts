@@ -4,7 +4,7 @@
 // and with files that an erase cut short left behind.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/telefono';
 import { documentoDePrueba } from '../storage/contrato-almacen.test-util';
 import { instalarLocalStorage } from '../storage/banco-nativo.test-util';
 
@@ -76,7 +76,11 @@ describe('start-up on the phone', () => {
     const ahora = '2026-01-05T09:00:00.000Z';
     for (const lista of ['pacientes', 'medicamentos', 'tomas'] as const) {
       for (const r of D[lista] as unknown[]) {
-        db.prepare(`INSERT INTO ${lista} (id, paciente_id, datos, updated_at) VALUES (?, NULL, ?, ?)`).run(String((r as { id?: unknown })?.id ?? Math.random()), JSON.stringify(r), ahora);
+        db.prepare(`INSERT INTO ${lista} (id, paciente_id, datos, updated_at) VALUES (?, NULL, ?, ?)`).run(
+          String((r as { id?: unknown })?.id ?? Math.random()),
+          JSON.stringify(r),
+          ahora,
+        );
       }
     }
     db.prepare('INSERT INTO ajustes (clave, valor, updated_at) VALUES (?, ?, ?)').run('margenRetrasoMin', '60', ahora);

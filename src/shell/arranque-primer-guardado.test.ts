@@ -7,7 +7,7 @@ import { Edicion } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { documentoDePrueba } from '../storage/contrato-almacen.test-util';
 import { instalarLocalStorage, nuevoTelefono, sentenciasEscritas, type Telefono } from '../storage/banco-nativo.test-util';
-import { RegistrosPorId } from '../storage/esquema';
+import { RegistrosPorId } from '../storage/persistido';
 import type { AlmacenSQLite } from '../storage/almacen-sqlite';
 
 vi.mock('../notifications/programador', () => ({ programarAlarmasPronto: () => undefined, configurarAlarmas: () => undefined }));
@@ -58,9 +58,7 @@ describe('native start-up', () => {
     await almacen.pendiente();
     expect(porId).not.toHaveBeenCalled();
     const escritas = sentenciasEscritas(u.disp, desde).map((s) => s.split(' ').slice(0, 3).join(' '));
-    expect(escritas.filter((s) => !s.startsWith('INSERT INTO ajustes')).sort()).toEqual(
-      ['INSERT INTO citas', 'INSERT INTO medicamentos', 'INSERT INTO tomas'],
-    );
+    expect(escritas.filter((s) => !s.startsWith('INSERT INTO ajustes')).sort()).toEqual(['INSERT INTO citas', 'INSERT INTO medicamentos', 'INSERT INTO tomas']);
 
     const v = u.reiniciar();
     tel = v;

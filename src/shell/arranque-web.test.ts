@@ -14,7 +14,11 @@ const TEXTO = JSON.stringify({
   versionDatos: 2,
   ajustes: { franjas: { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' }, margenRetrasoMin: 30 },
   pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }],
-  medicamentos: [], tratamientos: [], horarios: [], tomas: [], observaciones: [],
+  medicamentos: [],
+  tratamientos: [],
+  horarios: [],
+  tomas: [],
+  observaciones: [],
 });
 
 async function arrancar() {

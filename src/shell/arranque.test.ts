@@ -29,12 +29,17 @@ async function arrancarCon(texto: string | null | undefined, fragmento = '') {
   return { estado, D };
 }
 
-const documentoV2 = (ajustes: Record<string, unknown> = {}) => JSON.stringify({
-  versionDatos: 2,
-  ajustes: { franjas: { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' }, margenRetrasoMin: 30, ...ajustes },
-  pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }],
-  medicamentos: [], tratamientos: [], horarios: [], tomas: [], observaciones: [],
-});
+const documentoV2 = (ajustes: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    versionDatos: 2,
+    ajustes: { franjas: { DESAYUNO: '08:00', MEDIODIA: '15:00', CENA: '21:00', NOCHE: '23:00' }, margenRetrasoMin: 30, ...ajustes },
+    pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }],
+    medicamentos: [],
+    tratamientos: [],
+    horarios: [],
+    tomas: [],
+    observaciones: [],
+  });
 
 describe('start-up', () => {
   beforeEach(() => {
@@ -53,7 +58,11 @@ describe('start-up', () => {
   it('stores a single-patient document upgraded before any change by the user', async () => {
     const v1 = JSON.stringify({
       ajustes: { nombrePaciente: '  Luis  ' },
-      medicamentos: [{ id: 'm1', nombre: 'X', tipo: 'FIJA', activo: true }], tratamientos: [], horarios: [], tomas: [], observaciones: [],
+      medicamentos: [{ id: 'm1', nombre: 'X', tipo: 'FIJA', activo: true }],
+      tratamientos: [],
+      horarios: [],
+      tomas: [],
+      observaciones: [],
     });
     await arrancarCon(v1);
     const g = guardado();
@@ -70,10 +79,12 @@ describe('start-up', () => {
     expect(localStorage.getItem('tilv.v1')).toBe(texto);
     // The live records are values: an edit in place fails at once.
     expect(Object.isFrozen(D.pacientes[0])).toBe(true);
-    expect(() => { D.pacientes[0].nombre = 'otra'; }).toThrow(TypeError);
+    expect(() => {
+      D.pacientes[0].nombre = 'otra';
+    }).toThrow(TypeError);
   });
 
-  it('enters the remembered patient directly and opens the view of the fragment, Today when empty', async () => {
+  it('enters the remembered patient directly, as the one active from now on, and opens the view of the fragment, Today when empty', async () => {
     const { D, estado } = await arrancarCon(documentoV2({ entrarDirecto: PAC, pacienteActivo: null }));
     expect(D.ajustes.pacienteActivo).toBe(PAC);
     expect(estado.pacElegido).toBe(true);
@@ -81,11 +92,27 @@ describe('start-up', () => {
     expect(estado.vistaActual).toBe('hoy');
   });
 
+  it('the remembered patient becomes the stored active one when another was active, and the other settings stay', async () => {
+    const LUIS = '2b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b';
+    const v3 = { ...JSON.parse(documentoV2({ entrarDirecto: LUIS, pacienteActivo: PAC })), versionDatos: 3 };
+    v3.pacientes.push({ id: LUIS, num: 1, nombre: 'Luis', activo: true });
+    const { D } = await arrancarCon(JSON.stringify(v3));
+    expect(D.ajustes.pacienteActivo).toBe(LUIS);
+    await vi.waitFor(() => expect((guardado().ajustes as Record<string, unknown>).pacienteActivo).toBe(LUIS));
+    expect((guardado().ajustes as Record<string, unknown>).margenRetrasoMin).toBe(30);
+  });
+
   it.each([
     ['text that is not JSON', '{"versionDatos": 3, roto'],
     ['JSON that is not a document', '{"ajustes": 0, "tomas": []}'],
-    ['a document whose upgrade fails midway', '{ "ajustes": {}, "pacientes": [null], "medicamentos": [], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
-    ['a medications list holding a number', '{ "ajustes": {}, "pacientes": [{"id": "p"}], "medicamentos": [5], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }'],
+    [
+      'a document whose upgrade fails midway',
+      '{ "ajustes": {}, "pacientes": [null], "medicamentos": [], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }',
+    ],
+    [
+      'a medications list holding a number',
+      '{ "ajustes": {}, "pacientes": [{"id": "p"}], "medicamentos": [5], "tratamientos": [], "horarios": [], "tomas": [], "observaciones": [] }',
+    ],
   ])('keeps %s aside exactly as read, says so once, and starts from the initial document', async (_n, texto) => {
     const { D } = await arrancarCon(texto);
     expect(D.pacientes).toEqual([]);
@@ -97,8 +124,14 @@ describe('start-up', () => {
   it('gives records that share an id ids of their own, stores them at once, and an edit of one leaves the other', async () => {
     const texto = JSON.stringify({
       ...JSON.parse(documentoV2()),
-      pacientes: [{ id: PAC, num: 0, nombre: 'Ana', activo: true }, { id: PAC, num: 1, nombre: 'Bea', activo: true }],
-      tomas: [{ id: 't', pacienteId: PAC, fecha: '2026-01-05' }, { id: 't', pacienteId: PAC, fecha: '2026-01-06' }],
+      pacientes: [
+        { id: PAC, num: 0, nombre: 'Ana', activo: true },
+        { id: PAC, num: 1, nombre: 'Bea', activo: true },
+      ],
+      tomas: [
+        { id: 't', pacienteId: PAC, fecha: '2026-01-05' },
+        { id: 't', pacienteId: PAC, fecha: '2026-01-06' },
+      ],
     });
     const { D } = await arrancarCon(texto);
     const [ana, bea] = D.pacientes;
@@ -106,8 +139,8 @@ describe('start-up', () => {
     expect(bea.id).not.toBe(PAC);
     expect(new Set(D.tomas.map((t) => t.id)).size).toBe(2);
     expect(guardado().pacientes.map((p) => p.id)).toEqual([PAC, bea.id]);
-    const { guardarPaciente } = await import('../logic/pacientes');
-    const r = guardarPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
+    const { ponerPaciente } = await import('../logic/pacientes');
+    const r = ponerPaciente(D, { editado: bea, nombre: 'Beatriz', fechaNacimiento: '', color: '#1f5f8b', notas: '', activo: true, foto: false });
     expect(r.ok).toBe(true);
     expect(D.pacientes.map((p) => p.nombre)).toEqual(['Ana', 'Beatriz']);
   });
@@ -128,7 +161,9 @@ describe('start-up', () => {
     await arrancarCon('primero roto');
     localStorage.setItem('tilv.v1', 'segundo roto');
     await arrancarCon(undefined);
-    const guardadas = Object.keys(localStorage).filter((k) => k.startsWith('tilv.v1.ilegible')).map((k) => localStorage.getItem(k));
+    const guardadas = Object.keys(localStorage)
+      .filter((k) => k.startsWith('tilv.v1.ilegible'))
+      .map((k) => localStorage.getItem(k));
     expect(guardadas.sort()).toEqual(['primero roto', 'segundo roto']);
   });
 

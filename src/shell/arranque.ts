@@ -2,22 +2,16 @@
 // versions), enter the remembered patient, then wire the events and timers.
 import { admitirDocumento, type ParesArchivos } from '../logic/admitir';
 import { datosIniciales, migrar } from '../logic/datos';
+import { elegirPacienteActivo } from '../logic/pacientes';
 import { seguirCambios } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import { configurarAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { vigiaReloj } from '../notifications/reloj';
-import type { AreaArchivos, LecturaAlmacen } from '../storage/almacen';
+import { AVISO_MIGRACION, type AreaArchivos, type LecturaAlmacen } from '../storage/almacen';
 import { elegirAlmacen } from '../storage/elegir';
 import { almacenWeb, apartarIlegible, protegerOriginal } from '../storage/almacen-web';
-import {
-  almacenRegistros,
-  avisarFalloMudanza,
-  conCerrojoMudanza,
-  INSTALACION_NUEVA,
-  MudanzaYaHecha,
-  ORIGEN_LEGADO,
-} from '../storage/almacen-registros';
-import { textoError } from '../storage/almacen-sqlite';
+import { almacenRegistros, avisarFalloMudanza, conCerrojoMudanza, INSTALACION_NUEVA, MudanzaYaHecha, ORIGEN_LEGADO } from '../storage/almacen-registros';
+import { textoError } from '../logic/errores-base64';
 import { D, almacen, estado, fijarD } from './estado';
 import { guardar } from './guardado';
 import { pedirPersistencia } from './persistencia';
@@ -25,7 +19,6 @@ import { cerrarHoja, hayHojaAbierta, aviso } from './hojas';
 import { irA, render, seguirElDia } from './navegacion';
 import { seguirOtrasPestanas } from './pestanas';
 
-export const AVISO_SIN_MIGRAR = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 export const AVISO_SIN_LECTURA = 'No se pudieron leer los datos: se muestran los de antes de la versión 1.6';
 export const AVISO_ILEGIBLE = 'Los datos guardados no se podían leer: se han guardado aparte y la app empieza vacía';
 export const AVISO_ILEGIBLE_SIN_COPIA =
@@ -80,7 +73,7 @@ export async function cargar(): Promise<void> {
     const r = await prepararSQLite();
     if (!r.ok) {
       estado.almacen = almacenWeb;
-      estado.avisoArranque = r.aviso ?? AVISO_SIN_MIGRAR;
+      estado.avisoArranque = r.aviso ?? AVISO_MIGRACION;
     }
   } else if (estado.almacen === almacenRegistros && (await prepararWeb())) {
     return;
@@ -186,7 +179,7 @@ async function avisarFallo(motivo: string, decir = true): Promise<void> {
   // The note for whoever examines the device is the migration's own.
   const { escribirNotaMigracion } = await import('../storage/migracion');
   escribirNotaMigracion(motivo);
-  if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_SIN_MIGRAR;
+  if (decir && avisarFalloMudanza(motivo)) estado.avisoArranque = AVISO_MIGRACION;
 }
 
 /** The live document is the one the store holds (or nothing was stored): its files are all the files there should be. */
@@ -203,8 +196,10 @@ export async function arrancar(): Promise<void> {
   seguirOtrasPestanas();
 
   const directo = D.ajustes.entrarDirecto;
-  if (directo && D.pacientes.some((p) => p.id === directo)) {
-    D.ajustes.pacienteActivo = directo;
+  const entrada = directo ? elegirPacienteActivo(D, directo) : null;
+  if (entrada?.ok) {
+    // Saved only when it moved the active patient: a plain start writes nothing.
+    if (entrada.cambiado) guardar();
     estado.pacElegido = true;
   } else {
     history.replaceState(null, '', '#pacientes');

@@ -2,22 +2,15 @@
 // caregiver's thumb lands on the wrong row more often than anyone would like.
 import { deshacerRegistro } from '../logic/tomas';
 import type { Toma } from '../logic/tipos';
+import { aplicarAccion } from './cambios';
 import { D } from './estado';
-import { guardar } from './guardado';
 import { aviso } from './hojas';
-import { render } from './navegacion';
 
 /** The toast of a record made with one tap, with "Deshacer" for the intakes it added. */
 export function avisoConDeshacer(texto: string, tomas: readonly Toma[]): void {
   if (tomas.length === 0) return aviso(texto);
   aviso(texto, {
     texto: 'Deshacer',
-    alPulsar: () => {
-      const r = deshacerRegistro(D, tomas);
-      if (!r.ok) return aviso(r.error);
-      guardar();
-      render();
-      aviso(r.aviso);
-    },
+    alPulsar: () => void aplicarAccion(deshacerRegistro(D, tomas), { aviso: (r) => r.aviso }),
   });
 }

@@ -33,6 +33,12 @@ export function fijarD(nuevo: Datos): void {
   vigilar(D);
 }
 
+/** History shows the whole range again, from the active patient's first record to today. */
+export function rangoHistorialAfresco(): void {
+  estado.histDesde = null;
+  estado.histHasta = null;
+}
+
 export function almacen(): Almacen {
   if (!estado.almacen) throw new Error('El almacén aún no está listo');
   return estado.almacen;

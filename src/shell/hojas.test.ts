@@ -26,7 +26,11 @@ describe('sheets', () => {
 
   it('closes on the backdrop, the close button and marked controls, not on other taps', () => {
     const cerrados: string[] = [];
-    const a = abrirHoja({ titulo: 'a', cuerpo: html`<p class="texto">x</p><button data-cerrar class="cancelar">Cancelar</button>`, alCerrar: () => cerrados.push('a') });
+    const a = abrirHoja({
+      titulo: 'a',
+      cuerpo: html`<p class="texto">x</p><button data-cerrar class="cancelar">Cancelar</button>`,
+      alCerrar: () => cerrados.push('a'),
+    });
     (a.cuerpo.querySelector('.texto') as HTMLElement).click();
     expect(hayHojaAbierta()).toBe(true);
     (a.cuerpo.querySelector('.cancelar') as HTMLElement).click();

@@ -61,7 +61,8 @@ function marcarInertes(): void {
   });
 }
 
-const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]):not([hidden]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+const ENFOCABLES =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]):not([hidden]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 /** Tab and Shift+Tab go round the topmost sheet, as in any modal dialog, instead of leaving it. */
 function rodearConTab(e: KeyboardEvent): void {
@@ -213,8 +214,14 @@ export function confirmar(mensaje: Contenido, o: OpcionesConfirmar = {}): Promis
     const capa = abrirHoja({
       titulo: o.titulo ?? 'Confirmar',
       cuerpo: html`<div class="mensaje-confirmar">${mensaje}</div>`,
-      pie: html`<button type="button" class="btn btn-outline" @click=${() => { decidir(false); cerrarHoja(capa); }}>${o.cancelar ?? 'Cancelar'}</button>
-        <button type="button" class="btn ${o.clase ?? 'btn-primary'}" @click=${() => { decidir(true); cerrarHoja(capa); }}>${o.ok ?? 'Aceptar'}</button>`,
+      pie: html`<button type="button" class="btn btn-outline" @click=${() => {
+        decidir(false);
+        cerrarHoja(capa);
+      }}>${o.cancelar ?? 'Cancelar'}</button>
+        <button type="button" class="btn ${o.clase ?? 'btn-primary'}" @click=${() => {
+          decidir(true);
+          cerrarHoja(capa);
+        }}>${o.ok ?? 'Aceptar'}</button>`,
       alCerrar: () => decidir(false),
     });
   });
@@ -274,10 +281,22 @@ export function aviso(texto: string, accion?: AccionAviso): void {
     const seguir = () => {
       if (!encima && !foco && t.isConnected) esperar(DURACION_AVISO_MS);
     };
-    b.addEventListener('pointerenter', () => { encima = true; pausar(); });
-    b.addEventListener('pointerleave', () => { encima = false; seguir(); });
-    b.addEventListener('focus', () => { foco = true; pausar(); });
-    b.addEventListener('blur', () => { foco = false; seguir(); });
+    b.addEventListener('pointerenter', () => {
+      encima = true;
+      pausar();
+    });
+    b.addEventListener('pointerleave', () => {
+      encima = false;
+      seguir();
+    });
+    b.addEventListener('focus', () => {
+      foco = true;
+      pausar();
+    });
+    b.addEventListener('blur', () => {
+      foco = false;
+      seguir();
+    });
     t.classList.add('toast-con-accion');
     t.append(b);
   }

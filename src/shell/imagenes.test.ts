@@ -47,7 +47,13 @@ describe('stored pictures', () => {
   });
 
   it('a failing read shows the fallback instead of breaking the pass', async () => {
-    estado.almacen = { archivos: { get: async () => { throw new Error('roto'); } } } as unknown as Almacen;
+    estado.almacen = {
+      archivos: {
+        get: async () => {
+          throw new Error('roto');
+        },
+      },
+    } as unknown as Almacen;
     document.body.innerHTML = '<span id="a" data-mini="med-9" data-alt="💊"></span>';
     await cargarMiniaturas();
     expect(document.getElementById('a')!.dataset.estado).toBe('falta');

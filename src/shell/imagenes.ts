@@ -6,7 +6,9 @@ import { almacen } from './estado';
 const TIPOS_REDUCIBLES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const LIMITE_SIN_TOCAR = 800 * 1024;
 
-async function decodificar(file: Blob): Promise<{ ancho: number; alto: number; dibujar: (ctx: CanvasRenderingContext2D, w: number, h: number) => void; liberar: () => void }> {
+async function decodificar(
+  file: Blob,
+): Promise<{ ancho: number; alto: number; dibujar: (ctx: CanvasRenderingContext2D, w: number, h: number) => void; liberar: () => void }> {
   if (typeof createImageBitmap === 'function') {
     const bmp = await createImageBitmap(file);
     return { ancho: bmp.width, alto: bmp.height, dibujar: (ctx, w, h) => ctx.drawImage(bmp, 0, 0, w, h), liberar: () => bmp.close() };
@@ -16,7 +18,12 @@ async function decodificar(file: Blob): Promise<{ ancho: number; alto: number; d
     const img = new Image();
     img.src = url;
     await img.decode();
-    return { ancho: img.naturalWidth, alto: img.naturalHeight, dibujar: (ctx, w, h) => ctx.drawImage(img, 0, 0, w, h), liberar: () => URL.revokeObjectURL(url) };
+    return {
+      ancho: img.naturalWidth,
+      alto: img.naturalHeight,
+      dibujar: (ctx, w, h) => ctx.drawImage(img, 0, 0, w, h),
+      liberar: () => URL.revokeObjectURL(url),
+    };
   } catch (e) {
     URL.revokeObjectURL(url);
     throw e;
@@ -122,7 +129,7 @@ export async function decodificable(clave: string, url: string, tipo: string): P
 }
 
 /** File key → temporary address of the stored bytes. */
-export const urlsMini = new Map<string, string>();
+const urlsMini = new Map<string, string>();
 
 export async function urlDoc(clave: string): Promise<string | undefined> {
   const cacheada = urlsMini.get(clave);

@@ -9,12 +9,19 @@ const LUIS = '2b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b';
 
 async function abrir(pacientes: { id: string; nombre: string }[], fragmento: string) {
   localStorage.clear();
-  localStorage.setItem('tilv.v1', JSON.stringify({
-    versionDatos: 3,
-    ajustes: { entrarDirecto: pacientes[0]?.id ?? null },
-    pacientes: pacientes.map((p, i) => ({ ...p, num: i, activo: true })),
-    medicamentos: [], tratamientos: [], horarios: [], tomas: [], observaciones: [],
-  }));
+  localStorage.setItem(
+    'tilv.v1',
+    JSON.stringify({
+      versionDatos: 3,
+      ajustes: { entrarDirecto: pacientes[0]?.id ?? null },
+      pacientes: pacientes.map((p, i) => ({ ...p, num: i, activo: true })),
+      medicamentos: [],
+      tratamientos: [],
+      horarios: [],
+      tomas: [],
+      observaciones: [],
+    }),
+  );
   history.replaceState(null, '', '/' + fragmento);
   document.body.innerHTML = REGIONES;
   vi.resetModules();
@@ -60,7 +67,13 @@ describe('views by fragment', () => {
   });
 
   it('choosing another patient resets the history range; choosing the same one keeps it', async () => {
-    const { nav, estado, D } = await abrir([{ id: ANA, nombre: 'Ana' }, { id: LUIS, nombre: 'Luis' }], '#hoy');
+    const { nav, estado, D } = await abrir(
+      [
+        { id: ANA, nombre: 'Ana' },
+        { id: LUIS, nombre: 'Luis' },
+      ],
+      '#hoy',
+    );
     estado.histDesde = '2026-01-01';
     estado.histHasta = '2026-01-31';
     nav.elegirPaciente(ANA);

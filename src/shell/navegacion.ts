@@ -1,5 +1,6 @@
 // Views by address fragment, the one drawing routine, the header, and the small
 // display pieces that many screens share.
+import { claveFotoMedicamento, claveFotoPaciente, fotoGuardada } from '../logic/claves-archivo';
 import { html, render as pintar, nothing } from 'lit-html';
 import { colorSeguro } from '../logic/colores';
 import { txt } from '../logic/texto';
@@ -8,7 +9,7 @@ import { hoyISO } from '../logic/fechas';
 import { pacAct } from '../logic/plan';
 import { elegirPacienteActivo } from '../logic/pacientes';
 import type { Medicamento, Paciente } from '../logic/tipos';
-import { D, estado } from './estado';
+import { D, estado, rangoHistorialAfresco } from './estado';
 import { guardar } from './guardado';
 import { minimizarApp } from '../platform/plataforma';
 import { abrirHoja, cerrarHoja, cerrarTodas, hayHojaAbierta, type Contenido } from './hojas';
@@ -97,11 +98,15 @@ export function render(): void {
   const acciones = dibujada.acciones ?? nothing;
   pintar(acciones, region('accionesFijas'));
   region('accionesFijas').hidden = acciones === nothing;
-  // The red dot: any medication of an active patient that needs buying.
-  const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
-  if (punto) punto.hidden = ctx.aComprar().length === 0;
+  marcarNavStock(nav, ctx);
   void cargarMiniaturas();
   if (v === 'hoy' && estado.diaSel === ctx.hoy) hoyMostrado = ctx.hoy;
+}
+
+/** The red dot of the Medications tab: shown exactly while a medication of an active patient needs buying. */
+function marcarNavStock(nav: HTMLElement, ctx: Contexto): void {
+  const punto = nav.querySelector<HTMLElement>('[data-vista="medicamentos"] .punto-rojo');
+  if (punto) punto.hidden = ctx.aComprar().length === 0;
 }
 
 /** The last today that Today was drawn on, showing that day. */
@@ -131,7 +136,9 @@ function pintarCabecera(o: OpcionesCabecera): void {
   // aloud ("Cambiar de paciente (ahora Ana)") contains what is shown.
   const nombre = p ? txt(p.nombre) : '';
   const chip = p
-    ? html`<button type="button" class="chip-paciente" @click=${() => { location.hash = '#pacientes'; }}>
+    ? html`<button type="button" class="chip-paciente" @click=${() => {
+        location.hash = '#pacientes';
+      }}>
         <span class="punto" style="background:${colorSeguro(p.color)}"></span><span class="solo-lector">${`Cambiar de paciente (ahora ${nombre})`}</span><span aria-hidden="true">${nombre} ▾</span></button>`
     : nothing;
   const sub = o.sub ? (p ? ` · ${o.sub}` : o.sub) : '';
@@ -148,8 +155,12 @@ function pintarCabecera(o: OpcionesCabecera): void {
 
 export function miniMed(m: Medicamento): Contenido {
   return html`<button type="button" class="mini-med" style="border-color:${colorSeguro(m.color)}"
-    data-mini=${m.foto ? `med-${m.id}` : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
-    @click=${(e: Event) => { e.stopPropagation(); e.preventDefault(); verFotoMed(m.id); }}></button>`;
+    data-mini=${fotoGuardada(m) ? claveFotoMedicamento(m.id) : ''} data-alt="💊" aria-label=${`Ver foto de ${txt(m.nombre)}`}
+    @click=${(e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+      verFotoMed(m.id);
+    }}></button>`;
 }
 
 export function verFotoMed(id: string): void {
@@ -158,7 +169,7 @@ export function verFotoMed(id: string): void {
   const linea = [txt(m.principioActivo), txt(m.dosisTexto)].filter((t) => t).join(' · ');
   const cuerpo = (vista: Contenido) => html`<div class="foto-grande">${vista}</div>${linea ? html`<p class="apagado">${linea}</p>` : nothing}`;
   const capa = abrirHoja({ titulo: txt(m.nombre), cuerpo: cuerpo('Cargando…') });
-  urlDoc(`med-${m.id}`)
+  urlDoc(claveFotoMedicamento(m.id))
     .then((url) => {
       capa.actualizar(cuerpo(url ? html`<img src=${url} alt=${`Foto de ${txt(m.nombre)}`}>` : bandaFotoFalta()));
     })
@@ -172,54 +183,48 @@ function bandaFotoFalta(): Contenido {
 export function avatarPac(p: Paciente, estilo?: 'grande'): Contenido {
   const letra = txt(p.nombre).trim().charAt(0).toUpperCase() || '?';
   return html`<span class="avatar ${estilo === 'grande' ? 'avatar-grande' : ''}" style="background:${colorSeguro(p.color)}" aria-hidden="true"
-    data-mini=${p.foto ? `pac-${p.id}` : nothing}>${p.foto ? '' : letra}</span>`;
+    data-mini=${fotoGuardada(p) ? claveFotoPaciente(p.id) : nothing}>${fotoGuardada(p) ? '' : letra}</span>`;
+}
+
+/**
+ * Makes a patient the active one, through its action, and saves. Another
+ * patient starts the history range afresh: the last one's range could hide
+ * the new patient's older records. The choice counts as made. False when
+ * there is no such patient.
+ */
+function activarPaciente(id: string): boolean {
+  const r = elegirPacienteActivo(D, id);
+  if (!r.ok) return false;
+  if (r.cambiado) rangoHistorialAfresco();
+  estado.pacElegido = true;
+  guardar();
+  return true;
 }
 
 export function elegirPaciente(id: string): void {
-  const r = elegirPacienteActivo(D, id);
-  if (!r.ok) return;
-  if (r.cambiado) {
-    estado.histDesde = null;
-    estado.histHasta = null;
-  }
-  estado.pacElegido = true;
-  guardar();
-  if (estado.vistaActual === 'pacientes') {
-    // The empty-app rule may have shown the patients screen under #hoy; setting
-    // the same fragment fires no change, so draw Today directly then.
-    if (location.hash === '#hoy') irA();
-    else location.hash = '#hoy';
-  } else render();
+  if (!activarPaciente(id)) return;
+  // The empty-app rule may have shown the patients screen under #hoy: Today is drawn then too.
+  if (estado.vistaActual === 'pacientes') mostrarVista('#hoy');
+  else render();
 }
 
-/** Redraws Today, or gets there: setting the fragment already shown fires no change. */
-function mostrarHoy(): void {
-  if (location.hash !== '#hoy') location.hash = '#hoy';
+/** Goes to a view by its fragment, or draws it again when it is the one shown: setting the same fragment fires no change. */
+export function mostrarVista(fragmento: string): void {
+  if (location.hash !== fragmento) location.hash = fragmento;
   else irA();
 }
 
 /**
  * Shows Today on a day (today when empty) for a patient (the active one when
  * empty or unknown), over every sheet, which close with their hooks: a
- * confirmation left open answers no. Another patient starts the history
- * range afresh, as choosing a patient does: the last one's range could hide
- * the new patient's older records.
+ * confirmation left open answers no. Another patient is chosen as on the
+ * patients screen.
  */
 export function irAlDia(dia: string | null | undefined, pacienteId?: string | null): void {
   cerrarTodas();
-  if (pacienteId && D.pacientes.some((p) => p.id === pacienteId)) {
-    const r = elegirPacienteActivo(D, pacienteId);
-    if (r.ok) {
-      if (r.cambiado) {
-        estado.histDesde = null;
-        estado.histHasta = null;
-      }
-      estado.pacElegido = true;
-      guardar();
-    }
-  }
+  if (pacienteId) activarPaciente(pacienteId);
   estado.diaSel = dia || hoyISO();
-  mostrarHoy();
+  mostrarVista('#hoy');
 }
 
 /**

@@ -14,7 +14,12 @@ export interface EstadoPersistencia {
   decirRechazo: boolean;
 }
 
-export const persistencia: EstadoPersistencia = { protegido: null, libre: null, decirRechazo: false };
+const persistencia: EstadoPersistencia = { protegido: null, libre: null, decirRechazo: false };
+
+/** What is known of the browser keeping the storage, as the last answer left it. */
+export function estadoPersistencia(): Readonly<EstadoPersistencia> {
+  return persistencia;
+}
 
 /** Set on this browser once a refusal has been told, so that it is told once. */
 export const CLAVE_RECHAZO_DICHO = 'tilv.persistenciaRechazada';

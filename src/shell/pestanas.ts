@@ -3,14 +3,15 @@
 // when saved, saves onto the document as it is by then; only a document
 // replaced whole in another tab (an import, all data erased) closes it, since
 // what it was editing is gone.
+import { claveFoto } from '../logic/claves-archivo';
 import { datosIniciales, migrar, validarDatos } from '../logic/datos';
-import { hoyISO } from '../logic/fechas';
 import type { Datos } from '../logic/tipos';
 import type { CambioExterno } from '../storage/almacen';
-import { D, almacen, estado, fijarD } from './estado';
+import { reemplazarDocumento } from './cambios';
+import { D, almacen } from './estado';
 import { aviso, cerrarTodas } from './hojas';
-import { soltarTodasUrls, soltarUrl } from './imagenes';
-import { irA, render } from './navegacion';
+import { soltarUrl } from './imagenes';
+import { mostrarVista, render } from './navegacion';
 
 export const AVISO_REEMPLAZO = 'Los datos se han cambiado en otra pestaña';
 
@@ -19,8 +20,7 @@ function clavesDe(c: CambioExterno & { tipo: 'cambios' }): string[] {
   const claves: string[] = [];
   for (const { lista, id } of c.cambios) {
     if (lista === 'documentos') claves.push(id);
-    else if (lista === 'medicamentos') claves.push(`med-${id}`);
-    else if (lista === 'pacientes') claves.push(`pac-${id}`);
+    else if (lista === 'medicamentos' || lista === 'pacientes') claves.push(claveFoto(lista, id));
   }
   return claves;
 }
@@ -42,14 +42,8 @@ export function alCambiarFuera(c: CambioExterno): void {
     return;
   }
   cerrarTodas();
-  soltarTodasUrls();
-  fijarD(documentoDe(c.datos));
-  estado.pacElegido = false;
-  estado.diaSel = hoyISO();
-  estado.histDesde = null;
-  estado.histHasta = null;
-  if (location.hash === '#pacientes') irA();
-  else location.hash = '#pacientes';
+  reemplazarDocumento(documentoDe(c.datos));
+  mostrarVista('#pacientes');
   aviso(AVISO_REEMPLAZO);
 }
 

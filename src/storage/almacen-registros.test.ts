@@ -4,18 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { datosIniciales, migrar } from '../logic/datos';
 import { conMedicamento, conPaciente, conToma, unaObservacion, unosDatos } from '../logic/fabricas.test-util';
 import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registros';
-import { RegistrosPorId } from './esquema';
+import { RegistrosPorId } from './persistido';
 import type { Datos } from '../logic/tipos';
 import type { CambioExterno } from './almacen';
-import {
-  BASE_REGISTROS,
-  CAMBIOS_GUARDADOS,
-  CLAVE_MARCA,
-  crearAlmacenRegistros,
-  MudanzaYaHecha,
-  type AlmacenRegistros,
-  type Fila,
-} from './almacen-registros';
+import { BASE_REGISTROS, CAMBIOS_GUARDADOS, CLAVE_MARCA, crearAlmacenRegistros, MudanzaYaHecha, type AlmacenRegistros, type Fila } from './almacen-registros';
 import { CLAVE_DATOS, crearAlmacenWeb } from './almacen-web';
 import { instalarLocalStorage, type AlmacenamientoMemoria } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
@@ -90,7 +82,11 @@ describe('IndexedDB store of records: rows', () => {
     // Removed: the row stays without its text, and is not read any more.
     D.tomas = D.tomas.filter((t) => t !== t2);
     expect(await a.guardar(D)).toBe(true);
-    expect((await filas('tomas')).map((f) => [f.id, f.t !== undefined])).toEqual([[D.tomas[0].id, true], [t2.id, false], [t3.id, true]]);
+    expect((await filas('tomas')).map((f) => [f.id, f.t !== undefined])).toEqual([
+      [D.tomas[0].id, true],
+      [t2.id, false],
+      [t3.id, true],
+    ]);
     const b = nuevoAlmacen();
     expect((await b.leer()).datos).toMatchObject({ tomas: [D.tomas[0], t3] });
 
@@ -98,7 +94,11 @@ describe('IndexedDB store of records: rows', () => {
     D.tomas.push(congelar({ ...t2, cantidad: 2 }));
     expect(await a.guardar(D)).toBe(true);
     const leido = (await nuevoAlmacen().leer()).datos as Datos;
-    expect(leido.tomas.map((t) => [t.id, t.cantidad])).toEqual([[D.tomas[0].id, 1], [t2.id, 2], [t3.id, 1]]);
+    expect(leido.tomas.map((t) => [t.id, t.cantidad])).toEqual([
+      [D.tomas[0].id, 1],
+      [t2.id, 2],
+      [t3.id, 1],
+    ]);
   });
 
   it('a save of one intake writes just its row, the revision and the log, in one transaction', async () => {
@@ -260,7 +260,7 @@ describe('IndexedDB store of records: two tabs', () => {
     expect(textos(b.D)).toEqual(textos((await abrirPestana()).D));
   });
 
-  it('a tab hears of the other tab\'s save by itself, and says what changed', async () => {
+  it("a tab hears of the other tab's save by itself, and says what changed", async () => {
     const [a, b] = await dosPestanas();
     CAMBIOS['una toma nueva'](a);
     expect(await a.almacen.guardar(a.D)).toBe(true);
@@ -392,26 +392,38 @@ describe('IndexedDB store of records: the move from the old store', () => {
   });
 
   const FALLOS: Array<[string, RegExp, () => void]> = [
-    ['the copy', /^Copia: /, () => {
-      vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
-        throw new DOMException('lleno', 'QuotaExceededError');
-      });
-    }],
-    ['the reading back', /^Comprobación: /, () => {
-      const original = IDBObjectStore.prototype.getAll;
-      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...args) {
-        const r = original.apply(this, args);
-        if (this.name === 'tomas') r.addEventListener('success', () => (r.result as Fila[]).pop());
-        return r;
-      });
-    }],
-    ['the switch', /^Cambio de almacén: /, () => {
-      const original = IDBObjectStore.prototype.put;
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, k) {
-        if (k === 'migrado_desde') throw new DOMException('disco', 'UnknownError');
-        return original.call(this, v, k);
-      });
-    }],
+    [
+      'the copy',
+      /^Copia: /,
+      () => {
+        vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+          throw new DOMException('lleno', 'QuotaExceededError');
+        });
+      },
+    ],
+    [
+      'the reading back',
+      /^Comprobación: /,
+      () => {
+        const original = IDBObjectStore.prototype.getAll;
+        vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...args) {
+          const r = original.apply(this, args);
+          if (this.name === 'tomas') r.addEventListener('success', () => (r.result as Fila[]).pop());
+          return r;
+        });
+      },
+    ],
+    [
+      'the switch',
+      /^Cambio de almacén: /,
+      () => {
+        const original = IDBObjectStore.prototype.put;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, k) {
+          if (k === 'migrado_desde') throw new DOMException('disco', 'UnknownError');
+          return original.call(this, v, k);
+        });
+      },
+    ],
   ];
 
   it.each(FALLOS)('a fault in %s fails with its reason, leaves nothing behind, and the next attempt moves', async (_paso, motivo, romper) => {

@@ -10,11 +10,14 @@
 import { unwrap, openDB } from 'idb';
 import { congelar, seguirCambios } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
-import { ENTIDADES, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
-import { textoError } from './almacen-sqlite';
+import { ENTIDADES, MENSAJE_NO_ABIERTA, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
+import { textoError } from '../logic/errores-base64';
 import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
-import { avanzar, diffRegistros, documentoDeFilas, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './esquema';
+import { aplicarCambios, avanzar, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './persistido';
+import { diffRegistros } from './comparacion';
+import { documentoDeFilas } from './carga';
 import { aplicarRemotos, remotosEntre, type CambiosRemotos, type RegistroRemoto } from './remotos';
+import { aperturaUnica, crearCola } from './cola';
 import { Seguimiento } from './seguimiento';
 
 export const BASE_REGISTROS = 'tilv-registros';
@@ -42,7 +45,6 @@ export const CLAVE_APARTADO = 'datos_ilegibles';
 const MAX_LISTADOS = 256;
 export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en el navegador: ';
 export const MENSAJE_CERRADA = 'Otra versión de la app está usando los datos: vuelve a abrir la página';
-export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
 
 const TABLAS: readonly string[] = [...ENTIDADES, TABLA_AJUSTES, TABLA_META, TABLA_CAMBIOS];
 
@@ -267,7 +269,6 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   const nombreBase = opciones.nombreBase ?? BASE_REGISTROS;
   const archivos = opciones.archivos ?? almacenWeb.archivos;
   let base: IDBDatabase | null = null;
-  let apertura: Promise<IDBDatabase> | null = null;
   /** Another version of the app took the database over, or the browser closed it: nothing more is written. */
   let cerrada = false;
   /** The records are in the database but it cannot be read now. */
@@ -279,18 +280,12 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   let ultimoD: Datos | null = null;
   let seguimiento: SeguimientoPestanas | null = null;
   let canal: BroadcastChannel | null = null;
-  let cola: Promise<unknown> = Promise.resolve();
+  const { encolar, pendiente } = crearCola();
   let indexado: Promise<number> = Promise.resolve(0);
   /** Stored rows that could not be kept aside: nothing is written over them, for this reason, until everything is erased. */
   let protegido: string | null = null;
   // What this tab changed since its last save, from the actions' reports.
   const seg = new Seguimiento();
-
-  function encolar<T>(paso: () => Promise<T>): Promise<T> {
-    const esta = cola.then(() => paso());
-    cola = esta.catch(() => undefined);
-    return esta;
-  }
 
   function cerrar(): void {
     cerrada = true;
@@ -302,37 +297,29 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
     base = null;
   }
 
+  const abrirUnaVez = aperturaUnica(async () => {
+    const db = await openDB(nombreBase, VERSION_BASE_REGISTROS, {
+      upgrade(nueva) {
+        // One upgrade transaction: a kill in the middle leaves the database as it was.
+        for (const lista of ENTIDADES) {
+          if (!nueva.objectStoreNames.contains(lista)) {
+            nueva.createObjectStore(lista, { autoIncrement: true }).createIndex(INDICE_ID, 'id', { unique: true });
+          }
+        }
+        for (const t of [TABLA_AJUSTES, TABLA_META, TABLA_CAMBIOS]) if (!nueva.objectStoreNames.contains(t)) nueva.createObjectStore(t);
+      },
+      // A newer version of the app wants to change the database: this page
+      // must not write into a layout it does not know.
+      blocking: () => cerrar(),
+      terminated: () => cerrar(),
+    });
+    base = unwrap(db);
+    return base;
+  });
+
   function abrir(): Promise<IDBDatabase> {
     if (cerrada) return Promise.reject(new Error(MENSAJE_CERRADA));
-    if (base) return Promise.resolve(base);
-    if (apertura) return apertura;
-    const esta = (async () => {
-      const db = await openDB(nombreBase, VERSION_BASE_REGISTROS, {
-        upgrade(nueva) {
-          // One upgrade transaction: a kill in the middle leaves the database as it was.
-          for (const lista of ENTIDADES) {
-            if (!nueva.objectStoreNames.contains(lista)) {
-              nueva.createObjectStore(lista, { autoIncrement: true }).createIndex(INDICE_ID, 'id', { unique: true });
-            }
-          }
-          for (const t of [TABLA_AJUSTES, TABLA_META, TABLA_CAMBIOS]) if (!nueva.objectStoreNames.contains(t)) nueva.createObjectStore(t);
-        },
-        // A newer version of the app wants to change the database: this page
-        // must not write into a layout it does not know.
-        blocking: () => cerrar(),
-        terminated: () => cerrar(),
-      });
-      base = unwrap(db);
-      return base;
-    })();
-    apertura = esta;
-    esta.then(
-      () => undefined,
-      () => {
-        if (apertura === esta) apertura = null;
-      },
-    );
-    return esta;
+    return abrirUnaVez();
   }
 
   function avisarOtras(): void {
@@ -397,7 +384,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       log.delete(IDBKeyRange.upperBound(nueva - CAMBIOS_GUARDADOS));
       return nueva;
     });
-    persistido = avanzar(persistidoVacio(), cambios);
+    persistido = aplicarCambios(persistidoVacio(), cambios);
     revision = r;
     ultimoD = D;
     seg.seguir(D);
@@ -520,7 +507,9 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
       ]);
       const partes: string[] = [];
       if (version !== undefined && version !== null) partes.push(`"versionDatos":${JSON.stringify(version)}`);
-      partes.push(`"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`);
+      partes.push(
+        `"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`,
+      );
       ENTIDADES.forEach((lista, i) => {
         const textos = listas[i].filter((f) => typeof f?.t === 'string').map((f) => f.t as string);
         partes.push(`${JSON.stringify(lista)}:[${textos.join(',')}]`);
@@ -636,8 +625,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
   async function retirarLegado(): Promise<void> {
     const db = await abrir();
     const legado = (await pedir(db.transaction(TABLA_META, 'readonly').objectStore(TABLA_META).get('legado'))) as
-      | { longitud: number; resumen: number }
-      | undefined;
+      { longitud: number; resumen: number } | undefined;
     if (!legado) return;
     try {
       const ls = globalThis.localStorage;
@@ -782,7 +770,7 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
 
     sincronizar,
 
-    pendiente: () => cola.then(() => undefined),
+    pendiente,
     indexado: () => indexado,
 
     apartarIlegible: () =>

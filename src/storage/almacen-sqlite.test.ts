@@ -7,10 +7,11 @@ import { congelar, congelarRegistros, Edicion, vigilar } from '../logic/registro
 import { migrar } from '../logic/datos';
 import type { Datos } from '../logic/tipos';
 import { elegirAlmacen } from './elegir';
-import { aBase64, almacenSQLite, deBase64, esNoEncontrado, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
+import { almacenSQLite, MENSAJE_SIN_SECRETO, secretoAleatorio } from './almacen-sqlite';
 import { cuantas, nuevoTelefono, sentenciasEscritas, type Telefono } from './banco-nativo.test-util';
 import { documentoDePrueba, probarContratoAlmacen } from './contrato-almacen.test-util';
-import { RegistrosPorId, SENTENCIAS_POR_TROZO } from './esquema';
+import { RegistrosPorId } from './persistido';
+import { SENTENCIAS_POR_TROZO } from './escritura-sqlite';
 
 probarContratoAlmacen('SQLite', async () => {
   const tel = nuevoTelefono();
@@ -182,7 +183,10 @@ describe('saving through the queue', () => {
     const guardado = almacen.guardar(D);
     const puesto = almacen.archivos.put('doc-1', new Blob(['x'], { type: 'text/plain' }));
     await Promise.all([guardado, puesto, almacen.pendiente()]);
-    const orden = disp.sqlite.llamadas.slice(desde).map((l) => l.metodo).filter((m) => /Transaction|executeSet/.test(m));
+    const orden = disp.sqlite.llamadas
+      .slice(desde)
+      .map((l) => l.metodo)
+      .filter((m) => /Transaction|executeSet/.test(m));
     expect(orden).toEqual(['beginTransaction', 'executeSet', 'commitTransaction', 'executeSet']);
   });
 });
@@ -206,9 +210,14 @@ describe('a save that fails at any call', () => {
   }
 
   type Fallo = (t: Telefono) => void;
-  const fallar = (metodo: string, trasActuar = false, si?: (o: Record<string, unknown>) => boolean): Fallo =>
-    (t) => t.disp.sqlite.fallos.fallar(metodo, `falla ${metodo}`, { veces: 1, trasActuar, si });
-  const ambos = (...fs: Fallo[]): Fallo => (t) => fs.forEach((f) => f(t));
+  const fallar =
+    (metodo: string, trasActuar = false, si?: (o: Record<string, unknown>) => boolean): Fallo =>
+    (t) =>
+      t.disp.sqlite.fallos.fallar(metodo, `falla ${metodo}`, { veces: 1, trasActuar, si });
+  const ambos =
+    (...fs: Fallo[]): Fallo =>
+    (t) =>
+      fs.forEach((f) => f(t));
   const sentencia = (i: number) => fallar('sentencia', false, (o) => o.indice === i);
   // The save above writes four statements: the edited and the new intake, the
   // deleted observation and the settings key, in one set.
@@ -320,7 +329,7 @@ describe('the live document, changed by actions', () => {
     expect((await releido(t)).datos).toEqual(JSON.parse(JSON.stringify(D)));
   });
 
-  it('a record put into a list behind the actions\' back is still saved, frozen on its way in', async () => {
+  it("a record put into a list behind the actions' back is still saved, frozen on its way in", async () => {
     const t = telefono();
     await t.almacen.leer();
     expect(await t.almacen.guardar(documentoDePrueba())).toBe(true);
@@ -381,8 +390,6 @@ describe('file area', () => {
     const b = await almacen.archivos.get('pac-grande');
     expect(b?.type).toBe('image/jpeg');
     expect(new Uint8Array(await b!.arrayBuffer())).toEqual(bytes);
-    expect(aBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(deBase64('', null).type).toBe('application/octet-stream');
   });
 
   it('trusts the folder over the table: a missing file is absent, a file without a row is listed with a generic type', async () => {
@@ -416,15 +423,5 @@ describe('file area', () => {
       await expect(almacen.archivos.put(clave, new Blob(['x']))).rejects.toThrow('Clave de archivo no válida');
       await expect(almacen.archivos.get(clave)).rejects.toThrow('Clave de archivo no válida');
     }
-  });
-
-  it.each([
-    ['File does not exist.', true],
-    ['ENOENT: no such file or directory', true],
-    ['Folder NOT FOUND', true],
-    ['Permission denied', false],
-  ])('"%s" counts as not found: %s', (mensaje, esperado) => {
-    expect(esNoEncontrado(new Error(mensaje))).toBe(esperado);
-    expect(esNoEncontrado(mensaje)).toBe(esperado);
   });
 });

@@ -3,18 +3,21 @@
 // the folder "archivos" of the app's private data folder with one metadata row
 // each. The service has no queue of its own, so every write to the database
 // goes through this store's one queue.
+import { aBase64, deBase64, esNoEncontrado, MIME_GENERICO, textoError } from '../logic/errores-base64';
 import type { Datos } from '../logic/tipos';
 import { sistemaArchivos, sqlite, type ServicioArchivos, type ServicioSQLite } from '../platform/plataforma';
-import type { Almacen, AreaArchivos, ClaveArchivo, LecturaAlmacen, OpcionesGuardado } from './almacen';
-import { cargarDatos, escribirCambios, type Fila, type Motor, type Persistido, type Sentencia } from './esquema';
+import { MENSAJE_NO_ABIERTA, type Almacen, type AreaArchivos, type ClaveArchivo, type LecturaAlmacen, type OpcionesGuardado } from './almacen';
+import { cargarDatos } from './carga';
+import { escribirCambios } from './escritura-sqlite';
+import { type Fila, type Motor, type Sentencia } from './esquema';
+import { type Persistido } from './persistido';
+import { aperturaUnica, crearCola } from './cola';
 import { Seguimiento } from './seguimiento';
 import { apartarAlmacenado } from './apartado-sqlite';
 import { PASOS_ESQUEMA, prepararEsquema, type PasoEsquema } from './versiones-esquema';
 
 export const BD_NOMBRE = 'tilv';
 export const CARPETA_ARCHIVOS = 'archivos';
-export const MIME_GENERICO = 'application/octet-stream';
-export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
 export const MENSAJE_SIN_SQLITE = 'El servicio SQLite no está disponible';
 export const MENSAJE_SIN_ARCHIVOS = 'El servicio de archivos no está disponible';
 export const PREFIJO_FALLO_GUARDADO = 'No se pudo guardar en SQLite: ';
@@ -24,53 +27,6 @@ export const MENSAJE_SIN_SECRETO = 'La base ya existe y no hay secreto guardado 
 export function secretoAleatorio(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-export function textoError(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
-
-const SENALES_NO_ENCONTRADO = ['not exist', 'does not exist', 'no such file', 'not found', 'enoent'];
-
-/** Whether a file-system failure says that the file or folder is missing. */
-export function esNoEncontrado(e: unknown): boolean {
-  let t = textoError(e);
-  if (!t) t = String(e);
-  t = t.toLowerCase();
-  return SENALES_NO_ENCONTRADO.some((s) => t.includes(s));
-}
-
-// ---------------------------------------------------------------- Base64
-
-const PIEZA = 0x8000;
-
-/** Standard Base64 of bytes, or of a text as UTF-8. */
-export function aBase64(datos: Uint8Array | string): string {
-  const bytes = typeof datos === 'string' ? new TextEncoder().encode(datos) : datos;
-  // Built piece by piece: spreading a large file into one call would exceed
-  // the engine's argument limit.
-  let binario = '';
-  for (let i = 0; i < bytes.length; i += PIEZA) {
-    binario += String.fromCharCode(...bytes.subarray(i, i + PIEZA));
-  }
-  return btoa(binario);
-}
-
-/** Bytes of a Base64 text with a media type; fails on text that is not Base64. */
-export function deBase64(texto: string, mime?: string | null): Blob {
-  // Decoded a piece at a time (a whole number of four-character groups), so a
-  // large file never exists twice over as one binary string and its bytes.
-  const trozos: Uint8Array<ArrayBuffer>[] = [];
-  const paso = PIEZA * 4;
-  for (let i = 0; i < texto.length; i += paso) {
-    const binario = atob(texto.slice(i, i + paso));
-    const bytes = new Uint8Array(binario.length);
-    for (let j = 0; j < binario.length; j++) bytes[j] = binario.charCodeAt(j);
-    trozos.push(bytes);
-  }
-  return new Blob(trozos, { type: mime || MIME_GENERICO });
 }
 
 // ---------------------------------------------------------------- engine
@@ -242,25 +198,15 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
   let soloLectura: string | null = null;
   /** Set while stored data that could not be kept aside must not be written over. */
   let protegido: string | null = null;
-  let apertura: Promise<Motor> | null = null;
   let persistido: Persistido | null = null;
   let cifrada: boolean | null = null;
-  let cola: Promise<unknown> = Promise.resolve();
+  const { encolar, pendiente } = crearCola();
   // What changed since the last save, from the actions' reports.
   const seguimiento = new Seguimiento();
 
   function escribible(): void {
     const motivo = soloLectura ?? protegido;
     if (motivo) throw new Error(motivo);
-  }
-
-  function encolar<T>(paso: () => Promise<T>): Promise<T> {
-    // The queue never rejects (see below), so the step starts once the one
-    // before it has finished, however that one ended.
-    const esta = cola.then(() => paso());
-    // The queue goes on whatever this step's outcome.
-    cola = esta.catch(() => undefined);
-    return esta;
   }
 
   async function abrirAhora(): Promise<Motor> {
@@ -294,19 +240,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     return m;
   }
 
-  function abrir(): Promise<Motor> {
-    if (motor) return Promise.resolve(motor);
-    if (apertura) return apertura;
-    const esta = abrirAhora();
-    apertura = esta;
-    esta.then(
-      () => undefined,
-      () => {
-        if (apertura === esta) apertura = null;
-      },
-    );
-    return esta;
-  }
+  const abrir = aperturaUnica(abrirAhora);
 
   async function leer(): Promise<LecturaAlmacen> {
     const m = await abrir();
@@ -426,7 +360,7 @@ export function crearAlmacenSQLite(database: string = BD_NOMBRE, pasos: readonly
     estaCifrada: () => cifrada,
     leer,
     guardar,
-    pendiente: () => cola.then(() => undefined),
+    pendiente,
     soloLectura: () => soloLectura ?? protegido,
     apartarIlegible: () =>
       encolar(async () => {

@@ -131,17 +131,27 @@ describe('browser store: the document', () => {
     throw rechazo('SecurityError');
   };
   it.each([
-    ['the storage refuses access', () => {
-      vi.spyOn(memoria, 'getItem').mockImplementation(refusal);
-      vi.spyOn(memoria, 'setItem').mockImplementation(refusal);
-    }, { datos: null, ok: false, existe: false }, false],
+    [
+      'the storage refuses access',
+      () => {
+        vi.spyOn(memoria, 'getItem').mockImplementation(refusal);
+        vi.spyOn(memoria, 'setItem').mockImplementation(refusal);
+      },
+      { datos: null, ok: false, existe: false },
+      false,
+    ],
     ['the storage itself cannot be reached', () => ponerAlmacenamiento(refusal), { datos: null, ok: false, existe: false }, false],
     ['there is no storage at all', () => ponerAlmacenamiento(undefined), { datos: null, ok: true, existe: false }, false],
-    ['reading fails for another reason', () => {
-      vi.spyOn(memoria, 'getItem').mockImplementation(() => {
-        throw new Error('disco');
-      });
-    }, { datos: null, ok: true, existe: false }, true],
+    [
+      'reading fails for another reason',
+      () => {
+        vi.spyOn(memoria, 'getItem').mockImplementation(() => {
+          throw new Error('disco');
+        });
+      },
+      { datos: null, ok: true, existe: false },
+      true,
+    ],
   ])('reads as no data when %s', async (_caso, preparar, lectura, guarda) => {
     memoria.setItem(CLAVE_DATOS, JSON.stringify(documentoDePrueba()));
     preparar();

@@ -4,6 +4,7 @@
 import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Datos } from '../logic/tipos';
 import type { Almacen, AreaArchivos, LecturaAlmacen } from './almacen';
+import { aperturaUnica } from './cola';
 
 export const CLAVE_DATOS = 'tilv.v1';
 /** Where unusable stored text is kept so that the first save does not destroy it. */
@@ -105,36 +106,22 @@ export function finDeEscritura(tx: IDBTransaction): Promise<void> {
 }
 
 function crearArchivos(): AreaArchivos {
-  // One opening shared by every caller; forgotten after a failure so that the
-  // next call opens again.
-  let apertura: Promise<BaseArchivos> | null = null;
-
-  function abrir(): Promise<BaseArchivos> {
-    if (apertura) return apertura;
-    const esta: Promise<BaseArchivos> = (async () => {
-      const db = await openDB<EsquemaArchivos>(BASE_ARCHIVOS, VERSION_BASE_ARCHIVOS, {
-        upgrade(nueva) {
-          if (!nueva.objectStoreNames.contains(TABLA_ARCHIVOS)) nueva.createObjectStore(TABLA_ARCHIVOS);
-        },
-        // Another page wants to change or delete the database: step aside and
-        // open afresh on the next call.
-        blocking() {
-          if (apertura === esta) apertura = null;
-          db.close();
-        },
-        // The browser closed the connection (site data cleared, disk error).
-        terminated() {
-          if (apertura === esta) apertura = null;
-        },
-      });
-      return db;
-    })();
-    apertura = esta;
-    esta.catch(() => {
-      if (apertura === esta) apertura = null;
+  const abrir = aperturaUnica(async (olvidar): Promise<BaseArchivos> => {
+    const db = await openDB<EsquemaArchivos>(BASE_ARCHIVOS, VERSION_BASE_ARCHIVOS, {
+      upgrade(nueva) {
+        if (!nueva.objectStoreNames.contains(TABLA_ARCHIVOS)) nueva.createObjectStore(TABLA_ARCHIVOS);
+      },
+      // Another page wants to change or delete the database: step aside and
+      // open afresh on the next call.
+      blocking() {
+        olvidar();
+        db.close();
+      },
+      // The browser closed the connection (site data cleared, disk error).
+      terminated: olvidar,
     });
-    return esta;
-  }
+    return db;
+  });
 
   async function escribir(paso: (tabla: IDBObjectStore) => void): Promise<void> {
     // The raw transaction: idb's wrapper would leave its own rejected promise

@@ -1,9 +1,16 @@
 // What every store offers: the one way into the saved data document and the
 // stored files. The shell picks one store at start-up and keeps it for the run.
 import type { Cambio } from '../logic/registros';
+import type { ClaveArchivo } from '../logic/claves-archivo';
 import type { Datos } from '../logic/tipos';
 
 export { ENTIDADES } from '../logic/registros';
+
+/** Why a store cannot save: its database was never read in this run. */
+export const MENSAJE_NO_ABIERTA = 'La base no está abierta';
+
+/** What the user is told when the data could not be moved into a new store: the old one stays in use. */
+export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
 
 export interface LecturaAlmacen {
   /** The document as it was saved, not yet tested nor upgraded; null when nothing usable is stored. */
@@ -20,8 +27,7 @@ export interface LecturaAlmacen {
   idsUnicos?: boolean;
 }
 
-/** A file key: a document's id, or "med-"/"pac-" followed by a medication's or patient's id. */
-export type ClaveArchivo = string;
+export type { ClaveArchivo } from '../logic/claves-archivo';
 
 /** The store's files. Every call fails when the operation fails; absence is not a failure. */
 export interface AreaArchivos {
@@ -79,6 +85,3 @@ export interface SeguimientoPestanas {
   /** Called once the live document holds what another tab stored. */
   alCambiar(cambio: CambioExterno): void;
 }
-
-export const claveFotoMedicamento = (id: string): ClaveArchivo => `med-${id}`;
-export const claveFotoPaciente = (id: string): ClaveArchivo => `pac-${id}`;

@@ -25,9 +25,7 @@ describe('killed at every step of the start-up upgrade', { timeout: 120000 }, ()
         const tablas = (db.prepare("SELECT name FROM sqlite_master WHERE name = 'notas_prueba'").all() as unknown[]).length;
         const columnas = (db.prepare('PRAGMA table_info(pacientes)').all() as { name: string }[]).some((c) => c.name === 'nombre_prueba');
         db.close();
-        expect([version, tablas, columnas]).toEqual(
-          { '1': ['1', 0, false], '2': ['2', 1, false], '3': ['3', 1, true] }[version] ?? ['?', 0, false],
-        );
+        expect([version, tablas, columnas]).toEqual({ '1': ['1', 0, false], '2': ['2', 1, false], '3': ['3', 1, true] }[version] ?? ['?', 0, false]);
         const otra = crearAlmacenSQLite(undefined, PASOS_PRUEBA);
         expect((await otra.leer()).datos).toEqual(documento);
         expect(await leerMeta(await otra.abrir(), 'esquema_version')).toBe('3');

@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clavesVivas } from '../export/copia';
+import { clavesVivas } from '../logic/claves-archivo';
 import type { Datos } from '../logic/tipos';
 import { matarEnCadaPaso } from './apagones.test-util';
 import { crearAlmacenWeb } from './almacen-web';
@@ -18,7 +18,10 @@ describe('killed at every step of the move of an older installation into SQLite'
   const legado = {
     versionDatos: 2,
     ajustes: { pacienteActivo: 'p1' },
-    pacientes: [{ id: 'p1', num: 0, nombre: 'Rosalía', foto: true }, { id: 'p2', num: 1, nombre: 'Breixo' }],
+    pacientes: [
+      { id: 'p1', num: 0, nombre: 'Rosalía', foto: true },
+      { id: 'p2', num: 1, nombre: 'Breixo' },
+    ],
     medicamentos: [{ id: 'm1', pacienteId: 'p1', nombre: 'Sintrom', tipo: 'FIJA', foto: true }],
     tratamientos: [],
     horarios: [],
@@ -40,7 +43,8 @@ describe('killed at every step of the move of an older installation into SQLite'
     const D = (await tel.almacen.leer()).datos as Datos;
     expect(D.pacientes.map((p) => p.nombre)).toEqual(['Rosalía', 'Breixo']);
     expect([D.medicamentos.length, D.tomas.length, D.documentos.length]).toEqual([1, 1, 1]);
-    for (const k of clavesVivas(D)) expect(await (await tel.almacen.archivos.get(k))?.text(), k).toBe(k.startsWith('pac-') || k.startsWith('med-') ? FOTO : '%PDF');
+    for (const k of clavesVivas(D))
+      expect(await (await tel.almacen.archivos.get(k))?.text(), k).toBe(k.startsWith('pac-') || k.startsWith('med-') ? FOTO : '%PDF');
   }
 
   it('comes back not moved, with an empty database, or moved whole; the next start moves it if it was not', async () => {

@@ -7,7 +7,7 @@
 import { cpSync } from 'node:fs';
 import { vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/nativo';
+import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/telefono';
 import { nuevoTelefono, type Telefono } from './banco-nativo.test-util';
 
 export interface Apagones {

@@ -2,10 +2,10 @@
 // at the next start, as it was before or as it is after, with every file that
 // a record of the loaded document names present and whole.
 import { describe, expect, it } from 'vitest';
-import { clavesVivas } from '../export/copia';
+import { clavesVivas } from '../logic/claves-archivo';
 import { analizarCopia, archivosUnPaciente, limpiarSobrantes, reemplazarTodo, vaciarTodo } from '../export/importar';
 import { datosIniciales, migrar } from '../logic/datos';
-import { contarRegistros, importarUnPaciente, registrosDePaciente } from '../logic/pacientes';
+import { contarRegistros, incorporarCopiaUnPaciente, registrosDePaciente } from '../logic/pacientes';
 import { congelar } from '../logic/registros';
 import type { Datos } from '../logic/tipos';
 import type { Telefono } from './banco-nativo.test-util';
@@ -18,8 +18,17 @@ const DOC = 'd0c0c0c0-0000-4000-8000-000000000001';
 function hogar(): Datos {
   const D = documentoDePrueba();
   D.documentos.push({
-    id: DOC, pacienteId: D.pacientes[0].id, citaId: null, titulo: 'Informe', tipo: 'INFORME', fecha: '2026-01-05', notas: '',
-    mime: 'application/pdf', nombreArchivo: 'i.pdf', tamano: 4, creado: '2026-01-05T10:00:00.000Z',
+    id: DOC,
+    pacienteId: D.pacientes[0].id,
+    citaId: null,
+    titulo: 'Informe',
+    tipo: 'INFORME',
+    fecha: '2026-01-05',
+    notas: '',
+    mime: 'application/pdf',
+    nombreArchivo: 'i.pdf',
+    tamano: 4,
+    creado: '2026-01-05T10:00:00.000Z',
   });
   return D;
 }
@@ -129,7 +138,7 @@ describe('killed at every step of an import', { timeout: 120000 }, () => {
       async operar(tel, D) {
         const c = analizarCopia(uno());
         if (!c.ok) throw new Error(c.error);
-        const r = importarUnPaciente(D, c.datos, 'nuevo');
+        const r = incorporarCopiaUnPaciente(D, c.datos, 'nuevo');
         if (!r.ok) throw new Error(r.error);
         await archivosUnPaciente(tel.almacen.archivos, c, r.archivos, r.borrar, () => tel.almacen.guardar(D));
       },
@@ -159,4 +168,3 @@ async function cargado2(tel: Telefono): Promise<Datos | null> {
   }
   return D;
 }
-

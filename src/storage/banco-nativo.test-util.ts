@@ -1,6 +1,6 @@
 // What the native storage tests share: a simulated phone installed as the
 // page's bridge, a fresh SQLite store on it, and a key-value storage for Node.
-import { crearDispositivoNativo, type DispositivoNativo, type OpcionesDispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo, type OpcionesDispositivoNativo } from '../../tools/dispositivo/telefono';
 import { crearAlmacenSQLite, type AlmacenSQLite } from './almacen-sqlite';
 
 export type { DispositivoNativo };

@@ -13,7 +13,10 @@ function viejo() {
   return {
     versionDatos: 3,
     ajustes: { pacienteActivo: 'p1', entrarDirecto: null, otra: 'p1' },
-    pacientes: [{ id: 'p1', nombre: 'A' }, { id: U, nombre: 'B' }],
+    pacientes: [
+      { id: 'p1', nombre: 'A' },
+      { id: U, nombre: 'B' },
+    ],
     // The same old text "7" names a medication and an intake: each list maps it on its own.
     medicamentos: [{ id: '7', pacienteId: 'p1', stock: { compras: [{ fecha: 'x', unidades: 1, compraId: 'c1' }, { unidades: 2 }] } }],
     tratamientos: [{ id: 't1', medicamentoId: '7' }],

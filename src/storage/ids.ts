@@ -2,6 +2,7 @@
 // into SQLite, or a whole backup is imported, they become UUIDs together with
 // every reference to them; notifications scheduled before that still carry the
 // old ones and are translated when they come back.
+import { claveFoto } from '../logic/claves-archivo';
 import { esUUID, uuid } from '../logic/datos';
 import type { Entidad } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
@@ -16,12 +17,6 @@ export const REFERENCIAS: Readonly<Record<string, Entidad>> = Object.freeze({
   citaId: 'citas',
   lugarId: 'lugares',
   compraId: 'compras',
-});
-
-/** File-key prefixes by list; a document's file key is its bare identifier. */
-export const PREFIJOS_ARCHIVO: Readonly<Partial<Record<Entidad, string>>> = Object.freeze({
-  medicamentos: 'med-',
-  pacientes: 'pac-',
 });
 
 export type MapaIds = Map<unknown, string>;
@@ -65,8 +60,7 @@ export function aUUID(datos: unknown, generador: () => string = uuid): Conversio
     }
   }
 
-  const traducir = (valor: unknown, e: Entidad): unknown =>
-    presente(valor) && mapas[e].has(valor) ? mapas[e].get(valor) : valor;
+  const traducir = (valor: unknown, e: Entidad): unknown => (presente(valor) && mapas[e].has(valor) ? mapas[e].get(valor) : valor);
 
   for (const e of ENTIDADES) {
     for (const r of lista(datos, e)) {
@@ -91,8 +85,7 @@ export function aUUID(datos: unknown, generador: () => string = uuid): Conversio
 
   for (const [viejo, nuevo] of mapas.documentos) archivos.set(String(viejo), nuevo);
   for (const e of ['medicamentos', 'pacientes'] as const) {
-    const prefijo = PREFIJOS_ARCHIVO[e] as string;
-    for (const [viejo, nuevo] of mapas[e]) archivos.set(prefijo + String(viejo), prefijo + nuevo);
+    for (const [viejo, nuevo] of mapas[e]) archivos.set(claveFoto(e, viejo), claveFoto(e, nuevo));
   }
   return { mapas, archivos };
 }

@@ -9,16 +9,8 @@ import type { Datos } from '../logic/tipos';
 import { crearAlmacenWeb, type AlmacenWeb } from './almacen-web';
 import { instalarLocalStorage, nuevoTelefono, type AlmacenamientoMemoria, type Telefono } from './banco-nativo.test-util';
 import { contarTablas, leerMeta } from './esquema';
-import {
-  AVISO_MIGRACION,
-  CLAVE_NOTA_MIGRACION,
-  idsAntiguos,
-  idsStockAntiguos,
-  idsStockARetirar,
-  MIGRADO_DESDE,
-  prepararSQLite,
-  type ResultadoMigracion,
-} from './migracion';
+import { idsAntiguosConocidos, idsStockARetirar, recordarIdsAntiguos } from './ids-antiguos';
+import { AVISO_MIGRACION, CLAVE_NOTA_MIGRACION, MIGRADO_DESDE, prepararSQLite, type ResultadoMigracion } from './migracion';
 
 const AHORA = new Date(2026, 0, 6, 9, 5, 7);
 const NOMBRE_COPIA = 'copia_medicacion_antes_v1.6_20260106_090507.json';
@@ -60,11 +52,45 @@ function legado() {
     tratamientos: [{ id: 't1', medicamentoId: 'm1', fechaInicio: '2025-03-01', duracionUnidad: 'SIN_FIN', duracionValor: null, fechaFin: null }],
     horarios: [{ id: 'h1', tratamientoId: 't1', franja: 'DESAYUNO', horaPrevista: '08:00', cantidad: 1 }],
     tomas: [
-      { id: 'k1', pacienteId: 'p1', medicamentoId: 'm1', horarioId: 'h1', fecha: '2026-01-05', horaPrevista: '08:00', horaReal: '08:10', cantidad: 1, estado: 'TOMADA' },
-      { id: 'k2', pacienteId: 'p2', medicamentoId: 'm2', horarioId: null, fecha: '2026-01-05', horaPrevista: null, horaReal: '12:00', cantidad: 1, estado: 'TOMADA' },
+      {
+        id: 'k1',
+        pacienteId: 'p1',
+        medicamentoId: 'm1',
+        horarioId: 'h1',
+        fecha: '2026-01-05',
+        horaPrevista: '08:00',
+        horaReal: '08:10',
+        cantidad: 1,
+        estado: 'TOMADA',
+      },
+      {
+        id: 'k2',
+        pacienteId: 'p2',
+        medicamentoId: 'm2',
+        horarioId: null,
+        fecha: '2026-01-05',
+        horaPrevista: null,
+        horaReal: '12:00',
+        cantidad: 1,
+        estado: 'TOMADA',
+      },
     ],
     observaciones: [],
-    documentos: [{ id: 'd1', pacienteId: 'p1', citaId: null, titulo: 'Informe', tipo: 'INFORME', fecha: '2026-01-02', notas: '', mime: 'application/pdf', nombreArchivo: 'i.pdf', tamano: 4, creado: '2026-01-02T10:00:00.000Z' }],
+    documentos: [
+      {
+        id: 'd1',
+        pacienteId: 'p1',
+        citaId: null,
+        titulo: 'Informe',
+        tipo: 'INFORME',
+        fecha: '2026-01-02',
+        notas: '',
+        mime: 'application/pdf',
+        nombreArchivo: 'i.pdf',
+        tamano: 4,
+        creado: '2026-01-02T10:00:00.000Z',
+      },
+    ],
     citas: [],
     compras: [],
     lugares: [],
@@ -138,22 +164,22 @@ describe('prepararSQLite', () => {
     const motor = await tel.almacen.abrir();
     expect(await leerMeta(motor, 'migrado_desde')).toBe(MIGRADO_DESDE);
     expect(await leerMeta(motor, 'copia_previa')).toBe(`DOCUMENTS/${NOMBRE_COPIA}`);
-    expect(idsAntiguos.get('pacientes:p1')).toBe(p1.id);
-    expect(idsAntiguos.get('horarios:h1')).toBe(D.horarios[0].id);
-    expect(idsAntiguos.has('tomas:k1')).toBe(false);
-    expect(idsStockAntiguos.has(idStock({ id: 'm1' }, 7))).toBe(true);
+    expect(idsAntiguosConocidos().get('pacientes:p1')).toBe(p1.id);
+    expect(idsAntiguosConocidos().get('horarios:h1')).toBe(D.horarios[0].id);
+    expect(idsAntiguosConocidos().has('tomas:k1')).toBe(false);
+    expect(idsStockARetirar([idStock({ id: 'm1' }, 7)], D)).toEqual([idStock({ id: 'm1' }, 7)]);
 
     // The legacy store is only read.
     expect(ls.getItem('tilv.v1')).toBe(texto);
     expect((await web.archivos.keys()).length).toBe(4);
     expect(await nota()).toBeNull();
 
-    idsAntiguos.clear();
+    recordarIdsAntiguos([]);
     const segundo = tel.reiniciar();
     tel = segundo;
     expect(await preparar(segundo, new Date(2026, 0, 7))).toMatchObject({ ok: true, migrado: false });
     expect(await copiasEn('DOCUMENTS')).toEqual([NOMBRE_COPIA]);
-    expect(idsAntiguos.get('pacientes:p1')).toBe(p1.id);
+    expect(idsAntiguosConocidos().get('pacientes:p1')).toBe(p1.id);
   });
 
   it('puts the copy in the external folder when Documents refuses it; fails when both do', async () => {
@@ -168,9 +194,7 @@ describe('prepararSQLite', () => {
       otro.disp.archivos.fallos.fallar('writeFile', 'No space left on device', { si: (o) => o.directory !== 'DATA' });
       const mal = await prepararSQLite({ sqlite: otro.almacen, web, ahora: AHORA });
       expect(mal).toMatchObject({ ok: false, aviso: AVISO_MIGRACION });
-      expect(mal.motivo).toBe(
-        'Copia previa: No se pudo escribir la copia previa (DOCUMENTS: No space left on device; EXTERNAL: No space left on device)',
-      );
+      expect(mal.motivo).toBe('Copia previa: No se pudo escribir la copia previa (DOCUMENTS: No space left on device; EXTERNAL: No space left on device)');
       expect(await leerMeta(await otro.almacen.abrir(), 'migrado_desde')).toBeNull();
     } finally {
       otro.disp.destruir();
@@ -213,7 +237,7 @@ describe('prepararSQLite', () => {
     // Rows that vanish without an error, as a faulty engine would lose them.
     await tel.almacen.abrir();
     const db = tel.disp.sqlite.abrirDirecto('tilv');
-    db.exec('CREATE TRIGGER perder AFTER INSERT ON tomas WHEN NEW.datos LIKE \'%12:00%\' BEGIN DELETE FROM tomas WHERE id = NEW.id; END;');
+    db.exec("CREATE TRIGGER perder AFTER INSERT ON tomas WHEN NEW.datos LIKE '%12:00%' BEGIN DELETE FROM tomas WHERE id = NEW.id; END;");
     db.close();
     const r = await preparar();
     expect(r.ok).toBe(false);
@@ -270,7 +294,7 @@ describe('idsStockARetirar', () => {
     const viejo = idStock({ id: 'm1' }, 0);
     const actual = idStock(D.medicamentos[0], 0);
     expect(idsStockARetirar([actual, viejo, 12345, idStock({ id: 'm2' }, 3)], D)).toEqual([viejo, idStock({ id: 'm2' }, 3)]);
-    idsStockAntiguos.clear();
+    recordarIdsAntiguos([]);
     expect(idsStockARetirar([viejo], D)).toEqual([]);
   });
 });

@@ -5,28 +5,26 @@
 // marking the move as done. The browser store is only ever read, so it stays
 // as the fallback and a second copy.
 import { renombrarRepetidos } from '../logic/admitir';
+import { clavesVivas } from '../logic/claves-archivo';
 import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
-import { idStock } from '../logic/stock';
 import type { Datos, Entidad } from '../logic/tipos';
 import { sistemaArchivos, type Directorio } from '../platform/plataforma';
-import { ENTIDADES } from './almacen';
-import { aBase64, almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, textoError, type AlmacenSQLite } from './almacen-sqlite';
+import { AVISO_MIGRACION, ENTIDADES } from './almacen';
+import { almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, type AlmacenSQLite } from './almacen-sqlite';
+import { aBase64, textoError } from '../logic/errores-base64';
 import { almacenWeb, type AlmacenWeb } from './almacen-web';
-import { contarTablas, diffRegistros, leerMeta, persistidoVacio, planGuardado, sentenciaMeta, type Motor, type Sentencia } from './esquema';
+import { contarTablas, leerMeta, sentenciaMeta, type Motor, type Sentencia } from './esquema';
+import { diffRegistros } from './comparacion';
+import { persistidoVacio } from './persistido';
+import { planGuardado } from './escritura-sqlite';
 import { aUUID } from './ids';
+import { cargarIdsAntiguos } from './ids-antiguos';
 
-export const AVISO_MIGRACION = 'No se pudo pasar los datos al nuevo formato; la app sigue funcionando como antes';
+export { AVISO_MIGRACION } from './almacen';
 export const MIGRADO_DESDE = 'localStorage "tilv.v1" + IndexedDB "tilv-docs"';
 export const INSTALACION_NUEVA = 'instalacion-nueva';
 export const CLAVE_NOTA_MIGRACION = 'tilv.migracion';
-export const ENTIDADES_NOTIF: readonly Entidad[] = ['pacientes', 'horarios', 'medicamentos', 'citas'];
-
-/** List name, a colon and an old identifier → the new identifier; loaded at every native start. */
-export const idsAntiguos = new Map<string, string>();
-/** Stock-notification identifiers computed from old medication identifiers. */
-export const idsStockAntiguos = new Set<number>();
-
 export interface CopiaPrevia {
   directory: 'DOCUMENTS' | 'EXTERNAL';
   nombre: string;
@@ -63,29 +61,6 @@ export function nombreCopiaPrevia(ahora: Date): string {
   return `copia_medicacion_antes_v1.6_${fecha}_${hora}.json`;
 }
 
-export async function cargarIdsAntiguos(motor: Motor): Promise<void> {
-  idsAntiguos.clear();
-  idsStockAntiguos.clear();
-  const marcas = ENTIDADES_NOTIF.map(() => '?').join(', ');
-  const filas = await motor.consultar(`SELECT entidad, antiguo, nuevo FROM ids_antiguos WHERE entidad IN (${marcas})`, [...ENTIDADES_NOTIF]);
-  for (const f of filas) {
-    const entidad = String(f.entidad);
-    const antiguo = String(f.antiguo);
-    idsAntiguos.set(`${entidad}:${antiguo}`, String(f.nuevo));
-    if (entidad === 'medicamentos') {
-      for (let k = 0; k <= 7; k++) idsStockAntiguos.add(idStock({ id: antiguo }, k));
-    }
-  }
-}
-
-/** The shown stock notifications that only an old medication identifier would produce. */
-export function idsStockARetirar(entregadas: readonly number[], D: Datos): number[] {
-  if (idsStockAntiguos.size === 0) return [];
-  const actuales = new Set<number>();
-  for (const m of D.medicamentos ?? []) for (let k = 0; k <= 7; k++) actuales.add(idStock(m, k));
-  return entregadas.filter((id) => idsStockAntiguos.has(id) && !actuales.has(id));
-}
-
 // ---------------------------------------------------------------- the move
 
 /** A failure that already carries the reason the note and the result give. */
@@ -99,19 +74,6 @@ interface ArchivoAntiguo {
   base64: string;
   mime: string | null;
   tamano: number;
-}
-
-function textoUTF8ABase64(texto: string): string {
-  return aBase64(new TextEncoder().encode(texto));
-}
-
-/** Keys that a record of the upgraded document says should hold a file. */
-function clavesVivas(D: Datos): Set<string> {
-  const claves = new Set<string>();
-  for (const d of D.documentos ?? []) claves.add(String(d.id));
-  for (const m of D.medicamentos ?? []) if (m.foto === true) claves.add(`med-${String(m.id)}`);
-  for (const p of D.pacientes ?? []) if (p.foto === true) claves.add(`pac-${String(p.id)}`);
-  return claves;
 }
 
 function contarLista(D: Datos, e: Entidad): number {
@@ -174,9 +136,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
 
   if (!existe) {
     try {
-      await motor.transaccion(() =>
-        motor.lote([sentenciaMeta('migrado_desde', INSTALACION_NUEVA), sentenciaMeta('fecha_migracion', sello)]),
-      );
+      await motor.transaccion(() => motor.lote([sentenciaMeta('migrado_desde', INSTALACION_NUEVA), sentenciaMeta('fecha_migracion', sello)]));
     } catch (e) {
       fallo('No se pudo preparar la base nueva: ' + textoError(e));
     }
@@ -203,7 +163,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
     }
     const esperados = {} as Record<Entidad, number>;
     for (const e of ENTIDADES) esperados[e] = contarLista(nuevo, e);
-    const aMover = [...clavesVivas(nuevo)].filter((k) => archivosAntiguos.has(k));
+    const aMover = [...new Set(clavesVivas(nuevo))].filter((k) => archivosAntiguos.has(k));
 
     const { mapas, archivos: clavesNuevas } = aUUID(nuevo);
     nuevo.versionDatos = 3;
@@ -230,9 +190,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
     }
 
     await motor.transaccion(async () => {
-      await motor.ejecutar(
-        [...ENTIDADES, 'ajustes', 'archivos', 'ids_antiguos'].map((t) => `DELETE FROM ${t};`).join('\n'),
-      );
+      await motor.ejecutar([...ENTIDADES, 'ajustes', 'archivos', 'ids_antiguos'].map((t) => `DELETE FROM ${t};`).join('\n'));
       await motor.lote(planGuardado(diffRegistros(persistidoVacio(), nuevo), nuevo, sello));
       if (filasArchivos.length > 0) await motor.lote(filasArchivos);
       if (traducciones.length > 0) await motor.lote(traducciones);
@@ -286,7 +244,7 @@ async function escribirCopiaPrevia(
     archivosAntiguos.set(String(clave), { base64, mime: archivo.type || null, tamano: archivo.size });
   }
   const texto = JSON.stringify({ app: 'tilvera', version: '1.5', exportado: sello, datos: antiguo, archivos: contenidos });
-  const data = textoUTF8ABase64(texto);
+  const data = aBase64(texto);
   const nombre = nombreCopiaPrevia(ahora);
   const errores: string[] = [];
   for (const directory of ['DOCUMENTS', 'EXTERNAL'] as const satisfies readonly Directorio[]) {

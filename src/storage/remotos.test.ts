@@ -3,7 +3,9 @@ import { conMedicamento, conPaciente, conToma, unosDatos } from '../logic/fabric
 import { congelar } from '../logic/registros';
 import type { Datos, Toma } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
-import { diffRegistros, documentoDeFilas, type Persistido } from './esquema';
+import { diffRegistros } from './comparacion';
+import { documentoDeFilas } from './carga';
+import { type Persistido } from './persistido';
 import { aplicarRemotos, type CambiosRemotos } from './remotos';
 
 /** A document as a store loads it from its rows, with what the store remembers. */
@@ -22,7 +24,11 @@ const remoto = (o: Partial<CambiosRemotos>): CambiosRemotos => ({ entidades: {},
 
 describe('what another tab stored, brought into this tab', () => {
   it.each([
-    ['one record changed', (t: Toma[]) => [{ id: t[2].id, registro: congelar({ ...t[2], cantidad: 3 }) }], (t: Toma[]) => t.map((x) => x.cantidad).join() === '1,1,3,1,1'],
+    [
+      'one record changed',
+      (t: Toma[]) => [{ id: t[2].id, registro: congelar({ ...t[2], cantidad: 3 }) }],
+      (t: Toma[]) => t.map((x) => x.cantidad).join() === '1,1,3,1,1',
+    ],
     ['one record added', (t: Toma[]) => [{ id: 'nueva', registro: congelar({ ...t[0], id: 'nueva' }) }], (t: Toma[]) => t.length === 6 && t[5].id === 'nueva'],
     ['one record removed', (t: Toma[]) => [{ id: t[0].id, registro: null }], (t: Toma[]) => t.length === 4],
   ])('%s: the document follows, and the next save finds nothing to write and still walks the lists in order', (_caso, llegan, bien) => {
@@ -35,7 +41,7 @@ describe('what another tab stored, brought into this tab', () => {
     expect(P.orden.tomas).not.toBeNull();
   });
 
-  it('a record this tab changed and has not saved stays; its save then writes it over the other tab\'s', () => {
+  it("a record this tab changed and has not saved stays; its save then writes it over the other tab's", () => {
     const { D, P, tomas } = cargado();
     D.tomas[1] = congelar({ ...tomas[1], cantidad: 9 });
     const r = aplicarRemotos(D, P, remoto({ entidades: { tomas: [{ id: tomas[1].id, registro: null }] } }));
@@ -48,15 +54,27 @@ describe('what another tab stored, brought into this tab', () => {
     const { D, P } = cargado();
     const pid = D.pacientes[0].id;
     D.ajustes.margenRetrasoMin = 10;
-    const r = aplicarRemotos(D, P, remoto({
-      ajustes: [['margenRetrasoMin', '45'], ['costes', '{"activo":true}'], ['pacienteActivo', '"otro"'], ['__proto__', '1']],
-    }));
+    const r = aplicarRemotos(
+      D,
+      P,
+      remoto({
+        ajustes: [
+          ['margenRetrasoMin', '45'],
+          ['costes', '{"activo":true}'],
+          ['pacienteActivo', '"otro"'],
+          ['__proto__', '1'],
+        ],
+      }),
+    );
     expect(D.ajustes.margenRetrasoMin).toBe(10);
     expect(D.ajustes.costes).toEqual({ activo: true });
     expect(D.ajustes.pacienteActivo).toBe(pid);
     expect(Object.getPrototypeOf(D.ajustes)).toBe(Object.prototype);
     expect(r.ajustes.sort()).toEqual(['__proto__', 'costes']);
-    expect(diffRegistros(P, D).ajustes.poner).toEqual([['margenRetrasoMin', '10'], ['pacienteActivo', JSON.stringify(pid)]]);
+    expect(diffRegistros(P, D).ajustes.poner).toEqual([
+      ['margenRetrasoMin', '10'],
+      ['pacienteActivo', JSON.stringify(pid)],
+    ]);
 
     D.pacientes.length = 0;
     aplicarRemotos(D, P, remoto({ ajustes: [['pacienteActivo', '"otro"']] }));

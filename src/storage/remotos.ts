@@ -7,7 +7,7 @@
 import type { Cambio } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES } from './almacen';
-import { textoRecordado, type Persistido, type Recordado } from './esquema';
+import { textoRecordado, type Persistido, type Recordado } from './persistido';
 
 /** One record as the store holds it now: its parsed, frozen record, or null when it was removed. */
 export interface RegistroRemoto {

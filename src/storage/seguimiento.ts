@@ -9,7 +9,8 @@
 // failed. Nothing here knows SQL: any store with one row per record uses it.
 import { congelar, ENTIDADES, observar, vigilado, type Movimiento, type Observador } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
-import { congeladoDelTodo, diffRegistros, type Cambios, type CambiosLista, type MemoriaLista, type Persistido } from './esquema';
+import { congeladoDelTodo, type Cambios, type CambiosLista, type MemoriaLista, type Persistido } from './persistido';
+import { diffRegistros } from './comparacion';
 
 /** What became of one id since the last save: the record the rows hold (null: none) and the one the document has now. */
 interface Pendiente {

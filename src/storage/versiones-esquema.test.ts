@@ -6,7 +6,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Datos } from '../logic/tipos';
-import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/nativo';
+import { nuevaCarpetaDispositivo } from '../../tools/dispositivo/telefono';
 import { carpetaFixture } from '../../tools/esquema/fixture';
 import { crearAlmacenSQLite } from './almacen-sqlite';
 import { cuantas, instalarLocalStorage, nuevoTelefono, type Telefono } from './banco-nativo.test-util';
@@ -31,7 +31,10 @@ function telefonoDeVersion(version: number): Telefono {
 }
 
 const documento = (version: number) => JSON.parse(readFileSync(join(carpetaFixture(version), 'documento.json'), 'utf8')) as Datos;
-const huella = (t: Telefono) => createHash('sha256').update(readFileSync(t.disp.sqlite.ruta('tilv'))).digest('hex');
+const huella = (t: Telefono) =>
+  createHash('sha256')
+    .update(readFileSync(t.disp.sqlite.ruta('tilv')))
+    .digest('hex');
 
 function fijarVersion(t: Telefono, valor: string): void {
   const db = t.disp.sqlite.abrirDirecto('tilv');
@@ -71,7 +74,6 @@ describe('the fixture of version 1', () => {
   });
 });
 
-
 function filas<T>(t: Telefono, sql: string): T[] {
   const db = t.disp.sqlite.abrirDirecto('tilv');
   try {
@@ -101,10 +103,16 @@ describe('upgrade steps', () => {
 
   it('a step that fails leaves the database at the version before it, and the next start runs it again', async () => {
     const t = telefonoDeVersion(1);
-    const rota: PasoEsquema[] = [PASOS_PRUEBA[0], { version: 3, subir: async (m) => {
-      await m.ejecutar('ALTER TABLE pacientes ADD COLUMN nombre_prueba TEXT;');
-      throw new Error('paso roto');
-    } }];
+    const rota: PasoEsquema[] = [
+      PASOS_PRUEBA[0],
+      {
+        version: 3,
+        subir: async (m) => {
+          await m.ejecutar('ALTER TABLE pacientes ADD COLUMN nombre_prueba TEXT;');
+          throw new Error('paso roto');
+        },
+      },
+    ];
     await expect(crearAlmacenSQLite(undefined, rota).leer()).rejects.toThrow('paso roto');
     t.disp.apagar();
     tel = nuevoTelefono({ carpeta: t.disp.carpeta });
@@ -124,7 +132,7 @@ describe('upgrade steps', () => {
     expect(versionActual(PASOS_PRUEBA)).toBe(3);
   });
 
-  it('the app\'s own steps are numbered one after another from 2, each with the fixture of the version before it', () => {
+  it("the app's own steps are numbered one after another from 2, each with the fixture of the version before it", () => {
     PASOS_ESQUEMA.forEach((p, i) => {
       expect(p.version).toBe(i + 2);
       expect(existsSync(join(carpetaFixture(p.version - 1), 'documento.json')), `fixture de la versión ${p.version - 1}`).toBe(true);
@@ -136,7 +144,10 @@ describe('upgrade steps', () => {
   for (const paso of PASOS_ESQUEMA) {
     it(`step ${paso.version} upgrades the fixture of version ${paso.version - 1} and keeps every record`, async () => {
       const t = telefonoDeVersion(paso.version - 1);
-      const almacen = crearAlmacenSQLite(undefined, PASOS_ESQUEMA.filter((p) => p.version <= paso.version));
+      const almacen = crearAlmacenSQLite(
+        undefined,
+        PASOS_ESQUEMA.filter((p) => p.version <= paso.version),
+      );
       expect((await almacen.leer()).datos).toEqual(documento(paso.version - 1));
       expect(await leerMeta(await almacen.abrir(), 'esquema_version')).toBe(String(paso.version));
       t.disp.apagar();

@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
-import { servirCarpeta } from '../../e2e/preparar';
-import { rutaChromium } from '../../e2e/navegador';
+import { servirCarpeta } from '../servidor';
+import { rutaChromium } from '../chromium';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import { migrar } from '../../src/logic/datos';
@@ -25,27 +25,7 @@ import { medirHistorial } from './historial';
 import { medirExcel } from './excel';
 import { filaMemoria } from './memoria';
 import { medirInforme } from './informe';
-
-export interface Fila {
-  operacion: string;
-  /** A named scale, "doble" (twice `grande`), or "-". */
-  escala: string;
-  ms: number[];
-  base: string;
-  baseMs: number[];
-  /** Budget of the median, in ms. */
-  presupuesto?: number;
-  /** Budget of the median's ratio to the baseline's. */
-  presupuestoRatio?: number;
-  nota?: string;
-  /** A row that is a size, not a time: shown in place of the median. */
-  medida?: string;
-  /** Why the row cannot run at this scale. */
-  noCabe?: string;
-  /** For a row that is a size or a computed figure: whether its budget holds, and the budget as text. */
-  cumple?: boolean;
-  limite?: string;
-}
+import type { Fila } from './fila';
 
 const filas: Fila[] = [];
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
@@ -71,7 +51,12 @@ function filasCrecimiento(): Fila[] {
     const r = grande / tipica;
     const con = CON_CRECIMIENTO.has(operacion);
     fuera.push({
-      operacion: `${operacion}: grande / tipica`, escala: '-', ms: [], base: '—', baseMs: [], medida: `${r.toFixed(2)}×`,
+      operacion: `${operacion}: grande / tipica`,
+      escala: '-',
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: `${r.toFixed(2)}×`,
       ...(con ? { cumple: r <= 1.5, limite: '< 1.5×' } : { nota: 'sin presupuesto propio' }),
     });
   }
@@ -114,7 +99,8 @@ export function bytes(n: number): string {
 function imprimir(): void {
   const cab = ['operación', 'escala', 'mediana', 'p10–p90 ms', 'n', 'base', 'base ms', 'ratio', 'presupuesto', ''];
   const datos = filas.map((f) => {
-    if (f.noCabe) return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
+    if (f.noCabe)
+      return [f.operacion, f.escala, '—', '—', '0', f.base, '—', '—', f.presupuesto === undefined ? '' : `< ${f.presupuesto} ms`, `no cabe: ${f.noCabe}`];
     if (f.medida) {
       const veredicto = f.cumple === undefined ? '' : f.cumple ? 'cumple' : 'NO cumple';
       return [f.operacion, f.escala, f.medida, '', '', f.base, '', '', f.limite ?? '', [veredicto, f.nota ?? ''].filter(Boolean).join(' ')];
@@ -134,8 +120,16 @@ function imprimir(): void {
     }
     const veredicto = limites.length === 0 ? '' : cumple ? 'cumple' : 'NO cumple';
     return [
-      f.operacion, f.escala, `${ms(m)} ms`, `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`, String(f.ms.length), f.base, ms(b),
-      Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—', limites.join(' y '), [veredicto, f.nota ?? ''].filter(Boolean).join(' '),
+      f.operacion,
+      f.escala,
+      `${ms(m)} ms`,
+      `${ms(percentil(f.ms, 10))}–${ms(percentil(f.ms, 90))}`,
+      String(f.ms.length),
+      f.base,
+      ms(b),
+      Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—',
+      limites.join(' y '),
+      [veredicto, f.nota ?? ''].filter(Boolean).join(' '),
     ];
   });
   const anchos = cab.map((c, i) => Math.max(c.length, ...datos.map((d) => d[i].length)));
@@ -156,17 +150,23 @@ function medirLogica(escala: Escala, g: DatosGenerados): void {
     if (n < 0) console.log(n);
   }, veces);
   filas.push({
-    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)', escala, ms: medir(() => void medsAComprar(D), veces),
-    base: 'una pasada por las tomas', baseMs: base, nota: 'una importación, una prueba; ningún dibujo lo lee',
+    operacion: 'medsAComprar de un documento que no es el vivo (todo de nuevo)',
+    escala,
+    ms: medir(() => void medsAComprar(D), veces),
+    base: 'una pasada por las tomas',
+    baseMs: base,
+    nota: 'una importación, una prueba; ningún dibujo lo lee',
   });
   const seguidos = D.medicamentos.filter((m) => stockActivo(m));
   filas.push({
-    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`, escala,
+    operacion: `estadoStock de ${seguidos.length} medicamentos, documento que no es el vivo`,
+    escala,
     ms: medir(() => {
       const ctx = contextoStock(D);
       for (const m of seguidos) estadoStock(D, m, ctx);
     }, veces),
-    base: 'una pasada por las tomas', baseMs: base,
+    base: 'una pasada por las tomas',
+    baseMs: base,
   });
   // The live document, as the drawings and the notifications read it.
   const vivo = migrar(structuredClone(g.datos)) as Datos;
@@ -197,9 +197,21 @@ function medirLogica(escala: Escala, g: DatosGenerados): void {
   }
   if (hecha) borrarToma(vivo, hecha);
   filas.push(
-    { operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma', escala, ms: tras, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16 },
     {
-      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock', escala, ms: frio, base: 'una pasada por las tomas', baseMs: base, presupuesto: 16,
+      operacion: 'medsAComprar del documento vivo, tras registrar o borrar una toma',
+      escala,
+      ms: tras,
+      base: 'una pasada por las tomas',
+      baseMs: base,
+      presupuesto: 16,
+    },
+    {
+      operacion: 'medsAComprar del documento vivo, sin nada guardado del stock',
+      escala,
+      ms: frio,
+      base: 'una pasada por las tomas',
+      baseMs: base,
+      presupuesto: 16,
       nota: 'tras cambiar los días laborables, como al cambiar de minuto',
     },
   );
@@ -219,7 +231,10 @@ async function sembrarWeb(pagina: Page, url: string, g: DatosGenerados): Promise
   await pagina.goto(url + 'sembrar.html');
   await pagina.waitForFunction(() => 'sembrador' in window);
   const archivos = g.archivos.map((a) => ({ clave: a.clave, mime: a.mime, b64: aBase64(a.bytes) }));
-  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [JSON.stringify(g.datos), archivos] as const);
+  return pagina.evaluate(([t, a]) => (window as unknown as { sembrador: { sembrar: (t: string, a: unknown) => Promise<string> } }).sembrador.sembrar(t, a), [
+    JSON.stringify(g.datos),
+    archivos,
+  ] as const);
 }
 
 /** The floor of a web start-up, in a fresh page of its own: open, read and parse every stored row. */
@@ -239,9 +254,9 @@ interface ApiMedir {
   dibujarEnFrio(n: number): { ms: number[]; baseMs: number[]; filas: number };
   redibujar(v: string, n: number): number[];
   base(n: number): number[];
-  guardarToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
+  ponerToma(n: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>;
   registros(): number;
-  ponerDocumento(texto: string): void;
+  ponerDatos(texto: string): void;
   asentar(): Promise<void>;
 }
 
@@ -252,10 +267,13 @@ async function abrirApp(pagina: Page, url: string): Promise<void> {
 
 /** Calls a method of the page's measuring driver. */
 function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Promise<T> {
-  return pagina.evaluate(([met, a]) => {
-    const api = (window as unknown as { medir: Record<string, (...x: unknown[]) => unknown> }).medir;
-    return api[met as string](...(a as unknown[]));
-  }, [metodo, args] as const) as Promise<T>;
+  return pagina.evaluate(
+    ([met, a]) => {
+      const api = (window as unknown as { medir: Record<string, (...x: unknown[]) => unknown> }).medir;
+      return api[met as string](...(a as unknown[]));
+    },
+    [metodo, args] as const,
+  ) as Promise<T>;
 }
 
 export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
@@ -284,13 +302,21 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send('HeapProfiler.collectGarbage');
     const monton = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    filas.push({ operacion: 'montón de la página tras cargar (web)', escala, ms: [], base: '—', baseMs: [], medida: bytes(monton), nota: 'tras recoger la basura' });
+    filas.push({
+      operacion: 'montón de la página tras cargar (web)',
+      escala,
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: bytes(monton),
+      nota: 'tras recoger la basura',
+    });
   } else {
     filas.push({ operacion: arranque, escala, ms: [], base, baseMs: [], ...presupuestos, noCabe });
     // Draw it from memory instead, as native mode would hold it.
     await sembrarWeb(pagina, url, generarDatos('tipica', hoyISO(), 1, { pacientes: 1, dias: 7 }));
     await abrirApp(pagina, url);
-    await llamar(pagina, 'ponerDocumento', JSON.stringify(g.datos));
+    await llamar(pagina, 'ponerDatos', JSON.stringify(g.datos));
   }
   // Drawings are timed in a page at rest: the store's work after the start done, the heap collected.
   // Many short runs, so that the median of a few milliseconds stands against a busy machine.
@@ -299,9 +325,18 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   const n = RAPIDO ? 5 : 60;
   type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
   const fila = (operacion: string, d: Dibujo): Fila => ({
-    operacion, escala, ms: d.ms, base: `${d.filas} filas simples en el DOM, las que muestra`, baseMs: d.baseMs, presupuesto: 16,
+    operacion,
+    escala,
+    ms: d.ms,
+    base: `${d.filas} filas simples en el DOM, las que muestra`,
+    baseMs: d.baseMs,
+    presupuesto: 16,
   });
-  for (const [vista, nombre] of [['hoy', 'dibujar Hoy'], ['medicamentos', 'dibujar Medicamentos'], ['pacientes', 'dibujar Pacientes']] as const) {
+  for (const [vista, nombre] of [
+    ['hoy', 'dibujar Hoy'],
+    ['medicamentos', 'dibujar Medicamentos'],
+    ['pacientes', 'dibujar Pacientes'],
+  ] as const) {
     const d = await llamar<Dibujo>(pagina, 'dibujar', vista, n);
     filas.push(fila(nombre, d));
     dibujos.set(`${nombre}|${escala}`, mediana(d.ms));
@@ -313,7 +348,14 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
   filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
   dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
   const base50 = await llamar<number[]>(pagina, 'base', n);
-  filas.push({ operacion: 'redibujar Hoy sin cambios', escala, ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n), base: '50 filas en el DOM', baseMs: base50, presupuesto: 16 });
+  filas.push({
+    operacion: 'redibujar Hoy sin cambios',
+    escala,
+    ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n),
+    base: '50 filas en el DOM',
+    baseMs: base50,
+    presupuesto: 16,
+  });
   if (!noCabe) {
     // Each time from a fresh start, so that the first save after it is timed as often as the others.
     const primeras: number[] = [];
@@ -321,7 +363,7 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     let suelo: number[] = [];
     for (let i = 0; i < (RAPIDO ? 2 : 5); i++) {
       await abrirApp(pagina, url);
-      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'guardarToma', RAPIDO ? 3 : 10);
+      const r = await llamar<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }>(pagina, 'ponerToma', RAPIDO ? 3 : 10);
       if (!r.almacen) throw new Error('La app no guardaba en el almacén de registros');
       primeras.push(r.primera);
       seguidas = seguidas.concat(r.ms);
@@ -406,11 +448,13 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
       app.push(r.ms - rep.puente);
       cruzados = rep.bytes;
       llamadas = rep.llamadas;
-      bases.push(await pagina.evaluate((t) => {
-        const a = performance.now();
-        JSON.parse(t);
-        return performance.now() - a;
-      }, texto));
+      bases.push(
+        await pagina.evaluate((t) => {
+          const a = performance.now();
+          JSON.parse(t);
+          return performance.now() - a;
+        }, texto),
+      );
       if (i === veces - 1) {
         // What the page holds once the document is loaded and Today drawn.
         const cdp = await contexto.newCDPSession(pagina);
@@ -422,7 +466,12 @@ async function medirArranqueNativo(navegador: Browser, url: string, escala: Esca
     const parte = (xs: number[]) => `${((100 * mediana(xs)) / mediana(arranques)).toFixed(0)} % del arranque`;
     filas.push(
       {
-        operacion: 'arranque nativo en Chromium hasta Hoy', escala, ms: arranques, base: 'JSON.parse del documento', baseMs: bases, presupuesto: 1000,
+        operacion: 'arranque nativo en Chromium hasta Hoy',
+        escala,
+        ms: arranques,
+        base: 'JSON.parse del documento',
+        baseMs: bases,
+        presupuesto: 1000,
         nota: '(con el puente simulado por CDP)',
       },
       { operacion: '  de ello: transporte simulado (Playwright por CDP)', escala, ms: transporte, base: '—', baseMs: [], nota: parte(transporte) },
@@ -495,8 +544,14 @@ async function principal(): Promise<void> {
     }
     const crecimiento = guardados.get('doble')! / guardados.get('tipica')!;
     filas.push({
-      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica', escala: '-', ms: [], base: '—', baseMs: [],
-      medida: `${crecimiento.toFixed(2)}×`, cumple: crecimiento <= 1.25, limite: '< 1.25×',
+      operacion: 'guardar SQLite 1 toma nueva: razón en doble / razón en tipica',
+      escala: '-',
+      ms: [],
+      base: '—',
+      baseMs: [],
+      medida: `${crecimiento.toFixed(2)}×`,
+      cumple: crecimiento <= 1.25,
+      limite: '< 1.25×',
     });
   }
   if (quiero('arranque')) for (const e of escalas) filas.push(...(await medirArranqueAlmacen(e, generados.get(e)!)));

@@ -7,9 +7,9 @@ import { analizarCopia, reemplazarTodo } from '../../src/export/importar';
 import type { Datos } from '../../src/logic/tipos';
 import type { AreaArchivos } from '../../src/storage/almacen';
 import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo } from '../dispositivo/telefono';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 /** A file area in memory holding the generated files. */
 export function areaEnMemoria(g: DatosGenerados): AreaArchivos {
@@ -44,18 +44,23 @@ export async function medirCopia(escala: Escala, g: DatosGenerados): Promise<Fil
   const mb = `${(texto.length / 1048576).toFixed(1)} MB, ${g.archivos.length} archivos`;
   const filas: Fila[] = [
     {
-      operacion: 'exportar copia con archivos (jsonCopia)', escala, nota: `(${mb})`,
+      operacion: 'exportar copia con archivos (jsonCopia)',
+      escala,
+      nota: `(${mb})`,
       ms: await veces(n, async () => void (await jsonCopia(D, area, true))),
-      base: 'JSON.stringify del documento', baseMs: await veces(n, async () => void JSON.stringify(D)),
+      base: 'JSON.stringify del documento',
+      baseMs: await veces(n, async () => void JSON.stringify(D)),
     },
     {
-      operacion: 'importar copia: leer, comprobar, actualizar, ids y archivos', escala,
+      operacion: 'importar copia: leer, comprobar, actualizar, ids y archivos',
+      escala,
       ms: await veces(n, async () => {
         const c = analizarCopia(texto);
         if (!c.ok) throw new Error(c.error);
         await reemplazarTodo(areaEnMemoria({ ...g, archivos: [] }), c, async () => true);
       }),
-      base: 'JSON.parse de la copia', baseMs: await veces(n, async () => void JSON.parse(texto)),
+      base: 'JSON.parse de la copia',
+      baseMs: await veces(n, async () => void JSON.parse(texto)),
     },
   ];
 
@@ -72,9 +77,11 @@ export async function medirCopia(escala: Escala, g: DatosGenerados): Promise<Fil
     await almacen.pendiente();
     const nn = rapido ? 2 : escala === 'grande' ? 3 : 7;
     filas.push({
-      operacion: 'exportar copia con archivos desde SQLite', escala,
+      operacion: 'exportar copia con archivos desde SQLite',
+      escala,
       ms: await veces(nn, async () => void (textoNativo = await jsonCopia(D, almacen.archivos, true))),
-      base: 'JSON.stringify del documento', baseMs: await veces(nn, async () => void JSON.stringify(D)),
+      base: 'JSON.stringify del documento',
+      baseMs: await veces(nn, async () => void JSON.stringify(D)),
     });
   } finally {
     origen.destruir();

@@ -6,7 +6,7 @@ import { construirLibro, hojasDelLibro } from '../../src/export/excel';
 import { registrosDePaciente } from '../../src/logic/pacientes';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 import { veces } from './copia';
 
 export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: () => void, n: number, calentar?: number) => number[]): Promise<Fila[]> {
@@ -25,8 +25,11 @@ export async function medirExcel(escala: Escala, g: DatosGenerados, medir: (fn: 
   const suyos = registrosDePaciente(D, pid);
   return [
     {
-      operacion: 'exportar Excel del paciente con más registros', escala, ms,
-      base: 'JSON.stringify de sus registros', baseMs: medir(() => void JSON.stringify(suyos), n, 1),
+      operacion: 'exportar Excel del paciente con más registros',
+      escala,
+      ms,
+      base: 'JSON.stringify de sus registros',
+      baseMs: medir(() => void JSON.stringify(suyos), n, 1),
       nota: `(${filas} filas, ${bytes.toLocaleString('es-ES')} bytes)`,
     },
   ];

@@ -9,7 +9,7 @@ import { hoyISO, sumarDias } from '../../src/logic/fechas';
 import { informe } from '../../src/logic/informe';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 /** The bound at both scales; a phone is some four times slower than this machine. */
 export const PRESUPUESTO_INFORME_MS = 2000;
@@ -26,10 +26,18 @@ export function medirInforme(escala: Escala, g: DatosGenerados, medir: (fn: () =
   const [pid, registros] = [...cuentas.entries()].sort((a, b) => b[1] - a[1])[0] ?? [D.pacientes[0].id, 0];
   const lib = { jsPDF, autoTable } as unknown as LibreriaPdf;
   let bytes = new ArrayBuffer(0);
-  const ms = medir(() => {
-    bytes = escribirInforme(informe(D, pid, desde, hasta), lib);
-  }, n, 1);
-  const paginas = (Buffer.from(bytes).toString('latin1').match(/\/Type \/Page\b/g) ?? []).length;
+  const ms = medir(
+    () => {
+      bytes = escribirInforme(informe(D, pid, desde, hasta), lib);
+    },
+    n,
+    1,
+  );
+  const paginas = (
+    Buffer.from(bytes)
+      .toString('latin1')
+      .match(/\/Type \/Page\b/g) ?? []
+  ).length;
   const suyos = {
     tomas: D.tomas.filter((t) => t.pacienteId === pid && delAnio(t)),
     observaciones: D.observaciones.filter((o) => o.pacienteId === pid && delAnio(o)),
@@ -37,8 +45,11 @@ export function medirInforme(escala: Escala, g: DatosGenerados, medir: (fn: () =
   };
   return [
     {
-      operacion: 'informe PDF de un año del paciente con más registros', escala, ms,
-      base: 'JSON.stringify de sus registros del año', baseMs: medir(() => void JSON.stringify(suyos), n, 1),
+      operacion: 'informe PDF de un año del paciente con más registros',
+      escala,
+      ms,
+      base: 'JSON.stringify de sus registros del año',
+      baseMs: medir(() => void JSON.stringify(suyos), n, 1),
       presupuesto: PRESUPUESTO_INFORME_MS,
       nota: `(${registros} registros, ${paginas} páginas, ${bytes.byteLength.toLocaleString('es-ES')} bytes)`,
     },

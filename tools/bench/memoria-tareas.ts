@@ -8,7 +8,7 @@ import { analizarCopia, reemplazarTodo } from '../../src/export/importar';
 import { congelarRegistros, ENTIDADES, vigilar } from '../../src/logic/registros';
 import type { Datos } from '../../src/logic/tipos';
 import { BD_NOMBRE, crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo } from '../dispositivo/telefono';
 import type { DatosGenerados } from '../generar-datos';
 import { areaEnMemoria } from './copia';
 

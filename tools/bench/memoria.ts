@@ -6,7 +6,7 @@
 // the task, against its floor measured the same way in the same run.
 import { spawnSync } from 'node:child_process';
 import type { Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 const INICIO = '@@memoria:inicio';
 const FIN = '@@memoria:fin';
@@ -57,7 +57,11 @@ export function filaMemoria(operacion: string, escala: Escala, tarea: string, su
   const subeSuelo = Math.max(s.heap, s.rss);
   const ratio = sube / subeSuelo;
   return {
-    operacion, escala, ms: [], base: `${nombreSuelo}: ${mib(subeSuelo)} (montón ${mib(s.heap)}, residente ${mib(s.rss)})`, baseMs: [],
+    operacion,
+    escala,
+    ms: [],
+    base: `${nombreSuelo}: ${mib(subeSuelo)} (montón ${mib(s.heap)}, residente ${mib(s.rss)})`,
+    baseMs: [],
     medida: `+${mib(sube)}`,
     ...(escala === 'grande' ? { cumple: sube < 100 * MiB && ratio <= 3, limite: '< 100 MiB y < 3× el suelo' } : {}),
     nota: `(montón +${mib(m.heap)}, residente +${mib(m.rss)}; ${ratio.toFixed(2)}× el suelo; ${m.ms.toFixed(0)} ms frente a ${s.ms.toFixed(0)} ms)`,

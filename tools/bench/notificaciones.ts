@@ -6,7 +6,7 @@ import { crearDispositivo } from '../dispositivo/dispositivo';
 import { configurarAlarmas, olvidarEstadoAlarmas, planNotificaciones, reprogramarAlarmas } from '../../src/notifications/programador';
 import type { Datos } from '../../src/logic/tipos';
 import type { DatosGenerados, Escala } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 function unaPasada(D: Datos): number {
   let n = 0;
@@ -43,7 +43,12 @@ export async function medirNotificaciones(escala: Escala, g: DatosGenerados, tie
     return [
       { operacion: `plan de notificaciones (${cuantas} avisos)`, escala, ms: plan, base: 'una pasada por las tomas', baseMs: base, presupuesto: 50 },
       {
-        operacion: `reprogramar en el teléfono simulado (${pendientes} pendientes)`, escala, ms: rebuild, base: 'una pasada por las tomas', baseMs: base, presupuesto: 50,
+        operacion: `reprogramar en el teléfono simulado (${pendientes} pendientes)`,
+        escala,
+        ms: rebuild,
+        base: 'una pasada por las tomas',
+        baseMs: base,
+        presupuesto: 50,
         nota: '(con las copias del servicio simulado)',
       },
     ];

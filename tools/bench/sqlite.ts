@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../dispositivo/telefono';
 import { sentenciaMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
 import { admitirDocumento } from '../../src/logic/admitir';
@@ -14,7 +14,7 @@ import { congelarRegistros, Edicion, ENTIDADES, seguirCambios, vigilar } from '.
 import { BD_NOMBRE, crearAlmacenSQLite, type AlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import type { Datos, Toma } from '../../src/logic/tipos';
 import type { Escala, DatosGenerados } from '../generar-datos';
-import type { Fila } from './bench';
+import type { Fila } from './fila';
 
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
 
@@ -48,7 +48,10 @@ class Suelo {
   readonly ms: number[] = [];
   private readonly db: ReturnType<DispositivoNativo['sqlite']['abrirDirecto']>;
   private n = 0;
-  constructor(disp: DispositivoNativo, private readonly D: Datos) {
+  constructor(
+    disp: DispositivoNativo,
+    private readonly D: Datos,
+  ) {
     this.db = disp.sqlite.abrirDirecto(BD_NOMBRE);
     // The key is derived at the first read: not part of any write.
     this.db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
@@ -132,7 +135,12 @@ export async function medirSQLite(escala: string, g: DatosGenerados): Promise<Me
     const suelo = new Suelo(disp, g.datos as Datos);
     const vacias = (): Pareadas => ({ ms: [], suelo: [] });
     const t: Record<'nueva' | 'editada' | 'borrada' | 'nada' | 'conAbierto' | 'trasAbierto', Pareadas> = {
-      nueva: vacias(), editada: vacias(), borrada: vacias(), nada: vacias(), conAbierto: vacias(), trasAbierto: vacias(),
+      nueva: vacias(),
+      editada: vacias(),
+      borrada: vacias(),
+      nada: vacias(),
+      conAbierto: vacias(),
+      trasAbierto: vacias(),
     };
     try {
       for (let i = 0; i < arranques; i++) {
@@ -172,7 +180,14 @@ export async function medirSQLite(escala: string, g: DatosGenerados): Promise<Me
     const { nueva, editada, borrada, nada, conAbierto, trasAbierto } = t;
 
     const base = '1 upsert en una transacción, directo al motor, justo antes';
-    const fila = (operacion: string, p: Pareadas, presupuestoRatio?: number): Fila => ({ operacion, escala, ms: p.ms, base, baseMs: p.suelo, presupuestoRatio });
+    const fila = (operacion: string, p: Pareadas, presupuestoRatio?: number): Fila => ({
+      operacion,
+      escala,
+      ms: p.ms,
+      base,
+      baseMs: p.suelo,
+      presupuestoRatio,
+    });
     const filas = [
       fila('guardar SQLite: el primero tras arrancar (1 toma nueva)', trasArrancar, 2),
       fila('guardar SQLite: 1 toma nueva', nueva, 2),
@@ -271,8 +286,14 @@ export async function medirArranqueAlmacen(escala: Escala, g: DatosGenerados): P
   } finally {
     telefono.destruir();
   }
-  return [{
-    operacion: 'arranque nativo por el almacén: abrir, comprobar, leer, actualizar y congelar', escala, ms,
-    base: 'abrir + clave + leer y analizar las filas vivas, directo al motor', baseMs, presupuestoRatio: 1.15,
-  }];
+  return [
+    {
+      operacion: 'arranque nativo por el almacén: abrir, comprobar, leer, actualizar y congelar',
+      escala,
+      ms,
+      base: 'abrir + clave + leer y analizar las filas vivas, directo al motor',
+      baseMs,
+      presupuestoRatio: 1.15,
+    },
+  ];
 }

@@ -9,10 +9,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { servirCarpeta } from '../../e2e/preparar';
-import { rutaChromium } from '../../e2e/navegador';
+import { servirCarpeta } from '../servidor';
+import { rutaChromium } from '../chromium';
 import { hogar, hogarConDocumentos, hogarConRescate, hogarSinExistencias, momento, type ArchivoDoc } from './hogar';
-import type { Documento } from '../../e2e/datos-prueba';
+import type { Documento } from '../datos-prueba';
 import { CLAVE_RECHAZO_DICHO } from '../../src/shell/persistencia';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
@@ -75,7 +75,9 @@ const ESCENAS: Escena[] = [
     mostrar: async (p) => {
       await p.locator('#vista .fila-doc').nth(2).waitFor();
       // The photographed report shows its thumbnail, not the empty frame drawn while it loads.
-      await p.waitForFunction(() => [...document.querySelectorAll('#vista [data-mini]:not([data-mini=""])')].every((e) => e.getAttribute('data-estado') === 'foto'));
+      await p.waitForFunction(() =>
+        [...document.querySelectorAll('#vista [data-mini]:not([data-mini=""])')].every((e) => e.getAttribute('data-estado') === 'foto'),
+      );
     },
   },
   {

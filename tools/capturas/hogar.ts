@@ -2,7 +2,7 @@
 // medications that the manual's examples talk about. Built with the same
 // builders as the browser tests, so it is stored exactly as an installed app
 // would have stored it.
-import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento, type Registro } from '../../e2e/datos-prueba';
+import { agregarMedicamento, agregarPaciente, agregarToma, documentoVacio, type Documento, type Registro } from '../datos-prueba';
 
 /** The day of every screenshot: Tuesday 10 March 2026 (Madrid, the sessions' time zone). */
 export const DIA = '2026-03-10';
@@ -35,7 +35,10 @@ export function hogar(): Hogar {
     nombre: 'Medicamento 1',
     dosisTexto: '1 comprimido',
     color: '#2f6fde',
-    horas: [['DESAYUNO', '08:00', 1], ['CENA', '21:00', 1]],
+    horas: [
+      ['DESAYUNO', '08:00', 1],
+      ['CENA', '21:00', 1],
+    ],
     fechaInicio: '2026-01-12',
   });
   const dos = agregarMedicamento(doc, paciente, {

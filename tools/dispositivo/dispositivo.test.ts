@@ -112,14 +112,31 @@ describe('platform adapter on the simulated device', () => {
 });
 
 function alarma(id: number, at: string, extra: Record<string, unknown> = {}): Notificacion {
-  return { id, title: `t${id}`, body: 'b', channelId: 'tomas', actionTypeId: 'TOMA', autoCancel: true, extra, schedule: { at: new Date(at), allowWhileIdle: true } };
+  return {
+    id,
+    title: `t${id}`,
+    body: 'b',
+    channelId: 'tomas',
+    actionTypeId: 'TOMA',
+    autoCancel: true,
+    extra,
+    schedule: { at: new Date(at), allowWhileIdle: true },
+  };
 }
 
 /** A phone where the app has its channel and buttons and the user allowed notifications. */
 function listo(n: NotificacionesSimuladas): NotificacionesSimuladas {
   n.permiso = 'granted';
   n.canales.set('tomas', { id: 'tomas', name: 'Tomas de medicación' });
-  n.tiposAccion = [{ id: 'TOMA', actions: [{ id: 'registrar', title: '✓ Registrar toma' }, { id: 'posponer', title: 'Posponer 10 min' }] }];
+  n.tiposAccion = [
+    {
+      id: 'TOMA',
+      actions: [
+        { id: 'registrar', title: '✓ Registrar toma' },
+        { id: 'posponer', title: 'Posponer 10 min' },
+      ],
+    },
+  ];
   return n;
 }
 
@@ -129,7 +146,10 @@ describe('simulated notification schedule and tray', () => {
     await n.schedule({ notifications: [alarma(1, '2026-03-01T08:00:00Z'), alarma(2, '2026-03-01T09:00:00Z')] });
     await n.schedule({ notifications: [{ ...alarma(1, '2026-03-01T10:00:00Z'), title: 'nuevo' }] });
     const pendientes = (await n.getPending()).notifications;
-    expect(pendientes.map((p) => [p.id, p.title])).toEqual([[2, 't2'], [1, 'nuevo']]);
+    expect(pendientes.map((p) => [p.id, p.title])).toEqual([
+      [2, 't2'],
+      [1, 'nuevo'],
+    ]);
     await n.cancel({ notifications: [{ id: 2 }, { id: 99 }] });
     expect((await n.getPending()).notifications.map((p) => p.id)).toEqual([1]);
     await expect(n.schedule({ notifications: [alarma(1.5, '2026-03-01T08:00:00Z')] })).rejects.toThrow();
@@ -163,7 +183,10 @@ describe('simulated notification schedule and tray', () => {
     n.permiso = 'granted';
     await n.schedule({ notifications: [alarma(2, '2026-03-01T10:00:00Z')] });
     expect(n.avanzarA(new Date('2026-03-01T11:00:00Z'))).toEqual([]);
-    expect(n.descartadas.map((d) => [d.notificacion.id, d.motivo])).toEqual([[1, 'sin-permiso'], [2, 'sin-canal']]);
+    expect(n.descartadas.map((d) => [d.notificacion.id, d.motivo])).toEqual([
+      [1, 'sin-permiso'],
+      [2, 'sin-canal'],
+    ]);
     expect(n.bandeja).toEqual([]);
   });
 

@@ -46,13 +46,7 @@ export class ArchivosSimulados implements ServicioArchivos {
     return ruta;
   }
 
-  async writeFile(opciones: {
-    path: string;
-    data: string;
-    directory: Directorio;
-    recursive?: boolean;
-    encoding?: Codificacion;
-  }): Promise<{ uri: string }> {
+  async writeFile(opciones: { path: string; data: string; directory: Directorio; recursive?: boolean; encoding?: Codificacion }): Promise<{ uri: string }> {
     const ruta = await this.entrar('writeFile', opciones);
     const padre = resolve(ruta, '..');
     if (!existsSync(padre)) {

@@ -63,9 +63,7 @@ interface Pedido {
   args: unknown[];
 }
 
-type Respuesta =
-  | { ok: true; valor?: unknown; escucha?: number }
-  | { ok: false; mensaje: string; codigo?: string };
+type Respuesta = { ok: true; valor?: unknown; escucha?: number } | { ok: false; mensaje: string; codigo?: string };
 
 interface Escucha {
   sesion: string;
@@ -139,8 +137,12 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
     const msServicio = performance.now() - a;
     const texto = JSON.stringify(respuesta);
     medidas?.push({
-      n: pedido.n, plugin: pedido.plugin, metodo: pedido.metodo, msServicio,
-      bytesIda: Buffer.byteLength(JSON.stringify(pedido)), bytesVuelta: Buffer.byteLength(texto),
+      n: pedido.n,
+      plugin: pedido.plugin,
+      metodo: pedido.metodo,
+      msServicio,
+      bytesIda: Buffer.byteLength(JSON.stringify(pedido)),
+      bytesVuelta: Buffer.byteLength(texto),
     });
     return texto;
   });
@@ -169,10 +171,13 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
         const idPagina = a.__escucha;
         return (datos: unknown) => {
           pagina
-            .evaluate(([nombre, id, d]) => {
-              const tabla = (window as unknown as Record<string, Record<number, (x: unknown) => void> | undefined>)[nombre as string];
-              tabla?.[id as number]?.(d);
-            }, [ESCUCHAS, idPagina, datos] as const)
+            .evaluate(
+              ([nombre, id, d]) => {
+                const tabla = (window as unknown as Record<string, Record<number, (x: unknown) => void> | undefined>)[nombre as string];
+                tabla?.[id as number]?.(d);
+              },
+              [ESCUCHAS, idPagina, datos] as const,
+            )
             .catch(() => undefined);
         };
       });
@@ -194,9 +199,7 @@ export async function conectarDispositivo(pagina: Page, dispositivo: Dispositivo
     }
   }
 
-  const plugins = Object.keys(dispositivo.puente.Plugins).filter(
-    (n) => dispositivo.puente.Plugins[n] !== null && dispositivo.puente.Plugins[n] !== undefined,
-  );
+  const plugins = Object.keys(dispositivo.puente.Plugins).filter((n) => dispositivo.puente.Plugins[n] !== null && dispositivo.puente.Plugins[n] !== undefined);
   await pagina.addInitScript(
     ([binding, tablaEscuchas, nombres, nativo, plataforma, tablaMedidas]) => {
       const w = window as unknown as Record<string, unknown>;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MENSAJE_DISCO_LLENO } from './fallos';
 import { MENSAJE_SIN_ARCHIVO, MENSAJE_SIN_CARPETA } from './filesystem';
-import { crearDispositivoNativo, type DispositivoNativo } from './nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from './telefono';
 
 let disp: DispositivoNativo;
 const database = 'prueba';
@@ -27,7 +27,7 @@ describe('SQLite service of the simulated device', () => {
     expect((await disp.sqlite.isSecretStored()).result).toBe(true);
     await disp.sqlite.closeConnection({ database }).catch(() => undefined);
     await conectar();
-    await disp.sqlite.execute({ database, statements: 'CREATE TABLE t (v TEXT); INSERT INTO t VALUES (\'hola\');', transaction: false });
+    await disp.sqlite.execute({ database, statements: "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('hola');", transaction: false });
     expect((await disp.sqlite.isDatabaseEncrypted({ database })).result).toBe(true);
     disp.sqlite.cerrarTodo();
 

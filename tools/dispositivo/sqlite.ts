@@ -132,10 +132,15 @@ export class SQLiteSimulado implements ServicioSQLite {
   }
 
   setEncryptionSecret(opciones: { passphrase: string }): Promise<void> {
-    return this.llamada('setEncryptionSecret', {}, () => {
-      if (typeof opciones?.passphrase !== 'string' || opciones.passphrase === '') throw new Error('Falta la frase de cifrado');
-      this.cambiarSecreto(opciones.passphrase);
-    }, opciones);
+    return this.llamada(
+      'setEncryptionSecret',
+      {},
+      () => {
+        if (typeof opciones?.passphrase !== 'string' || opciones.passphrase === '') throw new Error('Falta la frase de cifrado');
+        this.cambiarSecreto(opciones.passphrase);
+      },
+      opciones,
+    );
   }
 
   isDBExists(opciones: { database: string }): Promise<{ result: boolean }> {

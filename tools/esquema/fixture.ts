@@ -12,7 +12,7 @@ import { crearAlmacenSQLite } from '../../src/storage/almacen-sqlite';
 import { leerMeta } from '../../src/storage/esquema';
 import { prepararSQLite } from '../../src/storage/migracion';
 import type { Datos } from '../../src/logic/tipos';
-import { crearDispositivoNativo } from '../dispositivo/nativo';
+import { crearDispositivoNativo } from '../dispositivo/telefono';
 
 const PAC = '6d1f0c2a-8b3e-4f5a-9c6d-7e8f9a0b1c2d';
 const MED = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
@@ -37,22 +37,68 @@ export function documentoFixture(): Datos {
       costes: { activo: false },
       seqCita: 0,
     },
-    pacientes: [{ id: PAC, num: 0, nombre: 'Xoana', fechaNacimiento: '1940-02-03', color: '#1f5f8b', foto: false, notas: '', activo: true, creado: '2026-01-05T09:00:00.000Z' }],
+    pacientes: [
+      {
+        id: PAC,
+        num: 0,
+        nombre: 'Xoana',
+        fechaNacimiento: '1940-02-03',
+        color: '#1f5f8b',
+        foto: false,
+        notas: '',
+        activo: true,
+        creado: '2026-01-05T09:00:00.000Z',
+      },
+    ],
     medicamentos: [
       {
-        id: MED, pacienteId: PAC, activo: true, nombre: 'Enalapril', principioActivo: 'enalapril', presentacion: 'Comprimido', dosisTexto: '5 mg',
-        funcion: 'tensión', tipo: 'FIJA', instrucciones: '', intervaloMinHoras: null, maxPorToma: null, color: '#2f6fde', alarma: true, foto: true,
+        id: MED,
+        pacienteId: PAC,
+        activo: true,
+        nombre: 'Enalapril',
+        principioActivo: 'enalapril',
+        presentacion: 'Comprimido',
+        dosisTexto: '5 mg',
+        funcion: 'tensión',
+        tipo: 'FIJA',
+        instrucciones: '',
+        intervaloMinHoras: null,
+        maxPorToma: null,
+        color: '#2f6fde',
+        alarma: true,
+        foto: true,
         stock: { activo: true, unidadesEnvase: 28, avisoTomas: 3, base: 20, desde: '2026-01-05T09:00', compras: [] },
       },
     ],
     tratamientos: [{ id: TRAT, medicamentoId: MED, fechaInicio: '2026-01-05', duracionUnidad: 'SIN_FIN', duracionValor: null, fechaFin: null }],
     horarios: [{ id: HOR, tratamientoId: TRAT, franja: 'DESAYUNO', horaPrevista: '08:00', cantidad: 1 }],
-    tomas: [{ id: TOMA, pacienteId: PAC, medicamentoId: MED, horarioId: HOR, fecha: '2026-01-05', horaPrevista: '08:00', horaReal: '08:10', cantidad: 1, estado: 'TOMADA' }],
+    tomas: [
+      {
+        id: TOMA,
+        pacienteId: PAC,
+        medicamentoId: MED,
+        horarioId: HOR,
+        fecha: '2026-01-05',
+        horaPrevista: '08:00',
+        horaReal: '08:10',
+        cantidad: 1,
+        estado: 'TOMADA',
+      },
+    ],
     observaciones: [],
     documentos: [
       {
-        id: DOC, pacienteId: PAC, citaId: null, titulo: 'Informe', tipo: 'INFORME', fecha: '2026-01-05', notas: '', mime: 'application/pdf',
-        nombreArchivo: 'informe.pdf', tamano: 9, creado: '2026-01-05T10:00:00.000Z',
+        id: DOC,
+        pacienteId: PAC,
+        citaId: null,
+        titulo: 'Informe',
+        tipo: 'INFORME',
+        fecha: '2026-01-05',
+        notas: '',
+        mime: 'application/pdf',
+        nombreArchivo: 'informe.pdf',
+        tamano: 9,
+        creado: '2026-01-05T10:00:00.000Z',
       },
     ],
     citas: [],

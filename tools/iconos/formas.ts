@@ -31,7 +31,13 @@ const WEB = 'public/iconos';
 const RES = 'android/app/src/main/res';
 
 /** Android's densities and what one dp is in each. */
-const DENSIDADES: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const DENSIDADES: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 
 // A mask may cut anything outside the middle 80 % of a maskable icon; the
 // layered icon of Android keeps a circle of 66 dp of its 108, and the splash

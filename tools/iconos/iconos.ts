@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { rutaChromium } from '../../e2e/navegador';
+import { rutaChromium } from '../chromium';
 import { COLOR_ANDROID, DIBUJO, distancia, pintar, xmlColorAndroid } from './formas';
 
 const RAIZ = resolve(import.meta.dirname, '../..');

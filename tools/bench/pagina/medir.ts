@@ -19,7 +19,9 @@ import type { ModoHistorial } from '../../../src/shell/estado';
 /** The days a history drawing covers: the active patient's whole record, or the month shown. */
 function rangoHistorial(modo: ModoHistorial): [string, string] {
   if (modo !== 'mes') return [primeraFechaDatos(D), ultimaFechaDatos(D)];
-  const dias = semanasMes(hoyISO().slice(0, 7)).flat().filter((d): d is string => d !== null);
+  const dias = semanasMes(hoyISO().slice(0, 7))
+    .flat()
+    .filter((d): d is string => d !== null);
   return [dias[0], dias[dias.length - 1]];
 }
 
@@ -199,7 +201,7 @@ const api = {
    * store's indexes are built. The floor is one row put in one transaction of
    * a database of the same layout.
    */
-  async guardarToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
+  async ponerToma(veces: number): Promise<{ primera: number; ms: number[]; baseMs: number[]; almacen: boolean }> {
     const una = async () => {
       const modelo = D.tomas[D.tomas.length - 1];
       // Recorded as the app records it: through an action, whose report the store follows.
@@ -240,7 +242,7 @@ const api = {
    * Puts a document straight into memory, for measuring the drawing of a
    * document too large for the browser store (native mode holds such ones).
    */
-  ponerDocumento(texto: string): void {
+  ponerDatos(texto: string): void {
     fijarD(migrar(JSON.parse(texto)));
     estado.vistaActual = 'hoy';
     render();
@@ -250,8 +252,10 @@ const api = {
     await (estado.almacen as { indexado?: () => Promise<unknown> } | null)?.indexado?.();
   },
   registros(): number {
-    return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares']
-      .reduce((n, k) => n + ((D as unknown as Record<string, unknown[]>)[k]?.length ?? 0), 0);
+    return ['pacientes', 'medicamentos', 'tratamientos', 'horarios', 'tomas', 'observaciones', 'documentos', 'citas', 'compras', 'lugares'].reduce(
+      (n, k) => n + ((D as unknown as Record<string, unknown[]>)[k]?.length ?? 0),
+      0,
+    );
   },
 };
 

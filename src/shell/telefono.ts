@@ -8,20 +8,14 @@ import { registrarDesdeAlarma } from '../logic/tomas';
 import type { Cita, Medicamento } from '../logic/tipos';
 import { posponerAlarma, retirarAvisosStockAntiguos } from '../notifications/acciones-alarma';
 import { pedirPermisoNotificaciones, programarAlarmasPronto } from '../notifications/programador';
-import {
-  esNativo,
-  escucharAccionesNotificacion,
-  escucharAtras,
-  escucharReanudar,
-  type AccionNotificacion,
-} from '../platform/plataforma';
-import { traducirExtra } from '../storage/ids';
-import { D } from '../shell/estado';
-import { guardar } from '../shell/guardado';
-import { avisoConDeshacer } from '../shell/deshacer';
-import { aviso, hayHojaAbierta } from '../shell/hojas';
-import { seguirEscalaDelMovil } from '../shell/pantalla';
-import { irAlDia, manejarAtras, render, seguirElDia } from '../shell/navegacion';
+import { esNativo, escucharAccionesNotificacion, escucharAtras, escucharReanudar, type AccionNotificacion } from '../platform/plataforma';
+import { traducirIdsAntiguos } from '../storage/ids-antiguos';
+import { D } from './estado';
+import { guardar } from './guardado';
+import { avisoConDeshacer } from './deshacer';
+import { aviso, hayHojaAbierta } from './hojas';
+import { seguirEscalaDelMovil } from './pantalla';
+import { irAlDia, manejarAtras, render, seguirElDia } from './navegacion';
 
 export interface HojasNativo {
   /** Opens the sheet of an appointment that a reminder named. */
@@ -35,9 +29,8 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** What a tap on a notification or one of its buttons does. */
 export async function manejarAccionNotificacion(e: AccionNotificacion, hojas: HojasNativo): Promise<void> {
   // Notifications scheduled before the identifiers were converted carry the old ones.
-  const { idsAntiguos } = await import('../storage/migracion');
   const bruto = e?.notification?.extra;
-  const extra = traducirExtra(bruto && typeof bruto === 'object' ? { ...bruto } : {}, idsAntiguos) as Record<string, unknown>;
+  const extra = traducirIdsAntiguos(bruto && typeof bruto === 'object' ? { ...bruto } : {}) as Record<string, unknown>;
   if (extra.prueba) return;
   const stockId = texto(extra.stock);
   const m = stockId ? med(D, stockId) : undefined;

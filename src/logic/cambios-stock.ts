@@ -1,6 +1,6 @@
 // Changes of a medication's stock: a purchase that adds units, and a new count
 // of what is in the box. The rules that read the stock are in stock.ts.
-import { registrarCompraEn } from './costes';
+import { registrarCompra } from './costes';
 import { ahoraDT } from './fechas';
 import { esEnteroMin1, numeroRaro, primerNumeroRaro } from './numeros';
 import { Edicion, fallo, type Resultado } from './registros';
@@ -46,13 +46,11 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
   const envases = Number(e.envases);
   const ahora = ahoraDT();
   const antes = stockDe(m);
-  const stock: Stock = stockActivo(m)
-    ? { ...antes, activo: true, unidadesEnvase: ue }
-    : { ...antes, activo: true, unidadesEnvase: ue, base: 0, desde: ahora };
+  const stock: Stock = stockActivo(m) ? { ...antes, activo: true, unidadesEnvase: ue } : { ...antes, activo: true, unidadesEnvase: ue, base: 0, desde: ahora };
   const ed = new Edicion(D);
   if (e.coste) {
     const conStock = ed.cambiar('medicamentos', m, { stock });
-    registrarCompraEn(ed, conStock, {
+    registrarCompra(ed, conStock, {
       lugarId: e.coste.lugarId,
       precioCent: e.coste.precioCent,
       fecha: ahora,
@@ -60,7 +58,9 @@ export function registrarCompraStock(D: Datos, medId: Id, e: EntradaCompraStock)
       unidadesEnvase: ue,
     });
   } else {
-    ed.cambiar('medicamentos', m, { stock: { ...stock, compras: [...(Array.isArray(stock.compras) ? stock.compras : []), { fecha: ahora, unidades: envases * ue }] } });
+    ed.cambiar('medicamentos', m, {
+      stock: { ...stock, compras: [...(Array.isArray(stock.compras) ? stock.compras : []), { fecha: ahora, unidades: envases * ue }] },
+    });
   }
   const medicamento = D.medicamentos.find((x) => x.id === medId) as Medicamento;
   return ed.hecho({ medicamento });

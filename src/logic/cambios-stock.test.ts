@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { comprobarAccion, exito } from './acciones.test-util';
-import { registrarCompraStock, registrarRecuento, type EntradaCompraStock } from './existencias';
+import { registrarCompraStock, registrarRecuento, type EntradaCompraStock } from './cambios-stock';
 import { conMedicamento, conPaciente, conToma, unosDatos, unStock } from './fabricas.test-util';
 import { stockActual } from './stock';
 import type { Stock } from './tipos';
@@ -35,7 +35,14 @@ describe('the stock sheet', () => {
   it('a purchase for an untracked medication starts a count from nothing with the units bought', () => {
     const { D, m } = documento();
     const r = exito(comprobarAccion(D, () => registrarCompraStock(D, m.id, compra({}))));
-    expect(r.medicamento.stock).toEqual({ ...m.stock, activo: true, base: 0, desde: '2026-03-10T10:00', unidadesEnvase: 20, compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }] });
+    expect(r.medicamento.stock).toEqual({
+      ...m.stock,
+      activo: true,
+      base: 0,
+      desde: '2026-03-10T10:00',
+      unidadesEnvase: 20,
+      compras: [{ fecha: '2026-03-10T10:00', unidades: 40 }],
+    });
     expect(stockActual(D, r.medicamento)).toBe(40);
   });
 

@@ -1,4 +1,4 @@
-// Small builders of stored documents for the browser tests. They write plain
+// Small builders of stored documents for the browser tests and the screenshots. They write plain
 // JSON, as an installed app would have stored it, so the tests go through the
 // real start-up path (read, check, upgrade).
 import type { Page } from 'playwright-core';

@@ -9,15 +9,15 @@ import { idAlarma, ID_POSPUESTO, ID_PRUEBA } from '../notifications/plan-alarmas
 import { alarmasAlDia, configurarAlarmas, olvidarEstadoAlarmas, programarAlarmasPronto } from '../notifications/programador';
 import { idStock } from '../logic/stock';
 import { idCita } from '../logic/citas';
-import { idsAntiguos } from '../storage/migracion';
-import { D, estado } from '../shell/estado';
-import { confirmar, abrirHoja } from '../shell/hojas';
-import { irA, irAlDia } from '../shell/navegacion';
+import { recordarIdsAntiguos } from '../storage/ids-antiguos';
+import { D, estado } from './estado';
+import { confirmar, abrirHoja } from './hojas';
+import { irA, irAlDia } from './navegacion';
 import { crearDispositivo, type Dispositivo } from '../../tools/dispositivo/dispositivo';
-import { boton, hojas as capas, prepararPantalla, toast } from './banco-pantallas.test-util';
-import { alReanudar, iniciarNativo } from './nativo';
-import './hoy';
-import './medicamentos';
+import { boton, hojas as capas, prepararPantalla, toast } from '../screens/banco-pantallas.test-util';
+import { alReanudar, iniciarNativo } from './telefono';
+import '../screens/hoy';
+import '../screens/medicamentos';
 
 let disp: Dispositivo;
 const abrirCita = vi.fn();
@@ -65,7 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   window.removeEventListener('hashchange', irA);
   disp.retirar();
-  idsAntiguos.clear();
+  recordarIdsAntiguos([]);
   vi.useRealTimers();
 });
 
@@ -194,7 +194,7 @@ describe('taps on notifications', () => {
     expect(segunda.id).toBeLessThan(1000000000);
   });
 
-  it('a stock notice opens Today of the medication\'s patient, and its button the stock sheet', async () => {
+  it("a stock notice opens Today of the medication's patient, and its button the stock sheet", async () => {
     const { d, luis, metformina } = casa();
     await arrancarEnTelefono(d);
     await tocarA('2026-01-05T07:01', idStock(metformina.m), 'comprado');
@@ -213,7 +213,9 @@ describe('taps on notifications', () => {
     await tocarA('2026-01-06T08:00', idCita(2, 0));
     await vi.waitFor(() => expect(abrirCita).toHaveBeenCalledOnce());
     expect(abrirCita.mock.calls[0][0].id).toBe(cita.id);
-    await disp.notificaciones.schedule({ notifications: [{ id: ID_PRUEBA, title: 'p', body: '', extra: { prueba: true }, channelId: 'tomas', schedule: { at: new Date() } }] });
+    await disp.notificaciones.schedule({
+      notifications: [{ id: ID_PRUEBA, title: 'p', body: '', extra: { prueba: true }, channelId: 'tomas', schedule: { at: new Date() } }],
+    });
     estado.diaSel = '2026-01-01';
     await tocarA('2026-01-06T08:01', ID_PRUEBA);
     expect(estado.diaSel).toBe('2026-01-01');
@@ -222,10 +224,22 @@ describe('taps on notifications', () => {
   it('an alarm scheduled before the identifiers were converted still records the right intakes', async () => {
     const { d, ana, enalapril } = casa();
     await arrancarEnTelefono(d);
-    idsAntiguos.set('horarios:ho1', enalapril.hs[0].id);
-    idsAntiguos.set('pacientes:pac1', ana.id);
+    recordarIdsAntiguos([
+      { entidad: 'horarios', antiguo: 'ho1', nuevo: enalapril.hs[0].id },
+      { entidad: 'pacientes', antiguo: 'pac1', nuevo: ana.id },
+    ]);
     await disp.notificaciones.schedule({
-      notifications: [{ id: 555, title: 'vieja', body: '', channelId: 'tomas', actionTypeId: 'TOMA', extra: { fecha: '2026-01-05', hora: '08:00', horarios: ['ho1'], pacienteId: 'pac1' }, schedule: { at: new Date() } }],
+      notifications: [
+        {
+          id: 555,
+          title: 'vieja',
+          body: '',
+          channelId: 'tomas',
+          actionTypeId: 'TOMA',
+          extra: { fecha: '2026-01-05', hora: '08:00', horarios: ['ho1'], pacienteId: 'pac1' },
+          schedule: { at: new Date() },
+        },
+      ],
     });
     await tocarA('2026-01-05T07:30', 555, 'registrar');
     await vi.waitFor(() => expect(toast()).toBe('Toma registrada a las 07:30'));

@@ -4,7 +4,7 @@
 import { extDe } from '../logic/documentos';
 import type { Documento } from '../logic/tipos';
 import { abridor, compartir, sistemaArchivos, type ServicioArchivos } from '../platform/plataforma';
-import { aBase64, textoError } from '../storage/almacen-sqlite';
+import { aBase64, textoError } from '../logic/errores-base64';
 
 export const TITULO_COMPARTIR = 'Guardar o enviar archivo';
 export const MENSAJE_SIN_PUENTE = 'el puente nativo no está disponible';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/nativo';
+import { crearDispositivoNativo, type DispositivoNativo } from '../../tools/dispositivo/telefono';
 import { MENSAJE_CANCELADO } from '../../tools/dispositivo/compartir';
-import { abrirDocNativo, compartirNativo, nombreSeguro, TITULO_COMPARTIR } from './nativo';
+import { abrirDocNativo, compartirNativo, nombreSeguro, TITULO_COMPARTIR } from './compartir-archivo';
 
 let disp: DispositivoNativo;
 beforeEach(() => {
