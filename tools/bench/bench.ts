@@ -4,7 +4,7 @@
 // cannot run at a scale is printed with its reason; sizes are in bytes.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
 import { servirCarpeta } from '../servidor';
 import { rutaChromium } from '../chromium';
@@ -31,6 +31,8 @@ const filas: Fila[] = [];
 const RAPIDO = process.env.BENCH_RAPIDO === '1';
 /** Median drawing times by operation and scale, for the rows that hold the large scale to the typical one. */
 const dibujos = new Map<string, number>();
+/** Rows each of those drawings showed, by operation and scale. */
+const filasDibujadas = new Map<string, number>();
 
 /** The drawings held to their time at `tipica`: at `grande` within 1.5× of it. */
 const CON_CRECIMIENTO = new Set(['dibujar Hoy', 'dibujar Medicamentos', 'dibujar Pacientes', 'dibujar Historial: mes']);
@@ -59,6 +61,20 @@ function filasCrecimiento(): Fila[] {
       medida: `${r.toFixed(2)}×`,
       ...(con ? { cumple: r <= 1.5, limite: '< 1.5×' } : { nota: 'sin presupuesto propio' }),
     });
+    // The active patient of `grande` takes more medications: the same ratio per row shown tells growth with the data from growth with the plan.
+    const fg = filasDibujadas.get(`${operacion}|grande`);
+    const ft = filasDibujadas.get(`${operacion}|tipica`);
+    if (fg && ft && fg !== ft) {
+      fuera.push({
+        operacion: `${operacion}: grande / tipica por fila mostrada`,
+        escala: '-',
+        ms: [],
+        base: '—',
+        baseMs: [],
+        medida: `${(grande / fg / (tipica / ft)).toFixed(2)}×`,
+        nota: `${fg} filas en grande, ${ft} en tipica; para leer`,
+      });
+    }
   }
   return fuera;
 }
@@ -276,7 +292,19 @@ function llamar<T>(pagina: Page, metodo: keyof ApiMedir, ...args: unknown[]): Pr
   ) as Promise<T>;
 }
 
-export async function medirNavegador(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<void> {
+/** A page of the app opened at one scale, at rest, for the drawings and the saves. */
+interface PaginaEscala {
+  escala: Escala;
+  contexto: BrowserContext;
+  pagina: Page;
+  url: string;
+  g: DatosGenerados;
+  /** Why the stored rows could not hold this scale; the page then holds the document in memory only. */
+  noCabe: string | null;
+}
+
+/** Opens the app at a scale over its stored rows (timing the start-ups), and leaves it at rest. */
+async function abrirEscala(navegador: Browser, url: string, escala: Escala, g: DatosGenerados): Promise<PaginaEscala> {
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 } });
   const pagina = await contexto.newPage();
   const veces = RAPIDO ? 3 : 7;
@@ -319,44 +347,83 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
     await llamar(pagina, 'ponerDatos', JSON.stringify(g.datos));
   }
   // Drawings are timed in a page at rest: the store's work after the start done, the heap collected.
-  // Many short runs, so that the median of a few milliseconds stands against a busy machine.
   await llamar(pagina, 'asentar');
   await (await contexto.newCDPSession(pagina)).send('HeapProfiler.collectGarbage');
-  const n = RAPIDO ? 5 : 60;
-  type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
-  const fila = (operacion: string, d: Dibujo): Fila => ({
-    operacion,
-    escala,
-    ms: d.ms,
-    base: `${d.filas} filas simples en el DOM, las que muestra`,
-    baseMs: d.baseMs,
-    presupuesto: 16,
-  });
+  return { escala, contexto, pagina, url, g, noCabe };
+}
+
+type Dibujo = { ms: number[]; baseMs: number[]; filas: number };
+
+/**
+ * Times the drawings of every scale's page in turns, a few runs of one page
+ * and then a few of the other, so that a machine that slows down or speeds up
+ * during the bench moves both scales alike: the growth rows compare medians
+ * taken over the same minutes. Many short runs, so that the median of a few
+ * milliseconds stands against a busy machine.
+ */
+async function medirDibujos(paginas: PaginaEscala[]): Promise<void> {
+  const n = RAPIDO ? 5 : 120;
+  const rondas = RAPIDO ? 1 : 12;
+  const porTurnos = async (medir: (p: PaginaEscala, veces: number) => Promise<Dibujo>): Promise<Map<Escala, Dibujo>> => {
+    const juntos = new Map<Escala, Dibujo>();
+    for (let r = 0; r < rondas; r++) {
+      for (const p of r % 2 ? [...paginas].reverse() : paginas) {
+        const d = await medir(p, n / rondas);
+        const antes = juntos.get(p.escala);
+        juntos.set(p.escala, antes ? { ms: antes.ms.concat(d.ms), baseMs: antes.baseMs.concat(d.baseMs), filas: d.filas } : d);
+      }
+    }
+    return juntos;
+  };
+  const medidas: { nombre: string; nota?: string; base?: string; d: Map<Escala, Dibujo> }[] = [];
   for (const [vista, nombre] of [
     ['hoy', 'dibujar Hoy'],
     ['medicamentos', 'dibujar Medicamentos'],
     ['pacientes', 'dibujar Pacientes'],
   ] as const) {
-    const d = await llamar<Dibujo>(pagina, 'dibujar', vista, n);
-    filas.push(fila(nombre, d));
-    dibujos.set(`${nombre}|${escala}`, mediana(d.ms));
+    medidas.push({ nombre, d: await porTurnos((p, veces) => llamar<Dibujo>(p.pagina, 'dibujar', vista, veces)) });
   }
-  const tras = await llamar<Dibujo>(pagina, 'dibujarTrasCambio', n);
-  filas.push(fila('dibujar Hoy tras registrar o borrar una toma', tras));
-  dibujos.set(`dibujar Hoy tras registrar o borrar una toma|${escala}`, mediana(tras.ms));
-  const frio = await llamar<Dibujo>(pagina, 'dibujarEnFrio', n);
-  filas.push({ ...fila('dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)', frio), nota: 'tras cambiar los días laborables' });
-  dibujos.set(`dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)|${escala}`, mediana(frio.ms));
-  const base50 = await llamar<number[]>(pagina, 'base', n);
-  filas.push({
-    operacion: 'redibujar Hoy sin cambios',
-    escala,
-    ms: await llamar<number[]>(pagina, 'redibujar', 'hoy', n),
-    base: '50 filas en el DOM',
-    baseMs: base50,
-    presupuesto: 16,
+  medidas.push({
+    nombre: 'dibujar Hoy tras registrar o borrar una toma',
+    d: await porTurnos((p, veces) => llamar<Dibujo>(p.pagina, 'dibujarTrasCambio', veces)),
   });
-  if (!noCabe) {
+  medidas.push({
+    nombre: 'dibujar Hoy sin nada guardado del stock (como al cambiar de minuto)',
+    nota: 'tras cambiar los días laborables',
+    d: await porTurnos((p, veces) => llamar<Dibujo>(p.pagina, 'dibujarEnFrio', veces)),
+  });
+  medidas.push({
+    nombre: 'redibujar Hoy sin cambios',
+    base: '50 filas en el DOM',
+    d: await porTurnos(async (p, veces) => ({
+      ms: await llamar<number[]>(p.pagina, 'redibujar', 'hoy', veces),
+      baseMs: await llamar<number[]>(p.pagina, 'base', veces),
+      filas: 50,
+    })),
+  });
+  for (const p of paginas) {
+    for (const m of medidas) {
+      const d = m.d.get(p.escala)!;
+      filas.push({
+        operacion: m.nombre,
+        escala: p.escala,
+        ms: d.ms,
+        base: m.base ?? `${d.filas} filas simples en el DOM, las que muestra`,
+        baseMs: d.baseMs,
+        presupuesto: 16,
+        ...(m.nota ? { nota: m.nota } : {}),
+      });
+      if (m.nombre === 'redibujar Hoy sin cambios') continue;
+      dibujos.set(`${m.nombre}|${p.escala}`, mediana(d.ms));
+      filasDibujadas.set(`${m.nombre}|${p.escala}`, d.filas);
+    }
+  }
+}
+
+/** The saves of one intake over the stored rows, each series from a fresh start; closes the page. */
+async function medirGuardadosWeb(p: PaginaEscala): Promise<void> {
+  const { pagina, url, escala } = p;
+  if (!p.noCabe) {
     // Each time from a fresh start, so that the first save after it is timed as often as the others.
     const primeras: number[] = [];
     let seguidas: number[] = [];
@@ -376,7 +443,7 @@ export async function medirNavegador(navegador: Browser, url: string, escala: Es
       { operacion: toma, escala, ms: seguidas, base: unaFila, baseMs: suelo, presupuesto: 10 },
     );
   }
-  await contexto.close();
+  await p.contexto.close();
 }
 
 /** The part of a native start-up spent in each side of the bridge, up to the first drawn view. */
@@ -576,7 +643,12 @@ async function principal(): Promise<void> {
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     try {
-      if (quiero('navegador')) for (const e of escalas) await medirNavegador(navegador, url, e, generados.get(e)!);
+      if (quiero('navegador')) {
+        const paginas: PaginaEscala[] = [];
+        for (const e of escalas) paginas.push(await abrirEscala(navegador, url, e, generados.get(e)!));
+        await medirDibujos(paginas);
+        for (const p of paginas) await medirGuardadosWeb(p);
+      }
       if (quiero('historial')) {
         for (const e of escalas) {
           const h = await medirHistorial(navegador, url, e, generados.get(e)!);
