@@ -1,20 +1,16 @@
 // Shared helpers of the browser tests: one Chromium per test file, a fresh
 // context (empty storage) per test, and the accessibility check.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, inject, expect } from 'vitest';
-import { rutaChromium } from '../tools/chromium';
+import { lanzarChromium } from '../tools/chromium';
 import { crearDispositivoNativo, type DispositivoNativo } from '../tools/dispositivo/telefono';
 
 let navegador: Browser | null = null;
 
 export async function abrirNavegador(): Promise<Browser> {
-  navegador ??= await chromium.launch({
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  navegador ??= await lanzarChromium();
   return navegador;
 }
 

@@ -1,7 +1,9 @@
 // Where this machine's Chromium is, for the browser tests, the bench, the
 // screenshots and the icons alike: CHROMIUM_PATH when set, else the first of
-// the usual names on the PATH.
+// the usual names on the PATH. A quiet headless Chromium for the browser tests
+// and the bench, which must not fetch or sync anything while they measure.
 import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
 
 export function rutaChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,4 +16,12 @@ export function rutaChromium(): string {
     }
   }
   throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH');
+}
+
+export function lanzarChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
 }

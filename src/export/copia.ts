@@ -10,8 +10,6 @@ import type { AreaArchivos } from '../storage/almacen';
 import { aBase64, deBase64 } from '../logic/errores-base64';
 
 export const APP_COPIA = 'tilvera';
-/** The version of the app that writes the file. */
-export const VERSION_COPIA = VERSION_APP;
 
 /** The local moment as YYYYMMDD_HHMM. */
 export function sello(f: Date = new Date()): string {
@@ -55,7 +53,7 @@ export async function jsonCopia(
   ahora: Date = new Date(),
   informe: InformeCopia = { sinLeer: 0 },
 ): Promise<string> {
-  const cabecera = JSON.stringify({ app: APP_COPIA, version: VERSION_COPIA, exportado: ahora.toISOString() });
+  const cabecera = JSON.stringify({ app: APP_COPIA, version: VERSION_APP, exportado: ahora.toISOString() });
   const partes = [cabecera.slice(0, -1), ',"datos":', JSON.stringify(D)];
   const claves = conArchivos && area ? clavesVivas(D) : [];
   if (area && claves.length > 0) {

@@ -163,7 +163,7 @@ function tabla(l: Lienzo, cabecera: string[], filas: string[][], o: Partial<User
 }
 
 /** "del 01/01/2026 al 30/01/2026". */
-export function textoRango(desde: Dia, hasta: Dia): string {
+function textoRango(desde: Dia, hasta: Dia): string {
   return `del ${fmtFecha(desde)} al ${fmtFecha(hasta)}`;
 }
 

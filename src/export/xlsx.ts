@@ -21,12 +21,12 @@ const ESTILO_EUROS = 2;
 /** Characters that XML 1.0 cannot hold at all (controls, lone surrogates, U+FFFE and U+FFFF) are left out. */
 const NO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-export function escaparXML(texto: string): string {
+function escaparXML(texto: string): string {
   return texto.replace(NO_XML, '').replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
 /** "A", "B", …, "Z", "AA", … for the column at `i` (from 0). */
-export function letraColumna(i: number): string {
+function letraColumna(i: number): string {
   let n = i + 1;
   let s = '';
   while (n > 0) {

@@ -25,7 +25,7 @@ function esObj(v: unknown): v is Registro {
 }
 
 /** Every member of every record list is a record: anything else has no place in a data document. */
-export function registrosSonObjetos(x: unknown): boolean {
+function registrosSonObjetos(x: unknown): boolean {
   if (!esObj(x)) return false;
   return ENTIDADES.every((k) => !Array.isArray(x[k]) || (x[k] as unknown[]).every(esObj));
 }

@@ -4,7 +4,8 @@ import { registrarCompra } from './costes';
 import { ahoraDT } from './fechas';
 import { esEnteroMin1, numeroRaro, primerNumeroRaro } from './numeros';
 import { Edicion, fallo, type Resultado } from './registros';
-import { stockActivo, stockActual, stockVacio } from './stock';
+import { stockVacio } from './datos';
+import { stockActivo, stockActual } from './stock';
 import type { Datos, FechaHoraLocal, Id, Medicamento, Stock } from './tipos';
 
 /** The stock sub-record of a medication, or the empty one when it has none. */

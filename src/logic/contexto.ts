@@ -5,7 +5,7 @@
 // outlive the drawing: the next change of the document makes it stale.
 import { hoyISO } from './fechas';
 import { indiceDia, indicePlan, type IndicePlan } from './plan';
-import { contextoStock, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from './stock';
+import { contextoStock, horariosPorId, indicePlanDelDia, medsAComprar, type ContextoStock, type MedAComprar } from './stock';
 import type { Datos, Dia, Horario, Id, Observacion, Toma } from './tipos';
 import type { IndiceVivo } from './indice-vivo';
 
@@ -55,7 +55,6 @@ export function crearContexto(D: Datos): Contexto {
   let observaciones: Map<unknown, Map<Dia, Observacion[]>> | null = null;
   const dias = new Map<Dia, IndicePlan>();
   const rangos = new Map<string, IndicePlan>();
-  let horarios: Map<unknown, Horario> | null = null;
   return {
     D,
     hoy: hoyISO(),
@@ -81,13 +80,7 @@ export function crearContexto(D: Datos): Contexto {
       }
       return i;
     },
-    horarios() {
-      if (!horarios) {
-        horarios = new Map();
-        for (const h of D.horarios) if (!horarios.has(h.id)) horarios.set(h.id, h);
-      }
-      return horarios;
-    },
+    horarios: () => horariosPorId(stock),
   };
 }
 
@@ -95,7 +88,6 @@ export function crearContexto(D: Datos): Contexto {
 function contextoVivo(D: Datos, stock: ContextoStock, vivo: IndiceVivo): Contexto {
   let aComprar: MedAComprar[] | null = null;
   let plan: IndicePlan | null = null;
-  let horarios: Map<unknown, Horario> | null = null;
   // One plan index for every day: the intakes of each day are already grouped.
   const indice = () => (plan ??= indicePlanDelDia(stock, stock.hoy));
   return {
@@ -107,12 +99,6 @@ function contextoVivo(D: Datos, stock: ContextoStock, vivo: IndiceVivo): Context
     tomasPorDia: (pid) => vivo.tomasDePaciente(pid),
     observacionesPorDia: (pid) => vivo.observacionesDePaciente(pid),
     indiceRango: () => indice(),
-    horarios() {
-      if (!horarios) {
-        horarios = new Map();
-        for (const h of D.horarios) if (!horarios.has(h.id)) horarios.set(h.id, h);
-      }
-      return horarios;
-    },
+    horarios: () => horariosPorId(stock),
   };
 }

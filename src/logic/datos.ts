@@ -138,7 +138,7 @@ export function numLibre(pacientes: ReadonlyArray<{ num?: unknown }>): number | 
 }
 
 /** Whether a patient number can go into an intake-alarm identifier: whole, from 0 to 31. */
-export function numValido(num: unknown): num is number {
+function numValido(num: unknown): num is number {
   return typeof num === 'number' && Number.isInteger(num) && num >= 0 && num < MAX_PACIENTES;
 }
 

@@ -188,8 +188,8 @@ export class IndiceVivo {
   };
   /** Each list as the reports left it (array and length); null when what was kept of it must be made anew. */
   private readonly estado: Record<Seguida, { l: unknown; n: number } | null> = { tomas: null, observaciones: null };
-  /** Sums kept for the stock rules, by medication; moved by each intake, dropped when a scheduled time changes. */
-  private readonly sumas = new Map<unknown, Map<string, SumaGuardada>>();
+  /** The sum kept for the stock rules, by medication, under the key it holds for (a new count makes a new key, which replaces it); moved by each intake, dropped when a scheduled time changes. */
+  private readonly sumas = new Map<unknown, { clave: string; s: SumaGuardada }>();
   /** A value worked out per medication record (its stock state), with the key of the moment it holds for. */
   private readonly porMedicamento = new Map<unknown, { m: object; clave: string; valor: unknown }>();
   /** The medications of each scheduled time's id, or null until asked for after a change of the plan. */
@@ -227,7 +227,8 @@ export class IndiceVivo {
    */
   suma(medId: unknown, clave: string): number | undefined {
     this.alDia('tomas');
-    return this.sumas.get(medId)?.get(clave)?.valor;
+    const k = this.sumas.get(medId);
+    return k && k.clave === clave ? k.s.valor : undefined;
   }
 
   /**
@@ -239,18 +240,15 @@ export class IndiceVivo {
    */
   anotarSuma(medId: unknown, clave: string, s: SumaGuardada): void {
     this.alDia('tomas');
-    let m = this.sumas.get(medId);
-    if (!m) this.sumas.set(medId, (m = new Map()));
-    m.set(clave, s);
+    this.sumas.set(medId, { clave, s });
   }
 
   /** Moves the kept sums of a medication by what one intake took away and what one brought. */
   private moverSumas(antes: Toma | null, despues: Toma | null): void {
     for (const t of [antes, despues]) {
       if (!t || t.estado !== 'TOMADA') continue;
-      const m = this.sumas.get(t.medicamentoId);
-      if (!m) continue;
-      for (const s of m.values()) s.valor += t === antes ? -s.aporte(t) : s.aporte(t);
+      const s = this.sumas.get(t.medicamentoId)?.s;
+      if (s) s.valor += t === antes ? -s.aporte(t) : s.aporte(t);
     }
   }
 

@@ -2,7 +2,7 @@
 // its checks, and the one action that writes a medication with its stock, its
 // current treatment and that treatment's scheduled times.
 import { fotoGuardada } from './claves-archivo';
-import { COLORES, nid } from './datos';
+import { COLORES, nid, stockVacio } from './datos';
 import { colorSeguro } from './colores';
 import { esDia, esHora, fmtFecha, fmtNum, hoyISO } from './fechas';
 import { stockRecontado } from './cambios-stock';
@@ -10,7 +10,7 @@ import { esEnteroMin1, esMayorQue0, numONull, primerNumeroRaro } from './numeros
 import { calcFin, horariosDe, PID, tratamientoDe } from './plan';
 import { Edicion, fallo, type Resultado } from './registros';
 import { numTxt, txt as texto } from './texto';
-import { stockActivo, stockActual, stockVacio } from './stock';
+import { stockActivo, stockActual } from './stock';
 import type { ClaveFranja, Datos, Horario, Id, Medicamento, TipoMed, Tratamiento, UnidadDuracion } from './tipos';
 
 /** A new medication record: every field with its default, then the given ones over them. */

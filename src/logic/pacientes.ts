@@ -2,7 +2,7 @@
 // them, and copying one patient's records from another document under fresh
 // identifiers. Nothing here saves or touches stored files; callers do that
 // with the keys these functions give back.
-import { claveFotoMedicamento, claveFotoPaciente, fotoGuardada } from './claves-archivo';
+import { claveFotoMedicamento, claveFotoPaciente, clavesVivas, fotoGuardada } from './claves-archivo';
 import { colorSeguro } from './colores';
 import { esDia } from './fechas';
 import { COLORES_PAC, MAX_PACIENTES, nid, nuevoPaciente, numerarCitas, numLibre } from './datos';
@@ -54,12 +54,8 @@ export function contarRegistros(r: Listas): Recuento {
 
 /** File keys of the documents and medication photos; the patient's own photo is not one of them. */
 export function clavesArchivos(r: Listas): string[] {
-  return [
-    ...de(r, 'documentos').map((d) => String(d.id)),
-    ...de(r, 'medicamentos')
-      .filter(fotoGuardada)
-      .map((m) => claveFotoMedicamento(m.id)),
-  ];
+  // A patient's records hold no patient list: the keys are the documents' and the medication photos'.
+  return clavesVivas(r);
 }
 
 /**

@@ -9,9 +9,6 @@ import { fmtDT, hoyISO, ahoraDT, localDT, aFecha, plural, sumarDias, unidades } 
 import { indiceVivo, type IndiceVivo } from './indice-vivo';
 import { horariosDe, indiceConTomas, indiceDia, indicePlan, tomaPorHorarioDelDia, tratamientoDe, vigente, type IndicePlan } from './plan';
 
-// The defaults of a medication's stock and of the working days belong to the
-// data document, whose upgrade writes them; the rules here read them.
-export { DIAS_LAB_DEF, stockVacio } from './datos';
 /** Days ahead, today included, over which the warning moment is looked for. */
 export const DIAS_ALARMA = 21;
 /** How many days after today the reach of the stock is followed. */
@@ -113,7 +110,8 @@ function diaSiguiente(ctx: ContextoStock, dia: string): string {
   return s;
 }
 
-function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
+/** The scheduled times by id (the first of an id), made once per context. */
+export function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
   if (!ctx.horarios) {
     ctx.horarios = new Map();
     for (const h of ctx.D.horarios) if (!ctx.horarios.has(h.id)) ctx.horarios.set(h.id, h);
@@ -123,9 +121,14 @@ function horariosPorId(ctx: ContextoStock): Map<Id, Horario> {
 
 /** The units an intake took: its own quantity, else its scheduled one, else 1. */
 export function cantToma(D: Datos, t: Toma, ctx?: ContextoStock): number {
+  return cantTomaCon(horariosPorId(ctxDe(D, ctx)), t);
+}
+
+/** The same, given the scheduled times by id. */
+function cantTomaCon(porId: ReadonlyMap<Id, Horario>, t: Toma): number {
   if (!vacio(t.cantidad)) return num0(t.cantidad);
   if (t.horarioId == null) return 1;
-  const h = horariosPorId(ctxDe(D, ctx)).get(t.horarioId);
+  const h = porId.get(t.horarioId);
   return h ? cant1(h.cantidad) : 1;
 }
 
@@ -142,17 +145,23 @@ const marcaDe = (s: { desde?: unknown }): string => (typeof s.desde === 'string'
 
 const claveResta = (id: unknown, marca: string) => `${String(id)}\u0000${marca}`;
 
+/** The count moment of every tracked medication, by id (the first medication of an id), with its day and the key of its sum. */
+function marcasDe(D: Datos): Map<unknown, { marca: string; dia: string; clave: string }> {
+  const marcas = new Map<unknown, { marca: string; dia: string; clave: string }>();
+  for (const m of D.medicamentos) {
+    if (!stockActivo(m) || marcas.has(m.id)) continue;
+    const marca = marcaDe(m.stock);
+    marcas.set(m.id, { marca, dia: marca.slice(0, 10), clave: claveResta(m.id, marca) });
+  }
+  return marcas;
+}
+
 /**
  * One pass over the intakes: the units taken since the count of every tracked
  * medication, and the intakes from today on for the plan index.
  */
 function indexarTomas(ctx: ContextoStock): void {
-  const marcas = new Map<unknown, { marca: string; dia: string; clave: string }>();
-  for (const m of ctx.D.medicamentos) {
-    if (!stockActivo(m) || marcas.has(m.id)) continue;
-    const marca = marcaDe(m.stock);
-    marcas.set(m.id, { marca, dia: marca.slice(0, 10), clave: claveResta(m.id, marca) });
-  }
+  const marcas = marcasDe(ctx.D);
   const restadas = new Map<string, number>();
   // Days before every count matter to no medication: one comparison skips them.
   let primerDia: string | null = null;
@@ -256,14 +265,12 @@ function restadasVivas(ctx: ContextoStock, vivo: IndiceVivo, m: Medicamento, mar
   const kept = vivo.suma(m.id, clave);
   if (kept !== undefined) return kept;
   if (!ctx.restadas) indexarTomas(ctx);
-  const cantidad = (t: Toma): number => cantToma(ctx.D, t, ctx);
-  for (const x of ctx.D.medicamentos) {
-    if (!stockActivo(x)) continue;
-    const marcaX = x.stock.desde ?? '';
-    const valor = ctx.restadas?.get(claveResta(x.id, marcaX));
+  // The kept sums hold the scheduled times, not this drawing's context; a change of the times drops them.
+  const porId = horariosPorId(ctx);
+  for (const [id, x] of marcasDe(ctx.D)) {
+    const valor = ctx.restadas?.get(x.clave);
     if (valor === undefined) continue;
-    const dia = marcaX.slice(0, 10);
-    vivo.anotarSuma(x.id, claveResta(x.id, marcaX), { valor, aporte: (t) => (desdeMarca(t, marcaX, dia) ? cantidad(t) : 0) });
+    vivo.anotarSuma(id, x.clave, { valor, aporte: (t) => (desdeMarca(t, x.marca, x.dia) ? cantTomaCon(porId, t) : 0) });
   }
   return ctx.restadas?.get(clave);
 }

@@ -6,6 +6,7 @@ import { ahoraHM, esHora } from './fechas';
 import { avisosToma, leerCantidad } from './hoy';
 import { numeroRaro } from './numeros';
 import { med, ultimaToma, type Prevista } from './plan';
+import { indiceVivo } from './indice-vivo';
 import { Edicion, fallo, type Resultado } from './registros';
 import type { Datos, Dia, EstadoToma, Hora, Id, Observacion, Toma } from './tipos';
 
@@ -48,10 +49,17 @@ export function avisosDeToma(D: Datos, e: EntradaToma): string[] {
   return avisosToma(m, leerCantidad(e.cantidad), ultimaToma(D, m.id, e.editada?.id), e.fecha, e.hora);
 }
 
+/** Whether a scheduled time of a day has an intake recorded already (the live document's intakes are kept by day). */
+function yaRegistrada(D: Datos, dia: unknown, horarioId: unknown): boolean {
+  const vivo = indiceVivo(D);
+  const delDia = vivo ? (vivo.tomasPorDia().get(dia) ?? []) : D.tomas;
+  return delDia.some((t) => t.fecha === dia && t.horarioId === horarioId);
+}
+
 /** Records a planned intake as taken at `hora`, as one tap on Today does. */
 export function registrarPrevista(D: Datos, p: Prevista, dia: Dia, hora: Hora = ahoraHM()): Resultado<{ toma: Toma }> {
   // A tap that waited for a question may find it recorded meanwhile (from a notification, say).
-  if (D.tomas.some((t) => t.fecha === dia && t.horarioId === p.h.id)) return fallo(TEXTO_YA_REGISTRADA);
+  if (yaRegistrada(D, dia, p.h.id)) return fallo(TEXTO_YA_REGISTRADA);
   const ed = new Edicion(D);
   const toma = ed.poner('tomas', {
     id: nid(),
@@ -169,7 +177,7 @@ export function registrarDesdeAlarma(D: Datos, carga: CargaAlarma, hoy: Dia, hor
   for (const hid of ids) {
     const h = D.horarios.find((x) => x.id === hid);
     if (!h) continue;
-    if (D.tomas.some((t) => t.fecha === dia && t.horarioId === hid)) continue;
+    if (yaRegistrada(D, dia, hid)) continue;
     const tr = D.tratamientos.find((x) => x.id === h.tratamientoId);
     if (!tr) continue;
     const m = med(D, tr.medicamentoId);

@@ -5,7 +5,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { datosIniciales, MAX_PACIENTES, migrar, VERSION_DATOS } from '../logic/datos';
-import { stockVacio } from '../logic/stock';
+import { stockVacio } from '../logic/datos';
 import { avisosCitaDef, MAX_AVISOS_CITA } from '../logic/citas';
 import { DIAS_SIN_COPIA, MIN_ADELANTO_SIN_PREGUNTA } from '../logic/hoy';
 import { DIAS_INFORME } from '../logic/informe';

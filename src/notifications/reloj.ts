@@ -13,12 +13,12 @@ export interface LecturaReloj {
   desfase: number;
 }
 
-export function leerReloj(): LecturaReloj {
+function leerReloj(): LecturaReloj {
   return { ms: Date.now(), mono: performance.now(), desfase: new Date().getTimezoneOffset() };
 }
 
 /** How far the wall clock may drift from the time that passed before it counts as set. */
-export const TOLERANCIA_RELOJ_MS = 60000;
+const TOLERANCIA_RELOJ_MS = 60000;
 
 /**
  * A watch over the clock: each call says whether the time zone changed or

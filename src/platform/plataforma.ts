@@ -324,7 +324,7 @@ export async function escucharAccionesNotificacion(rutina: (accion: AccionNotifi
 }
 
 /** The largest text scale the app follows: past it the screen has no room left for a word. */
-export const ESCALA_TEXTO_MAX = 2;
+const ESCALA_TEXTO_MAX = 2;
 
 /**
  * The phone's text size, for the app to apply to its own root font size: the

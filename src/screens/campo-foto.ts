@@ -208,10 +208,6 @@ export async function guardarConArchivo<T extends object>(o: GuardadoConArchivo<
     o.ocupado(false);
     if (!escrito) return o.pintar();
   }
-  const r = o.accion();
-  if (!r.ok) {
-    o.pintar();
-    return aviso(r.error);
-  }
-  aplicarAccion(r, { hoja: o, aviso: o.mensaje });
+  // A refusal is told and the sheet drawn again as it was, its fields kept.
+  if (!aplicarAccion(o.accion(), { hoja: o, aviso: o.mensaje })) o.pintar();
 }

@@ -27,7 +27,7 @@ export const AVISO_SIN_GUARDAR = 'Aviso: no se pudo guardar la copia en este dis
 /** How often the progress of a long import is shown again. */
 const INTERVALO_PROGRESO_MS = 500;
 
-export function textoImportando(n: number, total: number): string {
+function textoImportando(n: number, total: number): string {
   return `Importando… ${n} de ${total}`;
 }
 

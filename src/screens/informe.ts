@@ -29,7 +29,7 @@ async function cargarLibreria(): Promise<LibreriaPdf | null> {
  * Makes the report of a patient for the days given and hands it over; true
  * when it was handed over. Reports by toasts; changes nothing in the document.
  */
-export async function crearInforme(pid: Id, desde: Dia, hasta: Dia): Promise<boolean> {
+async function crearInforme(pid: Id, desde: Dia, hasta: Dia): Promise<boolean> {
   const error = comprobarRangoInforme(desde, hasta);
   if (error) {
     aviso(error);
@@ -53,7 +53,7 @@ export async function crearInforme(pid: Id, desde: Dia, hasta: Dia): Promise<boo
  * The sheet of the report for the active patient, its two dates prefilled:
  * by default the last days up to today, or the range History shows.
  */
-export function hojaInforme(rango: { desde: Dia | null; hasta: Dia | null } = rangoInformeDef(hoyISO())): Capa | null {
+export function hojaInforme(rango: { desde: Dia | null; hasta: Dia | null } = { desde: null, hasta: null }): Capa | null {
   const activo = PID(D);
   if (activo === undefined) return null;
   const pid: Id = activo;

@@ -182,21 +182,10 @@ export async function cargarMiniaturas(raiz: ParentNode = document): Promise<voi
     } catch {
       url = undefined;
     }
-    if (url && el.dataset.icono !== undefined && !(await decodificable(clave, url, el.dataset.tipo ?? ''))) {
-      if ((el.dataset.mini ?? '') !== clave) continue;
-      el.dataset.cargada = clave;
-      el.style.backgroundImage = '';
-      el.dataset.estado = 'icono';
-      continue;
-    }
+    const icono = !!url && el.dataset.icono !== undefined && !(await decodificable(clave, url, el.dataset.tipo ?? ''));
     if ((el.dataset.mini ?? '') !== clave) continue;
     el.dataset.cargada = clave;
-    if (url) {
-      el.style.backgroundImage = `url("${url}")`;
-      el.dataset.estado = 'foto';
-    } else {
-      el.style.backgroundImage = '';
-      el.dataset.estado = 'falta';
-    }
+    el.dataset.estado = icono ? 'icono' : url ? 'foto' : 'falta';
+    el.style.backgroundImage = el.dataset.estado === 'foto' ? `url("${url}")` : '';
   }
 }

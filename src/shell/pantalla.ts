@@ -14,7 +14,7 @@ function ponerEscala(raiz: HTMLElement, escala: number): void {
 }
 
 /** The text scale in force (1 when the phone has not given one). */
-export function escalaTexto(): number {
+function escalaTexto(): number {
   const v = Number(document.documentElement.style.getPropertyValue('--escala-texto'));
   return Number.isFinite(v) && v > 0 ? v : 1;
 }
@@ -30,7 +30,7 @@ export function escalarMarco(marco: HTMLIFrameElement): void {
 }
 
 /** Applies a text scale to the app's root font size (1 is the app's normal size). */
-export function aplicarEscalaTexto(escala: number): void {
+function aplicarEscalaTexto(escala: number): void {
   ponerEscala(document.documentElement, escala);
   document.querySelectorAll<HTMLIFrameElement>('iframe.marco-manual').forEach(escalarMarco);
   ajustarPantalla();
@@ -46,7 +46,7 @@ export async function seguirEscalaDelMovil(): Promise<void> {
  * Tables of figures stay tables with their header row, and become one block
  * per row only when they do not fit across their box.
  */
-export function ajustarTablas(raiz: ParentNode = document): void {
+function ajustarTablas(raiz: ParentNode = document): void {
   const tablas = Array.from(raiz.querySelectorAll<HTMLTableElement>('table.tabla-apilable'));
   // Measured all unstacked first, then decided, so that the page is laid out twice at most.
   for (const t of tablas) t.classList.remove('apilada');
@@ -67,7 +67,7 @@ function altoFijo(id: string): number {
  * cover, as scroll padding: a control that gets the focus, or that the page is
  * scrolled to, comes to rest clear of them.
  */
-export function medirBarras(): void {
+function medirBarras(): void {
   const raiz = document.documentElement;
   const arriba = altoFijo('cabecera');
   const abajo = altoFijo('accionesFijas') + altoFijo('nav');
@@ -76,7 +76,7 @@ export function medirBarras(): void {
 }
 
 /** A sheet body that scrolls takes the focus, so that the keyboard can scroll it. */
-export function marcarDesplazable(cuerpo: HTMLElement): void {
+function marcarDesplazable(cuerpo: HTMLElement): void {
   const desplaza = cuerpo.scrollHeight > cuerpo.clientHeight + 1;
   if (desplaza) cuerpo.tabIndex = 0;
   else cuerpo.removeAttribute('tabindex');
@@ -87,7 +87,7 @@ function marcarHojas(): void {
 }
 
 /** Everything above, measured again (after a drawing, a resize, a change of text size). */
-export function ajustarPantalla(): void {
+function ajustarPantalla(): void {
   ajustarTablas();
   medirBarras();
   marcarHojas();

@@ -13,7 +13,7 @@ import { aviso, cerrarTodas } from './hojas';
 import { soltarUrl } from './imagenes';
 import { mostrarVista, render } from './navegacion';
 
-export const AVISO_REEMPLAZO = 'Los datos se han cambiado en otra pestaña';
+const AVISO_REEMPLAZO = 'Los datos se han cambiado en otra pestaña';
 
 /** The file keys whose pictures a changed record may have changed. */
 function clavesDe(c: CambioExterno & { tipo: 'cambios' }): string[] {
@@ -34,7 +34,7 @@ function documentoDe(x: Datos): Datos {
   return migrar(datosIniciales());
 }
 
-export function alCambiarFuera(c: CambioExterno): void {
+function alCambiarFuera(c: CambioExterno): void {
   if (c.tipo === 'cambios') {
     // A photo may have changed under the same key: its thumbnail is read again.
     for (const k of clavesDe(c)) soltarUrl(k);

@@ -9,8 +9,8 @@ import { esperarGuardados, hayGuardadosEnCurso } from './guardado';
 import { hayHojaAbierta } from './hojas';
 import '../styles/version-nueva.css';
 
-export const TEXTO_VERSION_NUEVA = 'Hay una versión nueva de la app';
-export const ID_BANDA_VERSION = 'versionNueva';
+const TEXTO_VERSION_NUEVA = 'Hay una versión nueva de la app';
+const ID_BANDA_VERSION = 'versionNueva';
 
 /** The browser looks for a new version whenever the page opens; an app left open looks again this often when it comes back. */
 const CADA_COMPROBACION_MS = 60 * 60 * 1000;

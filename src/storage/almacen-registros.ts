@@ -12,7 +12,8 @@ import { congelar, seguirCambios } from '../logic/registros';
 import type { Datos, Entidad } from '../logic/tipos';
 import { ENTIDADES, MENSAJE_NO_ABIERTA, type Almacen, type AreaArchivos, type CambioExterno, type LecturaAlmacen, type SeguimientoPestanas } from './almacen';
 import { textoError } from '../logic/errores-base64';
-import { almacenWeb, CLAVE_DATOS, finDeEscritura } from './almacen-web';
+import { claveApartadoLibre, textoApartado } from './apartado';
+import { almacenWeb, CLAVE_DATOS, escribir } from './almacen-web';
 import { aplicarCambios, avanzar, indexarPocoAPoco, persistidoVacio, type Cambios, type Persistido } from './persistido';
 import { diffRegistros } from './comparacion';
 import { documentoDeFilas } from './carga';
@@ -33,11 +34,8 @@ export const CERROJO_ESCRITURA = 'tilv-escritura';
 /** Key of the key-value storage that says where the records of this browser are. */
 export const CLAVE_MARCA = 'tilv.registros';
 export const ORIGEN_LEGADO = `localStorage "${CLAVE_DATOS}"`;
-export const INSTALACION_NUEVA = 'instalacion-nueva';
 /** How many past saves the change log keeps for a tab that fell behind; further behind, it compares the whole store. */
 export const CAMBIOS_GUARDADOS = 500;
-/** Where stored rows the app cannot use are kept, exactly as stored, before the empty app saves over them. */
-export const CLAVE_APARTADO = 'datos_ilegibles';
 /**
  * A save of more records than this is not listed in the log (which stays
  * small): the other tabs compare the whole store with what they remember.
@@ -84,7 +82,7 @@ export class MudanzaYaHecha extends Error {
 }
 
 /** A 53-bit digest of a text, to know later whether the old store still holds the very text that was moved. */
-export function resumenTexto(texto: string): number {
+function resumenTexto(texto: string): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < texto.length; i++) {
@@ -155,28 +153,6 @@ function pedir<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Runs `paso` in a read-write transaction and completes when it has committed; a failing step aborts it. */
-async function escribir<T>(base: IDBDatabase, tablas: readonly string[], paso: (tx: IDBTransaction) => Promise<T>): Promise<T> {
-  const tx = base.transaction(tablas as string[], 'readwrite');
-  const fin = finDeEscritura(tx);
-  // Observed below, whichever way the step ends; never an unhandled rejection meanwhile.
-  fin.catch(() => undefined);
-  let r: T;
-  try {
-    r = await paso(tx);
-  } catch (e) {
-    try {
-      tx.abort();
-    } catch {
-      // already finished
-    }
-    await fin.catch(() => undefined);
-    throw e;
-  }
-  await fin;
-  return r;
-}
-
 /** The rows of a list, one per record id, the last record of an id winning at the place of its first. */
 function filasDe(c: Cambios, lista: Entidad): Map<string, Fila> {
   const filas = new Map<string, Fila>();
@@ -205,7 +181,7 @@ function entradaDe(c: Cambios): Entrada {
 }
 
 /** The first difference between a document and the one read back, or null when they are the same. */
-export function diferencia(D: Datos, leido: Datos): string | null {
+function diferencia(D: Datos, leido: Datos): string | null {
   const a = D as unknown as Record<string, unknown>;
   const b = leido as unknown as Record<string, unknown>;
   for (const lista of ENTIDADES) {
@@ -505,18 +481,13 @@ export function crearAlmacenRegistros(opciones: OpcionesRegistros = {}): Almacen
         pedir(aj.getAll() as IDBRequest<unknown[]>),
         pedir(meta.get('version_datos') as IDBRequest<unknown>),
       ]);
-      const partes: string[] = [];
-      if (version !== undefined && version !== null) partes.push(`"versionDatos":${JSON.stringify(version)}`);
-      partes.push(
-        `"ajustes":{${claves.map((k, i) => `${JSON.stringify(String(k))}:${typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)}`).join(',')}}`,
-      );
-      ENTIDADES.forEach((lista, i) => {
-        const textos = listas[i].filter((f) => typeof f?.t === 'string').map((f) => f.t as string);
-        partes.push(`${JSON.stringify(lista)}:[${textos.join(',')}]`);
+      const texto = textoApartado({
+        versionDatos: version === undefined || version === null ? null : JSON.stringify(version),
+        ajustes: claves.map((k, i) => [String(k), typeof valores[i] === 'string' ? valores[i] : JSON.stringify(valores[i] ?? null)] as const),
+        listas: listas.map((filas) => filas.filter((f) => typeof f?.t === 'string').map((f) => f.t as string)),
       });
-      let clave = CLAVE_APARTADO;
-      for (let n = 1; (await pedir(meta.getKey(clave))) !== undefined; n++) clave = `${CLAVE_APARTADO}.${ahora.toISOString()}${n > 1 ? `.${n}` : ''}`;
-      meta.put(`{${partes.join(',')}}`, clave);
+      const clave = await claveApartadoLibre(async (c) => (await pedir(meta.getKey(c))) !== undefined, ahora);
+      meta.put(texto, clave);
     });
   }
 

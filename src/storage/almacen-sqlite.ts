@@ -48,7 +48,7 @@ async function comprobarLectura(motor: Motor): Promise<void> {
 }
 
 /** The engine over the phone's SQLite service, on one database. */
-export function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBRE): Motor {
+function crearMotor(servicio: ServicioSQLite, database: string = BD_NOMBRE): Motor {
   // Set when a rollback failed: the connection may still be inside a
   // transaction, which would refuse every later one. The next write closes
   // the connection (which undoes whatever was left open) and opens it again.

@@ -93,7 +93,7 @@ function guardar(D: Datos): boolean {
 }
 
 /** Settles when a write transaction ends: its own error, or the one an abort carries. */
-export function finDeEscritura(tx: IDBTransaction): Promise<void> {
+function finDeEscritura(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.addEventListener('complete', () => resolve());
     tx.addEventListener('error', (ev) => {
@@ -103,6 +103,32 @@ export function finDeEscritura(tx: IDBTransaction): Promise<void> {
     // Browsers abort a transaction that runs out of quota, sometimes without an error.
     tx.addEventListener('abort', () => reject(tx.error ?? new Error(MENSAJE_SIN_ESPACIO)));
   });
+}
+
+/**
+ * Runs `paso` in a read-write transaction of the raw database and completes
+ * when it has committed; a failing step aborts it. Raw, because idb's wrapper
+ * would leave its own rejected promise unobserved when the transaction aborts.
+ */
+export async function escribir<T>(base: IDBDatabase, tablas: readonly string[], paso: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+  const tx = base.transaction(tablas as string[], 'readwrite');
+  const fin = finDeEscritura(tx);
+  // Observed below, whichever way the step ends; never an unhandled rejection meanwhile.
+  fin.catch(() => undefined);
+  let r: T;
+  try {
+    r = await paso(tx);
+  } catch (e) {
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    await fin.catch(() => undefined);
+    throw e;
+  }
+  await fin;
+  return r;
 }
 
 function crearArchivos(): AreaArchivos {
@@ -123,29 +149,13 @@ function crearArchivos(): AreaArchivos {
     return db;
   });
 
-  async function escribir(paso: (tabla: IDBObjectStore) => void): Promise<void> {
-    // The raw transaction: idb's wrapper would leave its own rejected promise
-    // unobserved when the transaction aborts.
-    const tx = unwrap(await abrir()).transaction(TABLA_ARCHIVOS, 'readwrite');
-    const fin = finDeEscritura(tx);
-    try {
-      paso(tx.objectStore(TABLA_ARCHIVOS));
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // already finished
-      }
-      fin.catch(() => undefined);
-      throw error;
-    }
-    await fin;
-  }
+  const escribirArchivos = async (paso: (tabla: IDBObjectStore) => void): Promise<void> =>
+    escribir(unwrap(await abrir()), [TABLA_ARCHIVOS], async (tx) => paso(tx.objectStore(TABLA_ARCHIVOS)));
 
   return {
-    put: (clave, archivo) => escribir((tabla) => void tabla.put(archivo, clave)),
-    del: (clave) => escribir((tabla) => void tabla.delete(clave)),
-    clear: () => escribir((tabla) => void tabla.clear()),
+    put: (clave, archivo) => escribirArchivos((tabla) => void tabla.put(archivo, clave)),
+    del: (clave) => escribirArchivos((tabla) => void tabla.delete(clave)),
+    clear: () => escribirArchivos((tabla) => void tabla.clear()),
     get: async (clave) => {
       const tx = (await abrir()).transaction(TABLA_ARCHIVOS, 'readonly');
       const [archivo] = await Promise.all([tx.store.get(clave), tx.done]);

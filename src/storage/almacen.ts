@@ -39,6 +39,9 @@ export interface AreaArchivos {
   keys(): Promise<ClaveArchivo[]>;
 }
 
+/** What `migrado_desde` says of a store that started empty: nothing was moved into it. */
+export const INSTALACION_NUEVA = 'instalacion-nueva';
+
 /** What a caller may ask of one save. */
 export interface OpcionesGuardado {
   /**

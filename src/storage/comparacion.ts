@@ -159,7 +159,7 @@ function compararPorId(nombre: Entidad, lista: Registro[], antes: RegistrosPorId
  * Compares one list of the document with what the database holds of it, by
  * identity where it can and by text elsewhere; null when nothing of it changed.
  */
-export function compararLista(persistido: Persistido, lista: Entidad, D: Datos): { cambios: CambiosLista; memoria: MemoriaLista } | null {
+function compararLista(persistido: Persistido, lista: Entidad, D: Datos): { cambios: CambiosLista; memoria: MemoriaLista } | null {
   const antes = persistido.entidades[lista];
   const orden = persistido.orden[lista];
   const l = registros(D, lista);
@@ -220,7 +220,7 @@ export function diffRegistros(persistido: Persistido, D: Datos, listas: Iterable
 }
 
 /** Adds to a change set the settings keys and the data version that differ from what the database holds. */
-export function compararAjustes(persistido: Persistido, D: Datos, cambios: Cambios): void {
+function compararAjustes(persistido: Persistido, D: Datos, cambios: Cambios): void {
   const ajustes = (D.ajustes ?? {}) as Record<string, unknown>;
   const presentes = new Set<string>();
   for (const clave of Object.keys(ajustes)) {

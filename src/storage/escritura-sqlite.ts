@@ -2,7 +2,7 @@
 // row, in slices, inside one transaction; what the store remembers moves
 // forward only once the transaction has committed.
 import type { Datos, Entidad } from '../logic/tipos';
-import { ENTIDADES } from './almacen';
+import { ENTIDADES, type OpcionesGuardado } from './almacen';
 import { diffRegistros, registros } from './comparacion';
 import { sentenciaMeta, tabla, type Motor, type Sentencia } from './esquema';
 import { avanzar, textoRegistro as texto, type Cambios, type Persistido } from './persistido';
@@ -53,55 +53,42 @@ const SQL_AJUSTE_BORRAR = 'DELETE FROM ajustes WHERE clave = ?';
 /** How many statements one call of the engine carries when a save writes many rows. */
 export const SENTENCIAS_POR_TROZO = 250;
 
-/**
- * The statements of a change set, in slices of at most `tamano`. Each
- * record's text is made only when its slice is, so a save of a whole document
- * holds one slice of texts at a time, not all of them.
- */
-export function* trozosGuardado(cambios: Cambios, paciente: IndicePacientes, ahora: string, tamano: number = SENTENCIAS_POR_TROZO): Generator<Sentencia[]> {
-  let trozo: Sentencia[] = [];
-  const poner = (s: Sentencia): Sentencia[] | null => {
-    trozo.push(s);
-    if (trozo.length < tamano) return null;
-    const lleno = trozo;
-    trozo = [];
-    return lleno;
-  };
+/** The statements of a change set, one at a time: a record's text is made only when its statement is. */
+function* sentenciasGuardado(cambios: Cambios, paciente: IndicePacientes, ahora: string): Generator<Sentencia> {
   for (const lista of ENTIDADES) {
     const c = cambios.entidades[lista];
     if (!c) continue;
     if (c.poner.length > 0) {
       const sql = sqlUpsert(lista);
-      for (const p of c.poner) {
-        const lleno = poner({ sql, valores: [p.id, paciente(lista, p.registro), p.texto ?? texto(p.registro), ahora] });
-        if (lleno) yield lleno;
-      }
+      for (const p of c.poner) yield { sql, valores: [p.id, paciente(lista, p.registro), p.texto ?? texto(p.registro), ahora] };
     }
     if (c.quitar.length > 0) {
       const sql = sqlBorradoSuave(lista);
-      for (const id of c.quitar) {
-        const lleno = poner({ sql, valores: [ahora, id] });
-        if (lleno) yield lleno;
-      }
+      for (const id of c.quitar) yield { sql, valores: [ahora, id] };
     }
   }
-  for (const [clave, t] of cambios.ajustes.poner) {
-    const lleno = poner({ sql: SQL_AJUSTE_UPSERT, valores: [clave, t, ahora] });
-    if (lleno) yield lleno;
-  }
-  for (const clave of cambios.ajustes.quitar) {
-    const lleno = poner({ sql: SQL_AJUSTE_BORRAR, valores: [clave] });
-    if (lleno) yield lleno;
-  }
-  if (cambios.versionDatos !== null) {
-    const lleno = poner(sentenciaMeta('version_datos', String(cambios.versionDatos)));
-    if (lleno) yield lleno;
+  for (const [clave, t] of cambios.ajustes.poner) yield { sql: SQL_AJUSTE_UPSERT, valores: [clave, t, ahora] };
+  for (const clave of cambios.ajustes.quitar) yield { sql: SQL_AJUSTE_BORRAR, valores: [clave] };
+  if (cambios.versionDatos !== null) yield sentenciaMeta('version_datos', String(cambios.versionDatos));
+}
+
+/**
+ * The statements of a change set, in slices of at most `tamano`, so a save
+ * of a whole document holds one slice of texts at a time, not all of them.
+ */
+function* trozosGuardado(cambios: Cambios, paciente: IndicePacientes, ahora: string, tamano: number = SENTENCIAS_POR_TROZO): Generator<Sentencia[]> {
+  let trozo: Sentencia[] = [];
+  for (const s of sentenciasGuardado(cambios, paciente, ahora)) {
+    trozo.push(s);
+    if (trozo.length < tamano) continue;
+    yield trozo;
+    trozo = [];
   }
   if (trozo.length > 0) yield trozo;
 }
 
 /** How many statements a change set writes. */
-export function sentenciasDe(cambios: Cambios): number {
+function sentenciasDe(cambios: Cambios): number {
   let n = cambios.ajustes.poner.length + cambios.ajustes.quitar.length + (cambios.versionDatos !== null ? 1 : 0);
   for (const lista of ENTIDADES) {
     const c = cambios.entidades[lista];
@@ -111,9 +98,7 @@ export function sentenciasDe(cambios: Cambios): number {
 }
 
 export function planGuardado(cambios: Cambios, D: Datos, ahora: string): Sentencia[] {
-  const plan: Sentencia[] = [];
-  for (const trozo of trozosGuardado(cambios, indicePacientes(D), ahora, Infinity)) for (const x of trozo) plan.push(x);
-  return plan;
+  return [...sentenciasGuardado(cambios, indicePacientes(D), ahora)];
 }
 
 export interface ResultadoGuardado {
@@ -123,8 +108,7 @@ export interface ResultadoGuardado {
   escritas: number;
 }
 
-/** Told, after each slice a long save has written, how many of its records are written so far, and of how many. */
-export type AlAvanzar = (hechas: number, total: number) => void;
+type AlAvanzar = NonNullable<OpcionesGuardado['alAvanzar']>;
 
 export async function guardarIncremental(
   motor: Motor,
@@ -143,9 +127,9 @@ export async function guardarIncremental(
  * next save writes it again whatever the document then says of it (puts it
  * as it stands, or marks it deleted), never trusting that it is unchanged.
  */
-export const TEXTO_INCIERTO = '\u0000incierto';
+const TEXTO_INCIERTO = '\u0000incierto';
 
-export function marcarInciertos(persistido: Persistido, cambios: Cambios): void {
+function marcarInciertos(persistido: Persistido, cambios: Cambios): void {
   for (const lista of ENTIDADES) {
     const c = cambios.entidades[lista];
     if (!c) continue;
@@ -174,8 +158,7 @@ export async function escribirCambios(
 ): Promise<ResultadoGuardado> {
   const total = sentenciasDe(cambios);
   // Progress is told in records: their rows come first, the few settings after.
-  let filas = 0;
-  for (const lista of ENTIDADES) filas += (cambios.entidades[lista]?.poner.length ?? 0) + (cambios.entidades[lista]?.quitar.length ?? 0);
+  const filas = total - cambios.ajustes.poner.length - cambios.ajustes.quitar.length - (cambios.versionDatos !== null ? 1 : 0);
   if (total > 0) {
     // The patients of the rows as the document stands now, not after the awaits below.
     const trozos = trozosGuardado(cambios, indicePacientes(D), ahora);

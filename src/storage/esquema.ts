@@ -60,7 +60,7 @@ function sqlEsquema(): string {
   return partes.join('\n');
 }
 
-export const SQL_META_UPSERT = 'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor';
+const SQL_META_UPSERT = 'INSERT INTO meta (clave, valor) VALUES (?, ?) ON CONFLICT(clave) DO UPDATE SET valor = excluded.valor';
 
 export function sentenciaMeta(clave: string, valor: string): Sentencia {
   return { sql: SQL_META_UPSERT, valores: [clave, valor] };

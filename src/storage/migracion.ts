@@ -10,12 +10,12 @@ import { migrar, validarDatos } from '../logic/datos';
 import { pad } from '../logic/fechas';
 import type { Datos, Entidad } from '../logic/tipos';
 import { sistemaArchivos, type Directorio } from '../platform/plataforma';
-import { AVISO_MIGRACION, ENTIDADES } from './almacen';
+import { AVISO_MIGRACION, ENTIDADES, INSTALACION_NUEVA } from './almacen';
 import { almacenSQLite, CARPETA_ARCHIVOS, MENSAJE_SIN_ARCHIVOS, type AlmacenSQLite } from './almacen-sqlite';
 import { aBase64, textoError } from '../logic/errores-base64';
 import { almacenWeb, type AlmacenWeb } from './almacen-web';
 import { contarTablas, leerMeta, sentenciaMeta, type Motor, type Sentencia } from './esquema';
-import { diffRegistros } from './comparacion';
+import { diffRegistros, registros } from './comparacion';
 import { persistidoVacio } from './persistido';
 import { planGuardado } from './escritura-sqlite';
 import { aUUID } from './ids';
@@ -23,7 +23,6 @@ import { cargarIdsAntiguos } from './ids-antiguos';
 
 export { AVISO_MIGRACION } from './almacen';
 export const MIGRADO_DESDE = 'localStorage "tilv.v1" + IndexedDB "tilv-docs"';
-export const INSTALACION_NUEVA = 'instalacion-nueva';
 export const CLAVE_NOTA_MIGRACION = 'tilv.migracion';
 export interface CopiaPrevia {
   directory: 'DOCUMENTS' | 'EXTERNAL';
@@ -74,11 +73,6 @@ interface ArchivoAntiguo {
   base64: string;
   mime: string | null;
   tamano: number;
-}
-
-function contarLista(D: Datos, e: Entidad): number {
-  const l = (D as unknown as Record<string, unknown>)[e];
-  return Array.isArray(l) ? l.length : 0;
 }
 
 async function quitarCarpetaArchivos(): Promise<void> {
@@ -162,7 +156,7 @@ async function intentar(sqlite: AlmacenSQLite, web: AlmacenWeb, ahora: Date, sel
       if (a) archivosAntiguos.set(nuevaClave, a);
     }
     const esperados = {} as Record<Entidad, number>;
-    for (const e of ENTIDADES) esperados[e] = contarLista(nuevo, e);
+    for (const e of ENTIDADES) esperados[e] = registros(nuevo, e).length;
     const aMover = [...new Set(clavesVivas(nuevo))].filter((k) => archivosAntiguos.has(k));
 
     const { mapas, archivos: clavesNuevas } = aUUID(nuevo);

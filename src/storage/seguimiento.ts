@@ -76,10 +76,21 @@ export class Seguimiento {
   /** Follows a document whose every record the stored state holds as it stands (a document just loaded). */
   seguir(D: Datos): void {
     this.cambiarDoc(D);
+    this.empezarDe(D);
+  }
+
+  /** The reports start afresh, from the document as it is now. */
+  private empezarDe(D: Datos): void {
     this.pendientes = new Map();
     this.rehechas = new Set();
     this.todo = false;
     this.medir(D);
+  }
+
+  /** Whether a list still has the array and the length the reports left it with. */
+  private alDia(k: Entidad, listas: Record<string, unknown>): boolean {
+    const g = this.largos.get(k);
+    return !!g && g.l === listas[k] && g.n === largo(listas[k]);
   }
 
   /** The stored state is not known to match any document: the next save compares the whole of it. */
@@ -104,11 +115,7 @@ export class Seguimiento {
       c = diffRegistros(persistido, D);
       this.cambiarDoc(D);
     } else {
-      for (const k of ENTIDADES) {
-        const g = this.largos.get(k);
-        const l = (D as unknown as Record<string, unknown>)[k];
-        if (!g || g.l !== l || g.n !== largo(l)) tomado.rehechas.add(k);
-      }
+      for (const k of ENTIDADES) if (!this.alDia(k, D as unknown as Record<string, unknown>)) tomado.rehechas.add(k);
       c = diffRegistros(persistido, D, tomado.rehechas);
       for (const k of ENTIDADES) {
         if (tomado.rehechas.has(k)) continue;
@@ -116,11 +123,7 @@ export class Seguimiento {
         if (m && m.size > 0) tomado.escritos.set(k, this.desdeInformes(c, k, m, D));
       }
     }
-    // From here on the reports start afresh, from the document as it is now.
-    this.pendientes = new Map();
-    this.rehechas = new Set();
-    this.todo = false;
-    this.medir(D);
+    this.empezarDe(D);
     this.tomado = tomado;
     return c;
   }
@@ -137,10 +140,7 @@ export class Seguimiento {
     if (!D) return cambiar();
     const listas = D as unknown as Record<string, unknown>;
     const bien = new Map<Entidad, boolean>();
-    for (const k of ENTIDADES) {
-      const g = this.largos.get(k);
-      bien.set(k, !!g && g.l === listas[k] && g.n === largo(listas[k]));
-    }
+    for (const k of ENTIDADES) bien.set(k, this.alDia(k, listas));
     this.aparteAhora = true;
     try {
       return cambiar();

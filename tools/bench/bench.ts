@@ -4,10 +4,10 @@
 // cannot run at a scale is printed with its reason; sizes are in bytes.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ESCALAS, generarDatos, type Escala, type DatosGenerados } from '../generar-datos';
 import { servirCarpeta } from '../servidor';
-import { rutaChromium } from '../chromium';
+import { lanzarChromium } from '../chromium';
 import { hoyISO } from '../../src/logic/fechas';
 import { contextoStock, estadoStock, medsAComprar, stockActivo } from '../../src/logic/stock';
 import { migrar } from '../../src/logic/datos';
@@ -637,11 +637,7 @@ async function principal(): Promise<void> {
   if (['navegador', 'historial', 'nativo', 'cupo'].some(quiero)) {
     const raiz = await construirPagina();
     const { servidor, url } = await servirCarpeta(raiz);
-    const navegador = await chromium.launch({
-      executablePath: rutaChromium(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const navegador = await lanzarChromium();
     try {
       if (quiero('navegador')) {
         const paginas: PaginaEscala[] = [];

@@ -2,7 +2,8 @@
 // in "tilv-registros", one row each; files as Blobs in "tilv-docs"), without
 // starting the app; and the older text under "tilv.v1" for the quota search.
 import { almacenWeb } from '../../../src/storage/almacen-web';
-import { BASE_REGISTROS, crearAlmacenRegistros, INSTALACION_NUEVA } from '../../../src/storage/almacen-registros';
+import { INSTALACION_NUEVA } from '../../../src/storage/almacen';
+import { BASE_REGISTROS, crearAlmacenRegistros } from '../../../src/storage/almacen-registros';
 
 const api = {
   async sembrar(texto: string, archivos: { clave: string; mime: string; b64: string }[]): Promise<string> {
